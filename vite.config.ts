@@ -1,0 +1,41 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The edition is chosen by the build mode: `vite build` is the waiter edition,
+// `vite build --mode express` the takeout counter. Both read `.env` / `.env.express`.
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const express = env.VITE_EXPRESS_MODE === "true";
+  return {
+    plugins: [
+      react(),
+      {
+        name: "pireva-edition-marker",
+        transformIndexHtml: (html: string) =>
+          html.replace("%PIREVA_EDITION%", express ? "express" : "waiter"),
+      },
+      VitePWA({
+        registerType: "autoUpdate",
+        injectRegister: "script-defer",
+        manifest: false,
+        workbox: {
+          globPatterns: ["**/*.{js,css,html,svg,png,ico,webmanifest}"],
+          navigateFallback: "/index.html",
+          navigateFallbackDenylist: [/^\/api\//, /^\/print-bridge/],
+        },
+      }),
+    ],
+    build: {
+      target: "es2022",
+      outDir: express ? "dist-express" : "dist",
+    },
+    server: {
+      port: express ? 5174 : 5173,
+      proxy: {
+        "/api": { target: process.env.PIREVA_BACKOFFICE_URL ?? "http://127.0.0.1:3001", changeOrigin: false },
+        "/print-bridge": { target: process.env.PIREVA_BACKOFFICE_URL ?? "http://127.0.0.1:3001", ws: true },
+      },
+    },
+  };
+});
