@@ -113,13 +113,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     const backOfficeUrl = backOffice?.url;
     const waiter = await startStaticServer({
-      root: path.join(root, "dist"),
+      root: process.env.PIREVA_WAITER_DIST ?? path.join(root, "dist"),
       port: options.waiterPort ?? 0,
       ...(backOfficeUrl ? { backOfficeUrl } : {}),
     });
     closers.push(() => waiter.close());
     const express = await startStaticServer({
-      root: path.join(root, "dist-express"),
+      root: process.env.PIREVA_EXPRESS_DIST ?? path.join(root, "dist-express"),
       port: options.expressPort ?? 0,
       ...(backOfficeUrl ? { backOfficeUrl } : {}),
     });
