@@ -1,0 +1,583 @@
+import { describe, expect, it } from "vitest";
+import {
+  basePrice,
+  checkWeight,
+  computeUnitPrice,
+  configuratorResult,
+  groupHint,
+  groupMaximum,
+  groupMinimum,
+  hasOptions,
+  initialConfiguratorState,
+  initialSelection,
+  lineForProduct,
+  lineForWeight,
+  lineFromResult,
+  type ModifierGroup,
+  type ModifierOption,
+  type OptionSelection,
+  optionGroups,
+  optionPriceLabel,
+  type PricedProduct,
+  priceOrderItem,
+  roundWeightKg,
+  toggleOption,
+  toggleVariant,
+  validationMessage,
+  variantPriceLabel,
+  weightPreviewTotal,
+} from "./pricing";
+
+const option = (id: string, priceAdd: number, isDefault = false): ModifierOption => ({
+  id,
+  name: id,
+  priceAdd,
+  isDefault,
+});
+
+const group = (
+  id: string,
+  modifiers: ModifierOption[],
+  extra: Partial<ModifierGroup> = {},
+): ModifierGroup => ({
+  id,
+  name: id,
+  required: false,
+  multiSelect: true,
+  modifiers,
+  ...extra,
+});
+
+const product = (extra: Partial<PricedProduct> = {}): PricedProduct => ({
+  id: "p1",
+  name: "Hamburguesa",
+  price: 100,
+  ...extra,
+});
+
+/** Selection of the given option ids of each group, in the order written. */
+function pick(groups: ModifierGroup[], ids: Partial<Record<string, string[]>>): OptionSelection {
+  const selection: OptionSelection = {};
+  for (const g of groups) {
+    selection[g.id] = (ids[g.id] ?? []).map((id) => {
+      const found = g.modifiers.find((candidate) => candidate.id === id);
+      if (!found) throw new Error(`no option ${id} in ${g.id}`);
+      return found;
+    });
+  }
+  return selection;
+}
+
+describe("unit price", () => {
+  const variants = (...prices: (number | undefined)[]) =>
+    prices.map((price, index) => ({ id: `v${index}`, name: `V${index}`, price }));
+
+  it.each([
+    {
+      name: "worked example: replacement 120, extra 20, one of 15 and 10 free",
+      product: product({
+        variants: variants(120, 20),
+        modifierGroups: [group("salsas", [option("a", 15), option("b", 10)], { freeModifiersLimit: 1 })],
+      }),
+      variantIds: ["v0", "v1"],
+      options: { salsas: ["a", "b"] },
+      expected: 155,
+    },
+    {
+      name: "a variant priced 0 adds nothing",
+      product: product({ variants: variants(0) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 100,
+    },
+    {
+      name: "a variant without a price adds nothing",
+      product: product({ variants: variants(undefined) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 100,
+    },
+    {
+      name: "a variant below the base is added",
+      product: product({ variants: variants(30) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 130,
+    },
+    {
+      name: "a variant equal to the base replaces it",
+      product: product({ variants: variants(100) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 100,
+    },
+    {
+      name: "a variant above the base replaces it",
+      product: product({ variants: variants(140) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 140,
+    },
+    {
+      name: "of two replacements only the dearest counts",
+      product: product({ variants: variants(150, 130) }),
+      variantIds: ["v1", "v0"],
+      options: {},
+      expected: 150,
+    },
+    {
+      name: "the promotional price is the base, even above the list price",
+      product: product({ promoPrice: 120, variants: variants(110) }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 230,
+    },
+    {
+      name: "an unavailable variant is never charged",
+      product: product({ variants: [{ id: "v0", name: "V0", price: 300, isAvailable: false }] }),
+      variantIds: ["v0"],
+      options: {},
+      expected: 100,
+    },
+    {
+      name: "free options are the cheapest: 10, 0, 25 with limit 2 charges 25",
+      product: product({
+        modifierGroups: [
+          group("extras", [option("a", 10), option("b", 0), option("c", 25)], { freeModifiersLimit: 2 }),
+        ],
+      }),
+      variantIds: [],
+      options: { extras: ["c", "a", "b"] },
+      expected: 125,
+    },
+    {
+      name: "the free limit applies per group",
+      product: product({
+        modifierGroups: [
+          group("g1", [option("a", 10), option("b", 20)], { freeModifiersLimit: 1 }),
+          group("g2", [option("c", 5), option("d", 7)]),
+        ],
+      }),
+      variantIds: [],
+      options: { g1: ["a", "b"], g2: ["c", "d"] },
+      expected: 100 + 20 + 12,
+    },
+    {
+      name: "complements are charged in full",
+      product: product({
+        complements: [
+          { id: "77", name: "Papas", price: 35 },
+          { id: "78", name: "Refresco" },
+        ],
+      }),
+      variantIds: [],
+      options: { __complements: ["complement:77", "complement:78"] },
+      expected: 135,
+    },
+    {
+      name: "a price sent as text still counts",
+      product: product({
+        price: "80.5" as unknown as number,
+        complements: [{ id: "1", name: "Pan", price: 9 }],
+      }),
+      variantIds: [],
+      options: { __complements: ["complement:1"] },
+      expected: 89.5,
+    },
+  ])("$name", ({ product: p, variantIds, options, expected }) => {
+    const selection = pick(optionGroups(p), options);
+    expect(computeUnitPrice(p, { variantIds, selection })).toBeCloseTo(expected, 10);
+  });
+
+  it.each([
+    [{ price: 100 }, 100],
+    [{ price: 100, promoPrice: 80 }, 80],
+    [{ price: 100, promoPrice: 0 }, 100],
+    [{ price: 100, promoPrice: null }, 100],
+    [{ price: undefined as unknown as number }, 0],
+  ])("base of %o is %d", (fields, expected) => {
+    expect(basePrice(fields)).toBe(expected);
+  });
+});
+
+describe("option groups", () => {
+  it("appends the available complements as a last optional group, none chosen", () => {
+    const p = product({
+      modifierGroups: [group("salsas", [option("a", 0, true)])],
+      complements: [
+        { id: "77", name: "Papas", price: 35 },
+        { id: "78", name: "Aros", isAvailable: false },
+        { id: "79", name: "Ensalada" },
+      ],
+    });
+    const groups = optionGroups(p);
+    expect(groups.map((g) => g.id)).toEqual(["salsas", "__complements"]);
+    expect(groups[1]).toMatchObject({ name: "Complementos", required: false, multiSelect: true });
+    expect(groups[1]?.modifiers).toEqual([
+      { id: "complement:77", name: "Papas", priceAdd: 35, isDefault: false },
+      { id: "complement:79", name: "Ensalada", priceAdd: 0, isDefault: false },
+    ]);
+    expect(initialSelection(groups)).toEqual({ salsas: [option("a", 0, true)], __complements: [] });
+    expect(groupHint(groups[1] as ModifierGroup)).toBe("Opcional");
+  });
+
+  it("offers no complements group when every complement is unavailable", () => {
+    expect(optionGroups(product({ complements: [{ id: "1", name: "x", isAvailable: false }] }))).toEqual([]);
+  });
+
+  it.each([
+    [{ required: false }, 0, null],
+    [{ required: true }, 1, null],
+    [{ required: true, minSelection: 3, maxSelection: 4 }, 3, 4],
+    [{ required: false, minSelection: 2 }, 2, null],
+    [{ required: true, minSelection: 0, maxSelection: 0 }, 1, null],
+  ])("limits of %o: min %d, max %s", (fields, minimum, maximum) => {
+    const g = group("g", [], fields);
+    expect(groupMinimum(g)).toBe(minimum);
+    expect(groupMaximum(g)).toBe(maximum);
+  });
+
+  it.each([
+    [{ multiSelect: false, required: true }, "Elige 1"],
+    [{ multiSelect: true }, "Opcional"],
+    [{ multiSelect: true, maxSelection: 3 }, "Opcional / Max 3"],
+    [{ multiSelect: true, required: true }, "Min 1"],
+    [{ multiSelect: true, minSelection: 2, maxSelection: 4 }, "Min 2 / Max 4"],
+  ])("hint of %o is %s", (fields, hint) => {
+    expect(groupHint(group("g", [], fields))).toBe(hint);
+  });
+
+  it("a single-choice group opens with only its first default", () => {
+    const g = group("g", [option("a", 0, true), option("b", 0, true)], { multiSelect: false });
+    expect(initialSelection([g]).g?.map((o) => o.id)).toEqual(["a"]);
+  });
+
+  it.each([
+    ["an available variant", product({ variants: [{ id: "v", name: "V" }] }), true],
+    ["only unavailable variants", product({ variants: [{ id: "v", name: "V", isAvailable: false }] }), false],
+    ["a group without options", product({ modifierGroups: [group("g", [])] }), false],
+    ["a group with an option", product({ modifierGroups: [group("g", [option("a", 0)])] }), true],
+    ["an available complement", product({ complements: [{ id: "c", name: "C" }] }), true],
+  ])("a product with %s has options: %s", (_label, p, expected) => {
+    expect(hasOptions(p)).toBe(expected);
+  });
+});
+
+describe("taps", () => {
+  const a = option("a", 0);
+  const b = option("b", 0);
+  const c = option("c", 0);
+
+  it.each([
+    ["multi: appends", group("g", [a, b]), [a], b, ["a", "b"]],
+    ["multi: removes a chosen one", group("g", [a, b]), [a, b], a, ["b"]],
+    [
+      "multi at its maximum ignores a new one",
+      group("g", [a, b, c], { maxSelection: 2 }),
+      [a, b],
+      c,
+      ["a", "b"],
+    ],
+    ["multi at its maximum still removes", group("g", [a, b, c], { maxSelection: 2 }), [a, b], b, ["a"]],
+    [
+      "multi above its maximum ignores a new one",
+      group("g", [a, b, c], { maxSelection: 1 }),
+      [a, b],
+      c,
+      ["a", "b"],
+    ],
+    ["single: replaces", group("g", [a, b], { multiSelect: false }), [a], b, ["b"]],
+    ["single optional: empties", group("g", [a, b], { multiSelect: false }), [a], a, []],
+    [
+      "single required: cannot be emptied",
+      group("g", [a, b], { multiSelect: false, required: true }),
+      [a],
+      a,
+      ["a"],
+    ],
+  ])("%s", (_label, g, chosen, tapped, expected) => {
+    expect(toggleOption(g, chosen, tapped).map((o) => o.id)).toEqual(expected);
+  });
+
+  it("variants toggle freely, all of them may go", () => {
+    expect(toggleVariant(["v1"], "v2")).toEqual(["v1", "v2"]);
+    expect(toggleVariant(["v1", "v2"], "v1")).toEqual(["v2"]);
+    expect(toggleVariant(["v2"], "v2")).toEqual([]);
+  });
+});
+
+describe("labels", () => {
+  it.each([
+    [0, "Incluido"],
+    [-5, "Incluido"],
+    [undefined, "Incluido"],
+    [20, "+$20"],
+    [100, "$100"],
+    [1250, "$1,250"],
+  ])("variant priced %s at base 100 reads %s", (price, label) => {
+    expect(variantPriceLabel({ price }, 100)).toBe(label);
+  });
+
+  it.each([
+    [0, "Incluido"],
+    [-3, "Incluido"],
+    [12.5, "+$13"],
+  ])("option priced %d reads %s", (priceAdd, label) => {
+    expect(optionPriceLabel({ priceAdd })).toBe(label);
+  });
+});
+
+describe("validation", () => {
+  const twoVariants = [
+    { id: "v1", name: "Chica" },
+    { id: "v2", name: "Grande" },
+  ];
+  const salsas = group("Salsas", [option("a", 0), option("b", 0), option("c", 0)], { minSelection: 1 });
+  const extras = group("Extras", [option("x", 0), option("y", 0), option("z", 0)], { maxSelection: 2 });
+
+  it.each([
+    [
+      "variants first",
+      { variants: twoVariants, modifierGroups: [salsas] },
+      [],
+      {},
+      "Selecciona al menos una variante",
+    ],
+    ["then the minimum of a group", { modifierGroups: [salsas, extras] }, [], {}, "Falta elegir 1 en Salsas"],
+    [
+      "then its maximum",
+      { modifierGroups: [salsas, extras] },
+      [],
+      { Salsas: ["a"], Extras: ["x", "y", "z"] },
+      "Maximo 2 en Extras",
+    ],
+    [
+      "groups in catalog order: the first group's maximum before the second's minimum",
+      { modifierGroups: [extras, salsas] },
+      [],
+      { Extras: ["x", "y", "z"] },
+      "Maximo 2 en Extras",
+    ],
+    [
+      "a required single-choice group",
+      { modifierGroups: [group("Termino", [option("t", 0)], { required: true, multiSelect: false })] },
+      [],
+      {},
+      "Falta elegir 1 en Termino",
+    ],
+    ["nothing to say", { variants: twoVariants, modifierGroups: [salsas] }, ["v2"], { Salsas: ["b"] }, null],
+  ])("%s", (_label, fields, variantIds, ids, expected) => {
+    const p = product(fields as Partial<PricedProduct>);
+    expect(validationMessage(p, { variantIds, selection: pick(optionGroups(p), ids) })).toBe(expected);
+  });
+
+  it("defaults beyond the maximum open with the maximum message", () => {
+    const p = product({
+      modifierGroups: [
+        group("Extras", [option("x", 0, true), option("y", 0, true), option("z", 0, true)], {
+          maxSelection: 2,
+        }),
+      ],
+    });
+    const state = initialConfiguratorState(p);
+    expect(state.selection.Extras).toHaveLength(3);
+    expect(validationMessage(p, state)).toBe("Maximo 2 en Extras");
+  });
+
+  it("opens with the first available variant chosen", () => {
+    const p = product({ variants: [{ id: "v0", name: "A", isAvailable: false }, ...twoVariants] });
+    expect(initialConfiguratorState(p).variantIds).toEqual(["v1"]);
+  });
+});
+
+describe("add step", () => {
+  const p = product({
+    unit: undefined,
+    variants: [
+      { id: "v1", name: "Doble", price: 130 },
+      { id: "v2", name: "Queso", price: 15 },
+    ],
+    modifierGroups: [group("Salsas", [option("bbq", 5), option("chipotle", 8)])],
+    complements: [{ id: "77", name: "Papas", price: 35 }],
+  });
+
+  it("turns a configured product into a line, variants in catalog order and in the name", () => {
+    const groups = optionGroups(p);
+    const result = configuratorResult(p, {
+      variantIds: ["v2", "v1"],
+      selection: pick(groups, { Salsas: ["chipotle", "bbq"], __complements: ["complement:77"] }),
+      quantity: 2,
+      note: "  sin cebolla  ",
+    });
+    expect(result.unitPrice).toBe(130 + 15 + 13 + 35);
+    expect(lineFromResult(result)).toEqual({
+      menuItemId: "p1",
+      name: "Hamburguesa (Doble, Queso)",
+      quantity: 2,
+      unit: "pz",
+      unitPrice: 193,
+      variantId: "v1",
+      variantIds: ["v1", "v2"],
+      variantName: "Doble, Queso",
+      modifiers: [
+        { id: "chipotle", name: "chipotle", priceAdd: 8, kind: "modifier" },
+        { id: "bbq", name: "bbq", priceAdd: 5, kind: "modifier" },
+        { id: "complement:77", name: "Papas", priceAdd: 35, kind: "complement" },
+      ],
+      notes: "sin cebolla",
+    });
+  });
+
+  it("a note of blanks leaves no note", () => {
+    const result = configuratorResult(p, { ...initialConfiguratorState(p), note: "   " });
+    expect("notes" in result).toBe(false);
+    expect("notes" in lineFromResult(result)).toBe(false);
+  });
+
+  it("adds a plain product at its promotional price, in its own unit", () => {
+    expect(lineForProduct(product({ promoPrice: 90, unit: "orden" }))).toEqual({
+      menuItemId: "p1",
+      name: "Hamburguesa",
+      quantity: 1,
+      unit: "orden",
+      unitPrice: 90,
+      variantId: null,
+      variantIds: [],
+      variantName: null,
+      modifiers: [],
+    });
+  });
+
+  it.each([
+    [1.23456, 1.235],
+    [0.0005, 0.001],
+    [2, 2],
+    [0.1 + 0.2, 0.3],
+  ])("a weight of %d becomes a line of %d kg", (typed, rounded) => {
+    expect(roundWeightKg(typed)).toBe(rounded);
+    expect(lineForWeight(product({ price: 200 }), typed)).toMatchObject({
+      quantity: 1,
+      weightKg: rounded,
+      unit: "kg",
+      unitPrice: 200,
+      variantIds: [],
+      modifiers: [],
+    });
+  });
+
+  it("refuses a weight that rounds to 0 kg", () => {
+    expect(lineForWeight(product(), 0.0004)).toBeNull();
+  });
+});
+
+describe("weight check", () => {
+  it.each([
+    ["", false, 0],
+    ["abc", false, 0],
+    ["0", false, 0],
+    ["-1", false, 0],
+    ["0.75", true, 150],
+    ["1,5", true, 300],
+    ["0.0004", false, 0],
+  ])("typed %j: valid %s, preview %d at 200/kg", (text, valid, preview) => {
+    expect(checkWeight(text).ok).toBe(valid);
+    expect(weightPreviewTotal({ price: 200 }, text)).toBeCloseTo(preview, 10);
+  });
+
+  it("explains why a weight that rounds to 0 kg is refused", () => {
+    expect(checkWeight("0.0004")).toEqual({ ok: false, message: "El peso minimo es 0.001 kg." });
+    expect(checkWeight("0")).toEqual({ ok: false, message: null });
+  });
+});
+
+describe("order item priced by the back office", () => {
+  const p = product({
+    variants: [
+      { id: "v1", name: "Doble", price: 130 },
+      { id: "v2", name: "Queso", price: 15 },
+      { id: "v3", name: "Agotada", price: 500, isAvailable: false },
+    ],
+    modifierGroups: [
+      group("Salsas", [option("bbq", 5), option("chipotle", 8)], { freeModifiersLimit: 1 }),
+      group("Termino", [option("medio", 0), option("tres", 0)], { required: true, multiSelect: false }),
+    ],
+    complements: [{ id: "77", name: "Papas", price: 35 }],
+  });
+
+  it("charges what the configurator charged for the same choice", () => {
+    const groups = optionGroups(p);
+    const state = {
+      variantIds: ["v1", "v2"],
+      selection: pick(groups, {
+        Salsas: ["bbq", "chipotle"],
+        Termino: ["medio"],
+        __complements: ["complement:77"],
+      }),
+      quantity: 3,
+      note: "",
+    };
+    const line = lineFromResult(configuratorResult(p, state));
+    const priced = priceOrderItem(p, {
+      quantity: line.quantity,
+      variantId: line.variantId,
+      variantIds: line.variantIds,
+      modifiers: line.modifiers.filter((m) => m.kind === "modifier").map((m) => ({ modifierId: m.id })),
+      complements: [{ complementId: "77" }],
+    });
+    expect(priced).toMatchObject({
+      name: line.name,
+      unitPrice: line.unitPrice,
+      quantity: 3,
+      weightKg: null,
+      total: line.unitPrice * 3,
+      modifiers: line.modifiers,
+      rejectedIds: [],
+      validation: null,
+    });
+    expect(priced.unitPrice).toBe(130 + 15 + 8 + 35);
+  });
+
+  it("reads a lone variantId and reports what the product does not offer", () => {
+    const priced = priceOrderItem(p, {
+      quantity: 1,
+      variantId: "v2",
+      modifiers: [{ modifierId: "tres" }, { modifierId: "nope" }, { modifierId: "tres" }],
+      complements: [{ complementId: "99" }],
+    });
+    expect(priced.unitPrice).toBe(115);
+    expect(priced.rejectedIds).toEqual(["nope", "complement:99"]);
+    expect(priced.validation).toBeNull();
+  });
+
+  it.each([
+    [
+      "an unavailable variant",
+      { variantIds: ["v3"], modifiers: [{ modifierId: "medio" }] },
+      "Selecciona al menos una variante",
+      ["v3"],
+    ],
+    ["a missing required choice", { variantIds: ["v1"] }, "Falta elegir 1 en Termino", []],
+  ])("flags %s", (_label, item, validation, rejected) => {
+    const priced = priceOrderItem(p, { quantity: 1, ...item });
+    expect(priced.validation).toBe(validation);
+    expect(priced.rejectedIds).toEqual(rejected);
+  });
+
+  it("prices a weighed item per kilogram, rounded to grams, options refused", () => {
+    const weighed = product({ price: 200, promoPrice: 180 });
+    expect(priceOrderItem(weighed, { quantity: 1, weightKg: 1.23456 })).toMatchObject({
+      unitPrice: 180,
+      quantity: 1,
+      weightKg: 1.235,
+      total: 180 * 1.235,
+      rejectedIds: [],
+      validation: null,
+    });
+    expect(
+      priceOrderItem(weighed, { quantity: 1, weightKg: 0.5, modifiers: [{ modifierId: "x" }] }).rejectedIds,
+    ).toEqual(["x"]);
+    expect(priceOrderItem(weighed, { quantity: 1, weightKg: 0.0001 }).validation).toBe(
+      "El peso minimo es 0.001 kg.",
+    );
+  });
+});
