@@ -1,0 +1,256 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import {
+  type ApiFailure,
+  apiErrorText,
+  createApiClient,
+  isApiFailure,
+  type ServerContactEvent,
+} from "./apiClient";
+import { storageKeys } from "./storageKeys";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+// A back office stand-in on loopback: the path picks the answer, so each case is one request.
+let server: http.Server;
+let baseUrl = "";
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk) => {
+      body += chunk;
+    });
+    req.on("end", () => {
+      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      const url = req.url ?? "";
+      const answer = (status: number, text: string, type = "application/json") => {
+        res.writeHead(status, { "content-type": type });
+        res.end(text);
+      };
+      if (url === "/api/ok") return answer(200, JSON.stringify({ hello: "mundo" }));
+      if (url === "/api/empty") return answer(204, "");
+      if (url === "/api/echo") return answer(200, body || "null");
+      if (url === "/api/pin-refused") return answer(401, JSON.stringify({ error: "PIN incorrecto" }));
+      if (url === "/api/no-error") return answer(500, JSON.stringify({ message: "boom" }));
+      if (url === "/api/number-error") return answer(422, JSON.stringify({ error: 42 }));
+      if (url === "/api/object-error") return answer(400, JSON.stringify({ error: { text: "x" } }));
+      if (url === "/api/html") return answer(502, "<h1>Bad gateway</h1>", "text/html");
+      if (url === "/api/not-found") return answer(404, JSON.stringify({ error: "No existe" }));
+      if (url === "/api/hang-up") {
+        req.socket.destroy();
+        return;
+      }
+      answer(200, "{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+afterEach(() => {
+  seen.length = 0;
+  vi.useRealTimers();
+});
+
+function setup(values: Record<string, string> = {}) {
+  const memory = createMemoryStorage();
+  for (const [key, value] of Object.entries(values)) memory.setItem(key, value);
+  const storage = createKeyValueStore(() => memory);
+  const client = createApiClient({ baseUrl, storage, timeoutMs: 10_000 });
+  const events: ServerContactEvent[] = [];
+  client.onServerContact((event) => events.push(event));
+  return { client, storage, events };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(isApiFailure(error)).toBe(true);
+    return error as ApiFailure;
+  }
+  throw new Error("the request should have failed");
+}
+
+describe("answers", () => {
+  it("completes with the parsed body and nothing else", async () => {
+    const { client } = setup();
+    expect(await client.get("/api/ok")).toEqual({ data: { hello: "mundo" } });
+    expect(await client.get("/api/empty")).toEqual({ data: null });
+  });
+
+  it("sends a post body as JSON", async () => {
+    const { client } = setup();
+    const answer = await client.post("/api/echo", { pin: "1234", n: [1, 2] });
+    expect(answer.data).toEqual({ pin: "1234", n: [1, 2] });
+    expect(seen[0]?.headers["content-type"]).toBe("application/json");
+    expect(seen[0]?.method).toBe("POST");
+  });
+
+  it("joins paths with their query to the base address, with or without a trailing slash", async () => {
+    const memory = createKeyValueStore(() => createMemoryStorage());
+    await createApiClient({ baseUrl: `${baseUrl}/`, storage: memory }).get("/api/menu/items?admin=true");
+    expect(seen[0]?.url).toBe("/api/menu/items?admin=true");
+  });
+});
+
+describe("failure shapes", () => {
+  it.each([
+    ["an error text", "/api/pin-refused", 401, { error: "PIN incorrecto" }, "PIN incorrecto"],
+    ["no error field", "/api/no-error", 500, { message: "boom" }, null],
+    ["an error that is a number", "/api/number-error", 422, { error: 42 }, null],
+    ["an error that is an object", "/api/object-error", 400, { error: { text: "x" } }, null],
+    ["a body that is not JSON", "/api/html", 502, "<h1>Bad gateway</h1>", null],
+  ])("an answer with %s keeps status and data", async (_label, path, status, data, userText) => {
+    const { client } = setup();
+    const failure = await failureOf(client.get(path));
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.response).toEqual({ status, data });
+    expect(failure.code).toBeUndefined();
+    expect(failure.message).not.toBe("");
+    expect(apiErrorText(failure)).toBe(userText);
+  });
+
+  it("a dropped connection fails with an empty response and no code", async () => {
+    const { client } = setup();
+    const failure = await failureOf(client.post("/api/hang-up", {}));
+    expect(failure.response).toBeUndefined();
+    expect(failure.code).toBeUndefined();
+    expect(apiErrorText(failure)).toBeNull();
+  });
+
+  it("a closed port fails with an empty response", async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const client = createApiClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const failure = await failureOf(client.get("/api/ok"));
+    expect(failure.response).toBeUndefined();
+  });
+
+  it("apiErrorText ignores failures that do not come from the client", () => {
+    expect(apiErrorText(new Error("token vencido"))).toBeNull();
+    expect(apiErrorText({ response: { data: { error: "x" } } })).toBeNull();
+  });
+});
+
+describe("time-out", () => {
+  // A fetch that only ever ends by being aborted, so the time-out alone decides.
+  const hangingFetch = vi.fn(
+    (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      }),
+  ) as unknown as typeof fetch;
+
+  it.each([
+    ["the client's time-out", undefined, 10_000],
+    ["a shorter wait of the caller", 3_000, 3_000],
+  ])("runs out after %s with ECONNABORTED and no response", async (_label, timeoutMs, expected) => {
+    vi.useFakeTimers();
+    const client = createApiClient({ timeoutMs: 10_000, fetch: hangingFetch });
+    const events: ServerContactEvent[] = [];
+    client.onServerContact((event) => events.push(event));
+    let settled: unknown = "pending";
+    const done = client.post("/api/orders/tpv", {}, timeoutMs ? { timeoutMs } : {}).catch((error) => {
+      settled = error;
+    });
+    await vi.advanceTimersByTimeAsync(expected - 1);
+    expect(settled).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(isApiFailure(settled)).toBe(true);
+    const failure = settled as ApiFailure;
+    expect(failure.code).toBe("ECONNABORTED");
+    expect(failure.response).toBeUndefined();
+    expect(events).toEqual(["unreachable"]);
+  });
+
+  it("a caller's abort is a cancellation, not a time-out or an unreachable server", async () => {
+    const client = createApiClient({ fetch: hangingFetch });
+    const events: ServerContactEvent[] = [];
+    client.onServerContact((event) => events.push(event));
+    const controller = new AbortController();
+    const pending = client.get("/api/ok", { signal: controller.signal });
+    controller.abort();
+    const failure = await failureOf(pending);
+    expect(failure.code).toBe("ERR_CANCELED");
+    expect(events).toEqual([]);
+  });
+});
+
+describe("headers added by the client", () => {
+  const registered = { [storageKeys.restaurantId]: "rest-1", [storageKeys.locationId]: "loc-1" };
+
+  it("sends the restaurant and the stored employee token", async () => {
+    const { client } = setup({ ...registered, [storageKeys.employeeToken]: "emp-token" });
+    await client.get("/api/ok");
+    expect(seen[0]?.headers["x-restaurant-id"]).toBe("rest-1");
+    expect(seen[0]?.headers.authorization).toBe("Bearer emp-token");
+  });
+
+  it("adds neither header on a tablet without registration or employee", async () => {
+    const { client } = setup();
+    await client.get("/api/ok");
+    expect(seen[0]?.headers["x-restaurant-id"]).toBeUndefined();
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it("keeps the caller's Authorization and other headers unchanged", async () => {
+    const { client } = setup({ ...registered, [storageKeys.employeeToken]: "emp-token" });
+    await client.post(
+      "/api/echo",
+      {},
+      { headers: { authorization: "Bearer admin", "Idempotency-Key": "k-1" } },
+    );
+    expect(seen[0]?.headers.authorization).toBe("Bearer admin");
+    expect(seen[0]?.headers["idempotency-key"]).toBe("k-1");
+  });
+
+  it("follows the token set for this run over the stored one, and drops it after logout", async () => {
+    const { client } = setup({ [storageKeys.employeeToken]: "old" });
+    client.setEmployeeToken("fresh");
+    await client.get("/api/ok");
+    client.setEmployeeToken(null);
+    await client.get("/api/ok");
+    expect(seen.map((request) => request.headers.authorization)).toEqual(["Bearer fresh", undefined]);
+  });
+});
+
+describe("server contact", () => {
+  it("reports answers below 500 as answered, 5xx and silence as unreachable", async () => {
+    const { client, events } = setup();
+    await client.get("/api/ok");
+    await client.get("/api/not-found").catch(() => undefined);
+    await client.get("/api/no-error").catch(() => undefined);
+    await client.get("/api/hang-up").catch(() => undefined);
+    expect(events).toEqual(["answered", "answered", "unreachable", "unreachable"]);
+  });
+
+  it("stops reporting to a listener that unsubscribed, and survives a listener that throws", async () => {
+    const { client } = setup();
+    const heard: ServerContactEvent[] = [];
+    client.onServerContact(() => {
+      throw new Error("listener bug");
+    });
+    const stop = client.onServerContact((event) => heard.push(event));
+    await client.get("/api/ok");
+    stop();
+    await client.get("/api/ok");
+    expect(heard).toEqual(["answered"]);
+  });
+});

@@ -1,0 +1,212 @@
+// The one HTTP client of the tablet. Every back office request goes through it, so that every
+// failure reaches the screens in the same shape: `response` filled when the back office answered
+// with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
+import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { apiBaseUrl, apiTimeoutMs } from "../shell/settings";
+import { storageKeys } from "./storageKeys";
+
+/** A successful answer: callers read only the parsed body. */
+export interface ApiAnswer<T = unknown> {
+  data: T;
+}
+
+/** The back office's answer to a failed request. */
+export interface ApiFailureResponse {
+  status: number;
+  /** Parsed JSON body; the body as text when it was not JSON; null when empty. */
+  data: unknown;
+}
+
+export const TIMEOUT_CODE = "ECONNABORTED";
+export const CANCELED_CODE = "ERR_CANCELED";
+
+export class ApiFailure extends Error {
+  /** Filled when the back office answered with an error status; undefined when no answer came. */
+  readonly response: ApiFailureResponse | undefined;
+  readonly code: string | undefined;
+
+  constructor(message: string, init: { response?: ApiFailureResponse; code?: string; cause?: unknown } = {}) {
+    super(message, init.cause === undefined ? undefined : { cause: init.cause });
+    this.name = "ApiFailure";
+    this.response = init.response;
+    this.code = init.code;
+  }
+}
+
+export function isApiFailure(value: unknown): value is ApiFailure {
+  return value instanceof ApiFailure;
+}
+
+/**
+ * The back office's own message for the user: the text `error` of the answer's body, when the
+ * failure carries an answer and that field is text. Anything else (no answer, a number, an
+ * object) gives null so the screen falls back to its default.
+ */
+export function apiErrorText(failure: unknown): string | null {
+  if (!isApiFailure(failure)) return null;
+  const data = failure.response?.data;
+  if (data === null || typeof data !== "object") return null;
+  const error = (data as { error?: unknown }).error;
+  return typeof error === "string" && error !== "" ? error : null;
+}
+
+export interface RequestOptions {
+  /** Sent unchanged; a header given here replaces the one the client would add. */
+  headers?: Record<string, string>;
+  /** Overrides the client's time-out for this request. */
+  timeoutMs?: number;
+  /** Abandons the request when aborted (code "ERR_CANCELED"). */
+  signal?: AbortSignal;
+}
+
+export type ServerContactEvent = "answered" | "unreachable";
+type ServerContactListener = (event: ServerContactEvent) => void;
+
+export interface ApiClient {
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiAnswer<T>>;
+  /** Hears about every exchange: "answered" on an answer below 500, "unreachable" on none or a 5xx. */
+  onServerContact(listener: ServerContactListener): () => void;
+  /**
+   * The employee token for the requests of this run; null after logout. Until it is first set the
+   * client reads the token a previous run stored, so a restart stays signed in.
+   */
+  setEmployeeToken(token: string | null): void;
+}
+
+export interface ApiClientOptions {
+  /** Joined in front of "/api/..." paths; empty means the origin that served the app. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** Where the registration and the employee token are read, at every request. */
+  storage?: KeyValueStore;
+  fetch?: typeof fetch;
+}
+
+function joinUrl(baseUrl: string, path: string): string {
+  if (!baseUrl) return path;
+  return `${baseUrl.replace(/\/+$/, "")}/${path.replace(/^\/+/, "")}`;
+}
+
+function parseBody(text: string): unknown {
+  if (text === "") return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createApiClient(options: ApiClientOptions = {}): ApiClient {
+  const baseUrl = options.baseUrl ?? "";
+  const defaultTimeoutMs = options.timeoutMs ?? 10_000;
+  const storage = options.storage ?? persistentKv;
+  const listeners = new Set<ServerContactListener>();
+  // Kept in memory too: a storage write that failed must not sign the employee out of the requests.
+  let employeeToken: string | null | undefined;
+
+  const report = (event: ServerContactEvent) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // A listener's fault must not turn a good answer into a failed request.
+      }
+    }
+  };
+
+  const buildHeaders = (own: Record<string, string> | undefined, withBody: boolean): Headers => {
+    const headers = new Headers({ Accept: "application/json" });
+    if (withBody) headers.set("Content-Type", "application/json");
+    const restaurantId = storage.getText(storageKeys.restaurantId);
+    if (restaurantId) headers.set("x-restaurant-id", restaurantId);
+    const token = employeeToken === undefined ? storage.getText(storageKeys.employeeToken) : employeeToken;
+    if (token) headers.set("Authorization", `Bearer ${token}`);
+    // The caller's headers go last, so an explicit Authorization (the administrator's token during
+    // registration) replaces the employee's.
+    for (const [name, value] of Object.entries(own ?? {})) headers.set(name, value);
+    return headers;
+  };
+
+  async function request<T>(
+    method: "GET" | "POST",
+    path: string,
+    body: unknown,
+    hasBody: boolean,
+    requestOptions: RequestOptions = {},
+  ): Promise<ApiAnswer<T>> {
+    const controller = new AbortController();
+    const timeoutMs = requestOptions.timeoutMs ?? defaultTimeoutMs;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const callerSignal = requestOptions.signal;
+    const onCallerAbort = () => controller.abort();
+    if (callerSignal?.aborted) controller.abort();
+    else callerSignal?.addEventListener("abort", onCallerAbort, { once: true });
+
+    const noAnswer = (cause: unknown): ApiFailure => {
+      if (timedOut) {
+        report("unreachable");
+        return new ApiFailure(`El TPV no respondio en ${timeoutMs} ms.`, { code: TIMEOUT_CODE, cause });
+      }
+      if (callerSignal?.aborted)
+        return new ApiFailure("Solicitud cancelada.", { code: CANCELED_CODE, cause });
+      report("unreachable");
+      return new ApiFailure("No se pudo conectar con el TPV.", { cause });
+    };
+
+    try {
+      const init: RequestInit = {
+        method,
+        headers: buildHeaders(requestOptions.headers, hasBody),
+        signal: controller.signal,
+      };
+      if (hasBody) init.body = JSON.stringify(body ?? null);
+      const fetchImpl = options.fetch ?? globalThis.fetch;
+      let status: number;
+      let text: string;
+      try {
+        const answer = await fetchImpl(joinUrl(baseUrl, path), init);
+        status = answer.status;
+        // A connection dropped in the middle of the body is as good as no answer.
+        text = await answer.text();
+      } catch (cause) {
+        throw noAnswer(cause);
+      }
+      const data = parseBody(text);
+      report(status >= 500 ? "unreachable" : "answered");
+      if (status >= 200 && status < 300) return { data: data as T };
+      const failure = new ApiFailure(`El TPV respondio con el estado ${status}.`, {
+        response: { status, data },
+      });
+      throw failure;
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener("abort", onCallerAbort);
+    }
+  }
+
+  return {
+    get: (path, requestOptions) => request("GET", path, undefined, false, requestOptions),
+    post: (path, body, requestOptions) => request("POST", path, body, true, requestOptions),
+    onServerContact(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setEmployeeToken(token) {
+      employeeToken = token;
+    },
+  };
+}
+
+export const apiClient: ApiClient = createApiClient({ baseUrl: apiBaseUrl, timeoutMs: apiTimeoutMs });
+
+/** Contact events of the app's client, for the connectivity state. */
+export function onServerContact(listener: ServerContactListener): () => void {
+  return apiClient.onServerContact(listener);
+}
