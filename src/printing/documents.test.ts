@@ -1,0 +1,493 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  buildKitchenTicket,
+  buildReceipt,
+  buildTestPage,
+  formatPrintedMoney,
+  formatWeight,
+  type KitchenConfig,
+  type KitchenTicketData,
+  type PrintItem,
+  type ReceiptData,
+  sanitizePrinterText,
+  twoColumnLine,
+} from "./documents";
+
+// The bytes spelled out here on purpose, rather than imported: a wrong constant in the module
+// must make these tests fail.
+const INIT = "\x1b\x40";
+const LEFT = "\x1b\x61\x00";
+const CENTRE = "\x1b\x61\x01";
+const BOLD = "\x1b\x45\x01";
+const UNBOLD = "\x1b\x45\x00";
+const DOUBLE = "\x1d\x21\x11";
+const NORMAL = "\x1d\x21\x00";
+const TRIPLE = "\x1d\x21\x22";
+const SEP = "------------------------------\n";
+const CUT = "\x1d\x56\x42\x00";
+const END = `\n\n${CUT}`;
+
+const NOW = new Date(2025, 0, 15, 14, 5, 7);
+// The exact clock texts are the platform's; the documents print whatever es-MX formatting gives.
+const TIME = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" }).format(NOW);
+const DATE_TIME = NOW.toLocaleString("es-MX");
+
+const tacos: PrintItem = {
+  name: "Tacos al pastor",
+  quantity: 2,
+  price: 50,
+  notes: "bien dorados",
+  modifiers: [
+    { name: "Sin cebolla", priceAdd: 0 },
+    { name: "Extra queso", priceAdd: 10 },
+  ],
+};
+
+function kitchen(data: Partial<KitchenTicketData> = {}, config?: KitchenConfig): string {
+  return buildKitchenTicket({ items: [], ...data, ...(config ? { config } : {}) }, NOW);
+}
+
+/** The part of a ticket between its title block and the separator that opens the items. */
+function headerOf(ticket: string): string {
+  return ticket.slice(0, ticket.indexOf(SEP));
+}
+
+/** The item block: between the opening separator + align left and the closing separator. */
+function itemsOf(ticket: string): string {
+  const start = ticket.indexOf(SEP) + SEP.length + LEFT.length;
+  return ticket.slice(start, ticket.lastIndexOf(SEP));
+}
+
+describe("kitchen ticket", () => {
+  it("prints a whole order with every default", () => {
+    const ticket = kitchen({
+      orderNumber: 42,
+      orderType: "DINE_IN",
+      tableNumber: "5",
+      customerName: "Ana",
+      items: [tacos, { name: "Agua", quantity: 1, price: 20 }],
+    });
+    expect(ticket).toBe(
+      `${INIT}${CENTRE}` +
+        `${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}` +
+        `#42\n${TIME}\nComer aquí\nMesa 5\nAna\n` +
+        `${SEP}${LEFT}` +
+        `${DOUBLE}${BOLD}2x Tacos al pastor\n` +
+        `${NORMAL}  + Sin cebolla\n  + Extra queso\n${DOUBLE}` +
+        `${NORMAL}  > bien dorados\n${DOUBLE}` +
+        `${NORMAL}${UNBOLD}` +
+        `${DOUBLE}${BOLD}1x Agua\n${NORMAL}${UNBOLD}` +
+        `${SEP}${END}`,
+    );
+  });
+
+  it.each<[string, KitchenConfig | undefined, string]>([
+    ["no config", undefined, `${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}`],
+    ["header null", { header: null }, `${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}`],
+    ["header trimmed", { header: "  Cocina 1 " }, `${BOLD}${DOUBLE}Cocina 1\n${NORMAL}${UNBOLD}`],
+    ["header empty", { header: "" }, ""],
+    ["header blanks", { header: "  \t " }, ""],
+  ])("title: %s", (_, config, title) => {
+    expect(headerOf(kitchen({}, config))).toBe(`${INIT}${CENTRE}${title}${TIME}\n`);
+  });
+
+  it("stays double size for the title whatever the item size", () => {
+    expect(headerOf(kitchen({}, { fontSize: "normal" }))).toContain(
+      `${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}`,
+    );
+  });
+
+  it.each([
+    ["bebidas frías", "BEBIDAS FRÍAS"],
+    ["  parrilla ", "PARRILLA"],
+    ["straße", "STRASSE"],
+  ])("upper-cases the assignment name %j under the title", (assignmentName, printed) => {
+    expect(headerOf(kitchen({ assignmentName }))).toBe(
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}${BOLD}${DOUBLE}${printed}\n${NORMAL}${UNBOLD}${TIME}\n`,
+    );
+  });
+
+  it.each([[""], ["   "], [null]])("prints no assignment line for %j", (assignmentName) => {
+    expect(headerOf(kitchen({ assignmentName }))).toBe(
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}${TIME}\n`,
+    );
+  });
+
+  it.each<[string, Partial<KitchenTicketData>, KitchenConfig, string]>([
+    ["order number 0 is absent", { orderNumber: 0 }, {}, `${TIME}\n`],
+    ["order number as text", { orderNumber: "A-7" }, {}, `#A-7\n${TIME}\n`],
+    ["empty texts are absent", { orderType: "", tableNumber: "", customerName: "" }, {}, `${TIME}\n`],
+    ["takeout label", { orderType: "TAKEOUT" }, {}, `${TIME}\nPara llevar\n`],
+    ["delivery label", { orderType: "DELIVERY" }, {}, `${TIME}\nA domicilio\n`],
+    ["unknown type printed as given", { orderType: "PICKUP" }, {}, `${TIME}\nPICKUP\n`],
+    [
+      "every line switched off",
+      { orderNumber: 9, orderType: "TAKEOUT", tableNumber: "3", customerName: "Luis" },
+      {
+        showOrderNumber: false,
+        showTime: false,
+        showOrderType: false,
+        showTableNumber: false,
+        showCustomerName: false,
+      },
+      "",
+    ],
+  ])("order lines: %s", (_, data, config, lines) => {
+    expect(headerOf(kitchen(data, { header: "", ...config }))).toBe(`${INIT}${CENTRE}${lines}`);
+  });
+
+  it.each<[string, string | null, string, string]>([
+    ["normal", "normal", "", ""],
+    ["large", "large", DOUBLE, NORMAL],
+    ["null acts as large", null, DOUBLE, NORMAL],
+    ["unknown acts as large", "huge", DOUBLE, NORMAL],
+    ["xlarge", "xlarge", TRIPLE, NORMAL],
+  ])("item block at font size %s", (_, fontSize, item, detail) => {
+    expect(itemsOf(kitchen({ items: [tacos] }, { fontSize }))).toBe(
+      `${item}${BOLD}2x Tacos al pastor\n` +
+        `${detail}  + Sin cebolla\n  + Extra queso\n${item}` +
+        `${detail}  > bien dorados\n${item}` +
+        `${detail}${UNBOLD}`,
+    );
+  });
+
+  it.each<[string, Partial<PrintItem>, KitchenConfig, string]>([
+    ["modifiers switched off", {}, { showModifiers: false }, `  > bien dorados\n`],
+    ["notes switched off", {}, { showNotes: false }, `  + Sin cebolla\n  + Extra queso\n`],
+    ["blank notes", { notes: "  " }, {}, `  + Sin cebolla\n  + Extra queso\n`],
+    ["notes kept untrimmed", { notes: " sin sal ", modifiers: [] }, {}, `  >  sin sal \n`],
+  ])("item details: %s", (_, change, config, details) => {
+    const block = itemsOf(kitchen({ items: [{ ...tacos, ...change }] }, { fontSize: "normal", ...config }));
+    expect(block).toBe(`${BOLD}2x Tacos al pastor\n${details}${UNBOLD}`);
+  });
+
+  it.each<[string, Partial<PrintItem>, string]>([
+    ["half a kilo without unit", { weightKg: 0.5 }, "0.5 kg Queso"],
+    ["zero weight is still weighed", { weightKg: 0 }, "0 kg Queso"],
+    ["1.25 with unit kg", { weightKg: 1.25, unit: "kg" }, "1.25 kg Queso"],
+    ["empty unit", { weightKg: 2, unit: "" }, "2 kg Queso"],
+    ["other unit", { weightKg: 0.75, unit: "lb" }, "0.75 lb Queso"],
+    ["null weight counts units", { weightKg: null, unit: null }, "3x Queso"],
+  ])("quantity text: %s", (_, change, line) => {
+    const item: PrintItem = { name: "Queso", quantity: 3, price: 200, ...change };
+    expect(itemsOf(kitchen({ items: [item] }, { fontSize: "normal" }))).toBe(`${BOLD}${line}\n${UNBOLD}`);
+  });
+
+  it.each<[string, string | null | undefined, string]>([
+    ["trimmed footer", "  Buen provecho ", `${SEP}${CENTRE}Buen provecho\n${LEFT}${END}`],
+    ["empty footer", "", `${SEP}${END}`],
+    ["blank footer", "   ", `${SEP}${END}`],
+    ["no footer", undefined, `${SEP}${END}`],
+  ])("closing: %s", (_, footer, tail) => {
+    const ticket = kitchen({}, footer === undefined ? {} : { footer });
+    expect(ticket.endsWith(tail)).toBe(true);
+  });
+
+  it("prints an empty item list as an empty block", () => {
+    expect(kitchen({}, { header: "", showTime: false })).toBe(`${INIT}${CENTRE}${SEP}${LEFT}${SEP}${END}`);
+  });
+});
+
+describe("receipt", () => {
+  const base: ReceiptData = { items: [], subtotal: 0, total: 0 };
+  const receipt = (data: Partial<ReceiptData>) => buildReceipt({ ...base, ...data }, NOW);
+
+  it("prints a whole receipt", () => {
+    const text = receipt({
+      businessName: " La Fonda ",
+      orderNumber: 1017,
+      orderType: "DINE_IN",
+      tableNumber: "12",
+      customerName: "Marta",
+      items: [
+        {
+          name: "Tacos",
+          quantity: 2,
+          price: 50,
+          modifiers: [
+            { name: "Extra queso", priceAdd: 10 },
+            { name: "Salsa verde", priceAdd: 5 },
+          ],
+        },
+        {
+          name: "Arrachera",
+          quantity: 1,
+          weightKg: 0.5,
+          price: 200,
+          modifiers: [{ name: "Guarnición", priceAdd: 10 }],
+        },
+        { name: "Limonada", quantity: 1, price: 25, modifiers: [{ name: "Sin hielo" }] },
+      ],
+      subtotal: 265,
+      discount: 15,
+      total: 250,
+      paymentMethod: "CARD",
+    });
+    expect(text).toBe(
+      `${INIT}${CENTRE}` +
+        `${BOLD}${DOUBLE} La Fonda \n${NORMAL}${UNBOLD}` +
+        `${DATE_TIME}\nOrden #1017\nComer aquí\nMesa 12\nMarta\n` +
+        `${SEP}${LEFT}` +
+        "2x Tacos                 $130.00\n" +
+        "  · Extra queso (+$10.00)\n" +
+        "  · Salsa verde (+$5.00)\n" +
+        "0.5 kg Arrachera         $110.00\n" +
+        "  · Guarnición (+$10.00)\n" +
+        "1x Limonada               $25.00\n" +
+        "  · Sin hielo\n" +
+        SEP +
+        "Subtotal:                $265.00\n" +
+        "Descuento:               -$15.00\n" +
+        `${BOLD}TOTAL:                   $250.00\n${UNBOLD}` +
+        SEP +
+        `${CENTRE}Pago: CARD\n` +
+        `${CENTRE}\n¡Gracias por su compra!\n` +
+        END,
+    );
+  });
+
+  it.each<[string, PrintItem, string]>([
+    [
+      "modifiers multiplied by quantity",
+      {
+        name: "Tacos",
+        quantity: 2,
+        price: 50,
+        modifiers: [
+          { name: "a", priceAdd: 10 },
+          { name: "b", priceAdd: 5 },
+        ],
+      },
+      "$130.00",
+    ],
+    [
+      "weighed: price per kilo, modifiers per unit",
+      { name: "Arrachera", quantity: 1, weightKg: 0.5, price: 200, modifiers: [{ name: "a", priceAdd: 10 }] },
+      "$110.00",
+    ],
+    [
+      "weighed with two units",
+      { name: "Arrachera", quantity: 2, weightKg: 0.5, price: 200, modifiers: [{ name: "a", priceAdd: 10 }] },
+      "$120.00",
+    ],
+    [
+      "missing priceAdd counts 0",
+      { name: "Agua", quantity: 3, price: 12.5, modifiers: [{ name: "a" }] },
+      "$37.50",
+    ],
+    ["zero weight", { name: "Queso", quantity: 1, weightKg: 0, price: 300 }, "$0.00"],
+  ])("line amount: %s", (_, item, amount) => {
+    const text = receipt({ items: [item] });
+    const line = text.slice(text.indexOf(`${SEP}${LEFT}`) + SEP.length + LEFT.length).split("\n")[0] ?? "";
+    expect(line.endsWith(amount)).toBe(true);
+    expect(line).toHaveLength(32);
+  });
+
+  it.each([
+    [
+      "18 code units: whole",
+      "Hamburguesa doble!",
+      "1x Hamburguesa doble!      $1.00",
+      "1x Hamburguesa doble!      $1.00",
+    ],
+    [
+      "19 code units: shortened",
+      "Hamburguesa doble!!",
+      "1x Hamburguesa doble…      $1.00",
+      "1x Hamburguesa doble...      $1.00",
+    ],
+    [
+      "accents count one",
+      "Café con leche ñañ",
+      "1x Café con leche ñañ      $1.00",
+      "1x Cafe con leche nan      $1.00",
+    ],
+    [
+      "astral characters count two",
+      "Pizza 🍕🍕 grande",
+      "1x Pizza 🍕🍕 grande       $1.00",
+      "1x Pizza  grande       $1.00",
+    ],
+  ])("name of %s", (_, name, built, printed) => {
+    const text = receipt({ items: [{ name, quantity: 1, price: 1 }] });
+    expect(text).toContain(`${LEFT}${built}\n`);
+    expect(built).toHaveLength(32);
+    expect(sanitizePrinterText(text)).toContain(`${LEFT}${printed}\n`);
+  });
+
+  it("shortens a long name to its first 17 code units and an ellipsis", () => {
+    const text = receipt({ items: [{ name: "Enchiladas suizas gratinadas", quantity: 1, price: 95 }] });
+    expect(text).toContain(`${LEFT}1x Enchiladas suizas…     $95.00\n`);
+    expect(sanitizePrinterText(text)).toContain("1x Enchiladas suizas...     $95.00\n");
+  });
+
+  it.each<[string, Partial<ReceiptData>, string]>([
+    ["no discount, no payment", {}, "Subtotal:                  $0.00\n"],
+    ["discount 0", { discount: 0 }, "Subtotal:                  $0.00\n"],
+    ["negative discount", { discount: -5 }, "Subtotal:                  $0.00\n"],
+    [
+      "discount and payment",
+      { discount: 20.5, paymentMethod: "CASH" },
+      `Subtotal:                  $0.00\nDescuento:               -$20.50\n`,
+    ],
+  ])("totals: %s", (_, change, lines) => {
+    const text = receipt({ ...change });
+    const totals = text.slice(text.indexOf("Subtotal:"), text.indexOf(BOLD, text.indexOf("Subtotal:")));
+    expect(totals).toBe(lines);
+    expect(text.includes("Pago: ")).toBe(Boolean(change.paymentMethod));
+  });
+
+  it.each<[string, string | null | undefined, string]>([
+    ["absent", undefined, "¡Gracias por su compra!"],
+    ["empty", "", "¡Gracias por su compra!"],
+    ["given, untrimmed", " Vuelva pronto ", " Vuelva pronto "],
+  ])("footer %s", (_, businessFooter, footer) => {
+    const text = receipt(businessFooter === undefined ? {} : { businessFooter });
+    expect(text.endsWith(`${CENTRE}\n${footer}\n${END}`)).toBe(true);
+  });
+
+  it("reaches the printer with the default footer without its opening mark", () => {
+    expect(sanitizePrinterText(receipt({}))).toContain("\nGracias por su compra!\n");
+  });
+
+  it("prints only the date line when every optional field is absent or zero", () => {
+    const text = receipt({
+      businessName: "",
+      orderNumber: 0,
+      tableNumber: "",
+      customerName: "",
+      orderType: "",
+    });
+    expect(headerOf(text)).toBe(`${INIT}${CENTRE}${DATE_TIME}\n`);
+  });
+});
+
+describe("test page", () => {
+  const opening = `${INIT}${CENTRE}${BOLD}PRUEBA DE IMPRESION\n${UNBOLD}Pireva\n`;
+  const kitchenSample =
+    `${DOUBLE}${BOLD}2x Hamburguesa\n1x Papas\n${NORMAL}${UNBOLD}` + `${BOLD}*** Sin cebolla ***\n${UNBOLD}`;
+  const closing = `${SEP}${CENTRE}OK\n${END}`;
+
+  it("carries the cashier sample for CASHIER", () => {
+    expect(buildTestPage("CASHIER", NOW)).toBe(
+      `${opening}CASHIER\n${DATE_TIME}\n${SEP}${LEFT}` +
+        "1x Hamburguesa           $120.00\n" +
+        "2x Refresco               $60.00\n" +
+        SEP +
+        `${BOLD}TOTAL:                   $180.00\n${UNBOLD}` +
+        closing,
+    );
+  });
+
+  it.each(["KITCHEN", "BAR", "cashier", ""])("carries the centred kitchen sample for %j", (station) => {
+    expect(buildTestPage(station, NOW)).toBe(
+      `${opening}${station}\n${DATE_TIME}\n${SEP}${kitchenSample}${closing}`,
+    );
+  });
+});
+
+describe("every document", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["kitchen ticket", () => buildKitchenTicket({ items: [tacos] })],
+    ["receipt", () => buildReceipt({ items: [tacos], subtotal: 100, total: 100 })],
+    ["test page", () => buildTestPage("KITCHEN")],
+  ])("%s starts by initialising and centring, ends by feeding and cutting", (_, build) => {
+    const text = build();
+    expect(text.startsWith("\x1b\x40\x1b\x61\x01")).toBe(true);
+    expect(text.endsWith("\x0a\x0a\x1d\x56\x42\x00")).toBe(true);
+  });
+
+  it("reads the wall clock when no time is given", () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    expect(buildKitchenTicket({ items: [], config: { header: "" } })).toContain(`${CENTRE}${TIME}\n`);
+    expect(buildTestPage("BAR")).toContain(`BAR\n${DATE_TIME}\n`);
+    expect(TIME).toMatch(/^\d{2}:\d{2}/);
+  });
+
+  it("is plain ASCII after sanitising", () => {
+    const text = buildReceipt(
+      {
+        businessName: "Café “El Niño”",
+        items: [{ name: "Piña colada — grande 🍍", quantity: 1, price: 80, modifiers: [{ name: "Señor" }] }],
+        subtotal: 80,
+        total: 80,
+        orderType: "DINE_IN",
+      },
+      NOW,
+    );
+    const printed = sanitizePrinterText(text);
+    expect([...printed].every((c) => c.charCodeAt(0) < 0x80)).toBe(true);
+    expect(printed).toContain('Cafe "El Nino"');
+    expect(printed).toContain("Comer aqui\n");
+    expect(printed).toContain("\n  - Senor\n");
+  });
+});
+
+describe("two-column line", () => {
+  it.each<[string, string | undefined, string]>([
+    ["Subtotal:", "$10.00", `Subtotal:${" ".repeat(17)}$10.00\n`],
+    ["Solo", undefined, `Solo${" ".repeat(28)}\n`],
+    ["a".repeat(25), "b".repeat(6), `${"a".repeat(25)} ${"b".repeat(6)}\n`],
+    ["a".repeat(30), "b".repeat(6), `${"a".repeat(30)} ${"b".repeat(6)}\n`],
+    ["año", "ñ", `año${" ".repeat(28)}ñ\n`],
+    ["🍕", "", `🍕${" ".repeat(30)}\n`],
+  ])("%j + %j", (left, right, line) => {
+    expect(twoColumnLine(left, right)).toBe(line);
+  });
+});
+
+describe("printed money", () => {
+  it.each([
+    [60, "$60.00"],
+    [12345.5, "$12,345.50"],
+    [1234.5, "$1,234.50"],
+    [1234567.891, "$1,234,567.89"],
+    [0, "$0.00"],
+    [0.005, "$0.01"],
+    [2.675, "$2.68"],
+    [-3, "-$3.00"],
+    [-1234.5, "-$1,234.50"],
+    [-0.001, "$0.00"],
+    [Number.NaN, "$0.00"],
+  ])("%d prints as %s", (amount, text) => {
+    expect(formatPrintedMoney(amount)).toBe(text);
+  });
+});
+
+describe("weight text", () => {
+  it.each<[number, string | null | undefined, string]>([
+    [0.5, undefined, "0.5 kg"],
+    [2, "kg", "2 kg"],
+    [1.25, "kg", "1.25 kg"],
+    [0, undefined, "0 kg"],
+    [0.0004, undefined, "0 kg"],
+    [0.0005, undefined, "0.001 kg"],
+    [1.0005, null, "1.001 kg"],
+    [1.23456, "", "1.235 kg"],
+    [3.1, "lb", "3.1 lb"],
+  ])("%d %j -> %s", (weight, unit, text) => {
+    expect(formatWeight(weight, unit)).toBe(text);
+  });
+});
+
+describe("printer text sanitiser", () => {
+  it.each([
+    ["Comer aquí", "Comer aqui"],
+    ["Ñandú, pingüino, ÜBER", "Nandu, pinguino, UBER"],
+    ["¡Gracias! ¿Algo más?", "Gracias! Algo mas?"],
+    ["  · modificador • otro", "  - modificador - otro"],
+    ["a–b—c", "a-b-c"],
+    ["“comillas”", '"comillas"'],
+    ["‘simples’ d’Or", "'simples' d'Or"],
+    ["Hamburguesa dobl…", "Hamburguesa dobl..."],
+    ["precio\u00a0fijo 🍔 €5 日本", "preciofijo  5 "],
+    ["\x1b@\x1ba\x01\x1d!\x11\x1dVB\x00AZaz09\n", "\x1b@\x1ba\x01\x1d!\x11\x1dVB\x00AZaz09\n"],
+  ])("%j -> %j", (text, printed) => {
+    expect(sanitizePrinterText(text)).toBe(printed);
+  });
+});

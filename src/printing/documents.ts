@@ -1,0 +1,333 @@
+// The three printed documents (kitchen ticket, receipt, test page) as ESC/POS text for 32-column
+// network printers, and the sanitiser that turns a document into 7-bit ASCII right before it is sent.
+//
+// Builders keep accents and typographic characters; widths are computed on that text (in UTF-16
+// code units, i.e. String#length). Only the transport sanitises, so a shortened receipt name (with
+// "…") prints two columns wider than it was padded for. That is accepted: the alternative would be
+// padding for a text the builder never sees.
+
+/** A chosen modifier (or complement) of an item, with the pesos it adds per unit. */
+export interface PrintModifier {
+  name: string;
+  priceAdd?: number | null;
+}
+
+export interface PrintItem {
+  name: string;
+  quantity: number;
+  /** Kilograms sold; whenever given (0 included) the weight replaces the quantity on the line. */
+  weightKg?: number | null;
+  /** Unit printed after a weight; empty or absent prints "kg". */
+  unit?: string | null;
+  /** Pesos per unit, or per kilogram for a weighed item. */
+  price: number;
+  notes?: string | null;
+  modifiers?: PrintModifier[] | null;
+  /** Printer groups of the product (or of its category); read only by the kitchen router. */
+  printerGroupIds?: Array<string | number> | null;
+}
+
+/** Kitchen ticket format as the back office sends it; absent or null fields take their default. */
+export interface KitchenConfig {
+  header?: string | null;
+  footer?: string | null;
+  showOrderNumber?: boolean | null;
+  showTime?: boolean | null;
+  showOrderType?: boolean | null;
+  showTableNumber?: boolean | null;
+  showCustomerName?: boolean | null;
+  showModifiers?: boolean | null;
+  showNotes?: boolean | null;
+  /** Read by the kitchen router: one ticket per printer group instead of one per printer. */
+  separateByGroup?: boolean | null;
+  /** "normal", "large" or "xlarge"; anything else acts as "large". */
+  fontSize?: string | null;
+}
+
+export interface KitchenTicketData {
+  orderNumber?: string | number | null;
+  orderType?: string | null;
+  tableNumber?: string | null;
+  customerName?: string | null;
+  items: PrintItem[];
+  config?: KitchenConfig | null;
+  /** Printer group this ticket is for, printed under the title. */
+  assignmentName?: string | null;
+}
+
+export interface ReceiptData {
+  businessName?: string | null;
+  orderNumber?: string | number | null;
+  orderType?: string | null;
+  tableNumber?: string | null;
+  customerName?: string | null;
+  items: PrintItem[];
+  subtotal: number;
+  discount?: number | null;
+  total: number;
+  paymentMethod?: string | null;
+  businessFooter?: string | null;
+}
+
+const ESC = "\x1b";
+const GS = "\x1d";
+
+/** The only control sequences any document contains. */
+export const ESCPOS = {
+  initialise: `${ESC}@`,
+  alignLeft: `${ESC}a\x00`,
+  centre: `${ESC}a\x01`,
+  boldOn: `${ESC}E\x01`,
+  boldOff: `${ESC}E\x00`,
+  doubleSize: `${GS}!\x11`,
+  normalSize: `${GS}!\x00`,
+  tripleSize: `${GS}!\x22`,
+  lineFeed: "\n",
+  // 30 rather than 32: the line stays clear of the margins on printers that round the width down.
+  separator: `${"-".repeat(30)}\n`,
+  cut: `${GS}VB\x00`,
+} as const;
+
+const LINE_WIDTH = 32;
+const RECEIPT_NAME_MAX = 18;
+const DEFAULT_FOOTER = "¡Gracias por su compra!";
+
+const ORDER_TYPE_LABELS: Record<string, string> = {
+  DINE_IN: "Comer aquí",
+  TAKEOUT: "Para llevar",
+  DELIVERY: "A domicilio",
+};
+
+function orderTypeLabel(orderType: string): string {
+  return ORDER_TYPE_LABELS[orderType] ?? orderType;
+}
+
+/** A text counts as present when given and not empty; a number when given and not 0. */
+function isPresent<T extends string | number>(value: T | null | undefined): value is T {
+  if (value === undefined || value === null) return false;
+  return typeof value === "number" ? value !== 0 : value !== "";
+}
+
+function isNonBlank(value: string | null | undefined): value is string {
+  return typeof value === "string" && value.trim() !== "";
+}
+
+/** Left text, at least one space, right text: padded to 32 columns, never cut. */
+export function twoColumnLine(left: string, right = ""): string {
+  const gap = Math.max(1, LINE_WIDTH - left.length - right.length);
+  return `${left}${" ".repeat(gap)}${right}\n`;
+}
+
+const moneyDigits = new Intl.NumberFormat("es-MX", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** es-MX pesos with two decimals: 12345.5 -> "$12,345.50", -3 -> "-$3.00". */
+export function formatPrintedMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return "$0.00";
+  // The symbol is written by hand: engines disagree on "$" / "MX$" for MXN in es-MX.
+  const digits = moneyDigits.format(Math.abs(amount));
+  const sign = amount < 0 && /[1-9]/.test(digits) ? "-" : "";
+  return `${sign}$${digits}`;
+}
+
+/** Kilograms with at most three decimals, then the unit: 0.5 -> "0.5 kg", 2 -> "2 kg". */
+export function formatWeight(weight: number, unit?: string | null): string {
+  const shownUnit = unit ? unit : "kg";
+  if (!Number.isFinite(weight)) return `0 ${shownUnit}`;
+  // Round the decimal value people typed, not its binary neighbour: 1.0005 is stored as
+  // 1.000499999..., and an exact half must round up.
+  const thousandths = Math.round(Number((Math.abs(weight) * 1000).toPrecision(12)));
+  const whole = Math.floor(thousandths / 1000);
+  const decimals = String(thousandths % 1000)
+    .padStart(3, "0")
+    .replace(/0+$/, "");
+  const sign = weight < 0 && thousandths !== 0 ? "-" : "";
+  return `${sign}${whole}${decimals ? `.${decimals}` : ""} ${shownUnit}`;
+}
+
+function isWeighed(item: PrintItem): item is PrintItem & { weightKg: number } {
+  return typeof item.weightKg === "number";
+}
+
+function quantityText(item: PrintItem): string {
+  return isWeighed(item) ? formatWeight(item.weightKg, item.unit) : `${item.quantity}x`;
+}
+
+const timeFormat = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" });
+const dateTimeFormat = new Intl.DateTimeFormat("es-MX", {
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  minute: "numeric",
+  second: "numeric",
+});
+
+function printedTime(now: Date): string {
+  return timeFormat.format(now);
+}
+
+function printedDateTime(now: Date): string {
+  return dateTimeFormat.format(now);
+}
+
+function boldDoubleLine(text: string): string {
+  const e = ESCPOS;
+  return `${e.boldOn}${e.doubleSize}${text}\n${e.normalSize}${e.boldOff}`;
+}
+
+interface ResolvedKitchenConfig {
+  header: string;
+  footer: string;
+  showOrderNumber: boolean;
+  showTime: boolean;
+  showOrderType: boolean;
+  showTableNumber: boolean;
+  showCustomerName: boolean;
+  showModifiers: boolean;
+  showNotes: boolean;
+  fontSize: string;
+}
+
+function resolveKitchenConfig(config: KitchenConfig | null | undefined): ResolvedKitchenConfig {
+  const c = config ?? {};
+  return {
+    header: c.header ?? "COMANDA",
+    footer: c.footer ?? "",
+    showOrderNumber: c.showOrderNumber ?? true,
+    showTime: c.showTime ?? true,
+    showOrderType: c.showOrderType ?? true,
+    showTableNumber: c.showTableNumber ?? true,
+    showCustomerName: c.showCustomerName ?? true,
+    showModifiers: c.showModifiers ?? true,
+    showNotes: c.showNotes ?? true,
+    fontSize: c.fontSize ?? "large",
+  };
+}
+
+function itemSizes(fontSize: string): { item: string; detail: string } {
+  if (fontSize === "normal") return { item: "", detail: "" };
+  if (fontSize === "xlarge") return { item: ESCPOS.tripleSize, detail: ESCPOS.normalSize };
+  return { item: ESCPOS.doubleSize, detail: ESCPOS.normalSize };
+}
+
+/** The ticket the kitchen or the bar prepares an order from. */
+export function buildKitchenTicket(data: KitchenTicketData, now: Date = new Date()): string {
+  const e = ESCPOS;
+  const config = resolveKitchenConfig(data.config);
+  const size = itemSizes(config.fontSize);
+  let out = e.initialise + e.centre;
+
+  if (isNonBlank(config.header)) out += boldDoubleLine(config.header.trim());
+  if (isNonBlank(data.assignmentName)) out += boldDoubleLine(data.assignmentName.trim().toUpperCase());
+  if (config.showOrderNumber && isPresent(data.orderNumber)) out += `#${data.orderNumber}\n`;
+  if (config.showTime) out += `${printedTime(now)}\n`;
+  if (config.showOrderType && isPresent(data.orderType)) out += `${orderTypeLabel(data.orderType)}\n`;
+  if (config.showTableNumber && isPresent(data.tableNumber)) out += `Mesa ${data.tableNumber}\n`;
+  if (config.showCustomerName && isPresent(data.customerName)) out += `${data.customerName}\n`;
+  out += e.separator + e.alignLeft;
+
+  for (const item of data.items) {
+    out += size.item + e.boldOn;
+    out += `${quantityText(item)} ${item.name}\n`;
+    const modifiers = item.modifiers ?? [];
+    if (config.showModifiers && modifiers.length > 0) {
+      out += size.detail;
+      for (const modifier of modifiers) out += `  + ${modifier.name}\n`;
+      out += size.item;
+    }
+    if (config.showNotes && isNonBlank(item.notes)) {
+      out += `${size.detail}  > ${item.notes}\n${size.item}`;
+    }
+    out += size.detail + e.boldOff;
+  }
+
+  out += e.separator;
+  if (isNonBlank(config.footer)) out += `${e.centre}${config.footer.trim()}\n${e.alignLeft}`;
+  return `${out}\n\n${e.cut}`;
+}
+
+function priceAddOf(modifier: PrintModifier): number {
+  return typeof modifier.priceAdd === "number" && Number.isFinite(modifier.priceAdd) ? modifier.priceAdd : 0;
+}
+
+function receiptName(name: string): string {
+  return name.length <= RECEIPT_NAME_MAX ? name : `${name.slice(0, RECEIPT_NAME_MAX - 1)}…`;
+}
+
+/** The customer receipt. Subtotal, discount and total are printed as given, never re-added. */
+export function buildReceipt(data: ReceiptData, now: Date = new Date()): string {
+  const e = ESCPOS;
+  let out = e.initialise + e.centre;
+  if (isPresent(data.businessName)) out += boldDoubleLine(data.businessName);
+  out += `${printedDateTime(now)}\n`;
+  if (isPresent(data.orderNumber)) out += `Orden #${data.orderNumber}\n`;
+  if (isPresent(data.orderType)) out += `${orderTypeLabel(data.orderType)}\n`;
+  if (isPresent(data.tableNumber)) out += `Mesa ${data.tableNumber}\n`;
+  if (isPresent(data.customerName)) out += `${data.customerName}\n`;
+  out += e.separator + e.alignLeft;
+
+  for (const item of data.items) {
+    const modifiers = item.modifiers ?? [];
+    const multiplier = isWeighed(item) ? item.weightKg : item.quantity;
+    // Modifiers are priced per unit, so they follow the quantity even on a weighed item.
+    const modifierSum = modifiers.reduce((sum, modifier) => sum + priceAddOf(modifier), 0);
+    const amount = item.price * multiplier + modifierSum * item.quantity;
+    out += twoColumnLine(`${quantityText(item)} ${receiptName(item.name)}`, formatPrintedMoney(amount));
+    for (const modifier of modifiers) {
+      const add = priceAddOf(modifier);
+      out += `  · ${modifier.name}${add !== 0 ? ` (+${formatPrintedMoney(add)})` : ""}\n`;
+    }
+  }
+
+  out += e.separator;
+  out += twoColumnLine("Subtotal:", formatPrintedMoney(data.subtotal));
+  if (typeof data.discount === "number" && data.discount > 0) {
+    out += twoColumnLine("Descuento:", `-${formatPrintedMoney(data.discount)}`);
+  }
+  out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
+  out += e.separator;
+  if (isPresent(data.paymentMethod)) out += `${e.centre}Pago: ${data.paymentMethod}\n`;
+  const footer = isPresent(data.businessFooter) ? data.businessFooter : DEFAULT_FOOTER;
+  out += `${e.centre}\n${footer}\n`;
+  return `${out}\n\n${e.cut}`;
+}
+
+/** The test page of one printer: the cashier sample for "CASHIER", the kitchen sample otherwise. */
+export function buildTestPage(station: string, now: Date = new Date()): string {
+  const e = ESCPOS;
+  let out = `${e.initialise}${e.centre}${e.boldOn}PRUEBA DE IMPRESION\n${e.boldOff}`;
+  out += `Pireva\n${station}\n${printedDateTime(now)}\n`;
+  out += e.separator;
+  if (station === "CASHIER") {
+    out += e.alignLeft;
+    out += twoColumnLine("1x Hamburguesa", "$120.00");
+    out += twoColumnLine("2x Refresco", "$60.00");
+    out += e.separator;
+    out += e.boldOn + twoColumnLine("TOTAL:", "$180.00") + e.boldOff;
+  } else {
+    out += `${e.doubleSize}${e.boldOn}2x Hamburguesa\n1x Papas\n${e.normalSize}${e.boldOff}`;
+    out += `${e.boldOn}*** Sin cebolla ***\n${e.boldOff}`;
+  }
+  out += `${e.separator}${e.centre}OK\n`;
+  return `${out}\n\n${e.cut}`;
+}
+
+/**
+ * The document as plain 7-bit ASCII. No code page is ever selected, so anything above 0x7F would
+ * print as whatever the printer's power-on table holds there; it is transliterated or dropped.
+ */
+export function sanitizePrinterText(document: string): string {
+  return document
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[\u00a1\u00bf]/g, "")
+    .replace(/[\u00b7\u2022]/g, "-")
+    .replace(/[\u2013\u2014]/g, "-")
+    .replace(/[\u201c\u201d]/g, '"')
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/\u2026/g, "...")
+    .replace(/[\u0080-\uffff]/g, "");
+}
