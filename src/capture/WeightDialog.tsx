@@ -1,0 +1,132 @@
+import { type PointerEvent, useId, useRef, useState } from "react";
+import { formatMoney } from "../shell/format";
+import {
+  basePrice,
+  checkWeight,
+  type PricedProduct,
+  QUICK_WEIGHTS_KG,
+  weightPreviewTotal,
+  weightText,
+} from "./pricing";
+import { useModalFocus } from "./useModalFocus";
+import styles from "./WeightDialog.module.css";
+
+export interface WeightDialogProps {
+  /** A product sold by weight. */
+  product: PricedProduct;
+  /** Close without adding anything (Cancelar, Escape, a tap outside the panel). */
+  onClose: () => void;
+  /** A valid weight in kilograms as typed (finite, above 0, not rounding to 0 kg); the caller rounds and adds it. */
+  onConfirm: (weightKg: number) => void;
+}
+
+/** Modal capture of the weight of a product sold by the kilogram, with a live preview of the charge. */
+export function WeightDialog(props: WeightDialogProps) {
+  return <WeightPanel key={props.product.id} {...props} />;
+}
+
+function WeightPanel({ product, onClose, onConfirm }: WeightDialogProps) {
+  const [text, setText] = useState("");
+  const panelRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // A tap only counts as outside when it also started outside: a drag that ends on the backdrop
+  // (selecting the typed weight, say) must not throw the dialog away.
+  const pressStartedOutside = useRef(false);
+  const fieldId = useId();
+  const messageId = useId();
+  useModalFocus(panelRef, onClose, inputRef);
+
+  const pricePerKg = basePrice(product);
+  const check = checkWeight(text);
+  const message = check.ok ? null : check.message;
+
+  const confirm = () => {
+    const current = checkWeight(text);
+    if (current.ok) onConfirm(current.weightKg);
+  };
+
+  const onBackdropDown = (event: PointerEvent<HTMLDivElement>) => {
+    pressStartedOutside.current = event.target === event.currentTarget;
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the dialog through the focus hook
+    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches taps outside the panel
+    <div
+      className={styles.backdrop}
+      onPointerDown={onBackdropDown}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && pressStartedOutside.current) onClose();
+        pressStartedOutside.current = false;
+      }}
+    >
+      <div
+        ref={panelRef}
+        className={styles.panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={`Capturar peso de ${product.name}`}
+        tabIndex={-1}
+      >
+        <h2 className={styles.name}>{product.name}</h2>
+        <p className={styles.price}>{formatMoney(pricePerKg)} / kg</p>
+
+        <label htmlFor={fieldId} className={styles.label}>
+          Peso (kg)
+        </label>
+        <input
+          ref={inputRef}
+          id={fieldId}
+          className={styles.field}
+          type="number"
+          inputMode="decimal"
+          step="0.001"
+          min="0"
+          placeholder="1.5"
+          value={text}
+          aria-invalid={message !== null}
+          aria-describedby={message !== null ? messageId : undefined}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              confirm();
+            }
+          }}
+        />
+        {message !== null && (
+          <p id={messageId} className={styles.message} role="alert">
+            {message}
+          </p>
+        )}
+
+        <div className={styles.quick}>
+          {QUICK_WEIGHTS_KG.map((weight) => (
+            <button
+              key={weight}
+              type="button"
+              className={styles.quickButton}
+              onClick={() => setText(weightText(weight))}
+            >
+              {weightText(weight)} kg
+            </button>
+          ))}
+        </div>
+
+        <div className={styles.totalRow}>
+          <span>Total</span>
+          <strong data-testid="weight-total">{formatMoney(weightPreviewTotal(product, text))}</strong>
+        </div>
+
+        <div className={styles.actions}>
+          <button type="button" className={styles.cancel} onClick={onClose}>
+            Cancelar
+          </button>
+          <button type="button" className={styles.confirm} disabled={!check.ok} onClick={confirm}>
+            Agregar
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
