@@ -1,0 +1,129 @@
+// A stand-in for the back office's order intake, for the queue's unit tests: it keeps one order
+// per Idempotency-Key and replays the first answer for a key, as the real one does. Each request
+// is answered by the next scripted behaviour (or "ok" when the script is empty).
+import type { QueueEntry, SendOutcome, Transport } from "./types";
+
+export type Behaviour =
+  | "ok"
+  /** Commits the order, then the answer is lost on the way back. */
+  | "drop-after-commit"
+  /** The request reaches the back office twice (a proxy's retry), then the answer arrives. */
+  | "duplicate"
+  | "unreachable"
+  | "timeout"
+  | { status: number; error?: string; retryAfterMs?: number }
+  /** The answer never comes until `release()` is called. */
+  | "hold";
+
+export interface FakeOrder {
+  key: string;
+  path: string;
+  body: string;
+}
+
+export interface FakeBackOffice {
+  transport: Transport;
+  script: Behaviour[];
+  readonly orders: FakeOrder[];
+  /** Every request as it arrived: key and the exact body text. */
+  readonly requests: Array<{ key: string; body: string; path: string }>;
+  /** How many sends of one key were under way at once, at most. */
+  readonly maxConcurrentPerKey: number;
+  readonly inFlight: number;
+  release(): void;
+}
+
+export function failureOf(status: number, error?: string) {
+  return Object.assign(new Error(error ?? `HTTP ${status}`), {
+    response: { status, data: error === undefined ? {} : { error } },
+  });
+}
+
+export function createFakeBackOffice(): FakeBackOffice {
+  const byKey = new Map<string, FakeOrder>();
+  const orders: FakeOrder[] = [];
+  const requests: FakeBackOffice["requests"] = [];
+  const inFlightByKey = new Map<string, number>();
+  let maxConcurrentPerKey = 0;
+  let inFlight = 0;
+  let held: Array<() => void> = [];
+
+  const commit = (entry: QueueEntry, body: string) => {
+    if (byKey.has(entry.id)) return;
+    const order = { key: entry.id, path: entry.path, body };
+    byKey.set(entry.id, order);
+    orders.push(order);
+  };
+
+  const fake: FakeBackOffice = {
+    script: [],
+    orders,
+    requests,
+    get maxConcurrentPerKey() {
+      return maxConcurrentPerKey;
+    },
+    get inFlight() {
+      return inFlight;
+    },
+    release() {
+      const waiting = held;
+      held = [];
+      for (const go of waiting) go();
+    },
+    async transport(entry): Promise<SendOutcome> {
+      const body = JSON.stringify(entry.body);
+      requests.push({ key: entry.id, body, path: entry.path });
+      const now = (inFlightByKey.get(entry.id) ?? 0) + 1;
+      inFlightByKey.set(entry.id, now);
+      maxConcurrentPerKey = Math.max(maxConcurrentPerKey, now);
+      inFlight++;
+      try {
+        // Answers arrive asynchronously, as over a socket.
+        await Promise.resolve();
+        let behaviour = fake.script.shift() ?? "ok";
+        if (behaviour === "hold") {
+          await new Promise<void>((resolve) => held.push(resolve));
+          behaviour = "ok";
+        }
+        switch (behaviour) {
+          case "ok":
+            commit(entry, body);
+            return { kind: "delivered" };
+          case "duplicate":
+            commit(entry, body);
+            commit(entry, body);
+            return { kind: "delivered" };
+          case "drop-after-commit":
+            commit(entry, body);
+            return { kind: "unreachable", timedOut: false, failure: new Error("socket hang up") };
+          case "unreachable":
+            return { kind: "unreachable", timedOut: false, failure: new Error("ECONNREFUSED") };
+          case "timeout":
+            return {
+              kind: "unreachable",
+              timedOut: true,
+              failure: Object.assign(new Error("timeout"), { code: "ECONNABORTED" }),
+            };
+          default: {
+            const { status, error, retryAfterMs } = behaviour;
+            if (status >= 200 && status < 300) {
+              commit(entry, body);
+              return { kind: "delivered" };
+            }
+            return {
+              kind: "answered",
+              status,
+              ...(error !== undefined ? { error } : {}),
+              ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
+              failure: failureOf(status, error),
+            };
+          }
+        }
+      } finally {
+        inFlight--;
+        inFlightByKey.set(entry.id, (inFlightByKey.get(entry.id) ?? 1) - 1);
+      }
+    },
+  };
+  return fake;
+}

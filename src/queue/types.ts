@@ -1,0 +1,82 @@
+// Records of the offline order queue. The persisted entry keeps the fields that screens read
+// (`synced`, `failedPermanently`, `lastError`, `timestamp`, `meta`) next to the sender's own
+// bookkeeping, so that a restart resumes exactly where the last run stopped.
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** The round summary a queued request carries, for the screens that show it before delivery. */
+export interface RoundMeta {
+  tableId: string | null;
+  tableName: string | null;
+  orderId: string | null;
+  itemCount: number;
+  total: number;
+  items: Array<{ name: string; quantity: number; total: number }>;
+}
+
+/**
+ * pending: waits for its next attempt; sending: an attempt is under way in this run (never trusted
+ * after a restart); delivered: the back office accepted it; failed: given up after repeated
+ * rejections, kept until retried.
+ */
+export type EntryStatus = "pending" | "sending" | "delivered" | "failed";
+
+/**
+ * Why a pending entry waits: "unreachable" when no answer came (any sign of the network or the
+ * back office coming back makes it due at once); "busy" when the back office answered but asked us
+ * to come back later (the back-off and any Retry-After are honoured).
+ */
+export type WaitReason = "unreachable" | "busy";
+
+export interface QueueEntry {
+  /** Client-generated; also the request's Idempotency-Key, so every resend is recognised. */
+  id: string;
+  kind: string;
+  method: string;
+  path: string;
+  /** Normalised JSON (what JSON.stringify keeps), so every send carries the same bytes. */
+  body: JsonValue;
+  meta?: RoundMeta;
+  /** Epoch milliseconds at which the entry was queued. */
+  timestamp: number;
+  /** Tie-break of the queue order for entries queued within the same millisecond. */
+  seq: number;
+  /** Bumped on every change, so that two tabs' copies of an entry can tell which is newer. */
+  rev: number;
+  status: EntryStatus;
+  synced: boolean;
+  failedPermanently: boolean;
+  lastError?: string;
+  /** Consecutive transient failures; drives the back-off. */
+  attempts: number;
+  /** Refusals by the back office since the entry was queued or last retried. */
+  rejections: number;
+  /** Epoch milliseconds before which the entry is not sent again; null when due. */
+  nextAttemptAt: number | null;
+  waitReason?: WaitReason;
+  deliveredAt?: number;
+}
+
+export interface QueueSendResult {
+  ok: boolean;
+  error?: string;
+  queued: boolean;
+  online: boolean;
+}
+
+/** What one delivery attempt came to, as the transport reports it. The transport never throws. */
+export type SendOutcome =
+  | { kind: "delivered" }
+  | {
+      kind: "answered";
+      status: number;
+      /** The back office's own text for the user, when its answer carried one. */
+      error?: string;
+      /** Delay the back office asked for (Retry-After), in milliseconds. */
+      retryAfterMs?: number;
+      /** The API client's failure, handed unchanged to a caller that waits for this attempt. */
+      failure: unknown;
+    }
+  | { kind: "unreachable"; timedOut: boolean; failure: unknown };
+
+export type Transport = (entry: QueueEntry) => Promise<SendOutcome>;
