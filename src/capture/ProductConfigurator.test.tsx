@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ProductConfigurator } from "./ProductConfigurator";
 import type { ModifierGroup, PricedProduct } from "./pricing";
@@ -216,5 +217,36 @@ describe("ProductConfigurator", () => {
     render(<ProductConfigurator product={burger} onClose={onClose} onConfirm={onConfirm} />);
     expect(pressed(screen.getByRole("button", { name: /Doble/ }))).toBe(false);
     expect(pressed(screen.getByRole("button", { name: /Sencilla/ }))).toBe(true);
+  });
+
+  it("keeps Tab inside the dialog and gives focus back to the product when it closes", async () => {
+    function Menu() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Hamburguesa en el menu
+          </button>
+          {open && (
+            <ProductConfigurator product={burger} onClose={() => setOpen(false)} onConfirm={vi.fn()} />
+          )}
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Menu />);
+    const card = screen.getByRole("button", { name: "Hamburguesa en el menu" });
+    await user.click(card);
+    const close = screen.getByRole("button", { name: "Cerrar configurador" });
+    const confirm = screen.getByRole("button", { name: "Agregar a comanda" });
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(confirm).toHaveFocus();
+    await user.tab();
+    expect(close).toHaveFocus();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(card).toHaveFocus();
   });
 });
