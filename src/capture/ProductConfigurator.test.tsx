@@ -54,6 +54,19 @@ function open(product: PricedProduct = burger) {
 
 const pressed = (element: HTMLElement) => element.getAttribute("aria-pressed") === "true";
 
+/** A product card that opens the configurator, to see where focus goes. */
+function Menu() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Hamburguesa en el menu
+      </button>
+      {open && <ProductConfigurator product={burger} onClose={() => setOpen(false)} onConfirm={vi.fn()} />}
+    </>
+  );
+}
+
 describe("ProductConfigurator", () => {
   it("lays out variants, groups and complements with their labels and hints", () => {
     const { dialog, section, option } = open();
@@ -220,19 +233,6 @@ describe("ProductConfigurator", () => {
   });
 
   it("keeps Tab inside the dialog and gives focus back to the product when it closes", async () => {
-    function Menu() {
-      const [open, setOpen] = useState(false);
-      return (
-        <>
-          <button type="button" onClick={() => setOpen(true)}>
-            Hamburguesa en el menu
-          </button>
-          {open && (
-            <ProductConfigurator product={burger} onClose={() => setOpen(false)} onConfirm={vi.fn()} />
-          )}
-        </>
-      );
-    }
     const user = userEvent.setup();
     render(<Menu />);
     const card = screen.getByRole("button", { name: "Hamburguesa en el menu" });
