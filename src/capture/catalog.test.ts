@@ -1,0 +1,242 @@
+import { describe, expect, it, vi } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { type ApiClient, createApiClient } from "../session/apiClient";
+import { storageKeys } from "../session/storageKeys";
+import {
+  ALL_CATEGORIES,
+  filterProducts,
+  hasOptions,
+  isPromotion,
+  loadCatalog,
+  readCatalogCopy,
+  saleSuggestions,
+  suggestionPrice,
+  tapAction,
+} from "./catalog";
+import type { MenuItem } from "./catalogTypes";
+
+const product = (id: string, overrides: Partial<MenuItem> = {}): MenuItem => ({
+  id,
+  name: `Producto ${id}`,
+  price: 100,
+  categoryId: "c-1",
+  ...overrides,
+});
+
+describe("grid filter", () => {
+  const catalog = [
+    product("1", { name: "Café de olla", categoryId: "bebidas" }),
+    product("2", { name: "ÉCLAIR de chocolate", categoryId: "postres" }),
+    product("3", { name: "Agua de jamaica", categoryId: "bebidas" }),
+    product("4", { name: "Cafe americano", categoryId: "bebidas", isAvailable: false }),
+    product("5", { name: "Flan napolitano", categoryId: "postres", isAvailable: true }),
+  ];
+  const ids = (list: MenuItem[]) => list.map((item) => item.id);
+
+  it.each([
+    ["everything available with no search", ALL_CATEGORIES, "", ["1", "2", "3", "5"]],
+    ["a search of blanks as empty", ALL_CATEGORIES, "   ", ["1", "2", "3", "5"]],
+    ["one category", "bebidas", "", ["1", "3"]],
+    ["the search inside the category", "postres", "flan", ["5"]],
+    ["case, with accented capitals too", ALL_CATEGORIES, "éclair", ["2"]],
+    ["blanks around the search", ALL_CATEGORIES, "  DE OLLA ", ["1"]],
+    ["a match anywhere in the name", ALL_CATEGORIES, "jam", ["3"]],
+    ["accents: without one it does not find the accented name", ALL_CATEGORIES, "eclair", []],
+    ["accents: with one it does not find the plain name", ALL_CATEGORIES, "café", ["1"]],
+    ["a category nobody has", "nada", "", []],
+  ])("applies %s", (_label, category, search, expected) => {
+    expect(ids(filterProducts(catalog, category, search))).toEqual(expected);
+  });
+});
+
+describe("promotions, options and the tap", () => {
+  it.each([
+    ["isPromo", { isPromo: true }, true],
+    ["a lower promotional price", { promoPrice: 80 }, true],
+    ["a promotional price equal to the price", { promoPrice: 100 }, false],
+    ["a promotional price above the price", { promoPrice: 120 }, false],
+    ["isPromo with a higher promotional price", { isPromo: true, promoPrice: 120 }, true],
+    ["a promotional price of 0", { promoPrice: 0 }, false],
+    ["no promotional price", { promoPrice: null }, false],
+  ])("%s -> promotion %s", (_label, overrides, expected) => {
+    expect(isPromotion(product("p", overrides))).toBe(expected);
+  });
+
+  const group = (modifiers: number) => ({
+    id: "g",
+    name: "Salsa",
+    required: false,
+    multiSelect: false,
+    modifiers: Array.from({ length: modifiers }, (_, i) => ({ id: `m${i}`, name: `M${i}`, priceAdd: 0 })),
+  });
+
+  it.each([
+    ["nothing", {}, false, "add"],
+    ["an available variant", { variants: [{ id: "v", name: "Grande", price: 10 }] }, true, "configure"],
+    ["only unavailable variants", { variants: [{ id: "v", name: "G", isAvailable: false }] }, false, "add"],
+    ["a group with options", { modifierGroups: [group(2)] }, true, "configure"],
+    ["a group without options", { modifierGroups: [group(0)] }, false, "add"],
+    ["an available complement", { complements: [{ id: "c", name: "Queso", price: 5 }] }, true, "configure"],
+    [
+      "only unavailable complements",
+      { complements: [{ id: "c", name: "Q", isAvailable: false }] },
+      false,
+      "add",
+    ],
+    ["sale by weight", { soldByWeight: true }, false, "weigh"],
+    [
+      "sale by weight with variants",
+      { soldByWeight: true, variants: [{ id: "v", name: "Maciza", price: 0 }] },
+      true,
+      "weigh",
+    ],
+  ] as const)("a product with %s: options %s, a tap does %s", (_label, overrides, options, action) => {
+    const item = product("p", overrides as Partial<MenuItem>);
+    expect(hasOptions(item)).toBe(options);
+    expect(tapAction(item)).toBe(action);
+  });
+
+  it.each([
+    ["a promotion with a promotional price", { promoPrice: 80 }, { price: 80, struckPrice: 100 }],
+    ["isPromo without a promotional price", { isPromo: true }, { price: 100, struckPrice: null }],
+    [
+      "a popular product whose promotional price is not lower",
+      { isPopular: true, promoPrice: 100 },
+      {
+        price: 100,
+        struckPrice: null,
+      },
+    ],
+  ])("the strip prices %s", (_label, overrides, expected) => {
+    expect(suggestionPrice(product("p", overrides))).toEqual(expected);
+  });
+});
+
+describe("suggestions", () => {
+  it("puts promotions first, keeps catalog order otherwise and stops at ten", () => {
+    const catalog: MenuItem[] = [];
+    for (let i = 1; i <= 12; i += 1) {
+      catalog.push(product(`pop${i}`, { isPopular: true }));
+      if (i <= 4) catalog.push(product(`promo${i}`, { isPromo: true }));
+    }
+    catalog.push(product("plain"));
+    const shown = saleSuggestions(catalog).map((item) => item.id);
+    expect(shown).toEqual([
+      "promo1",
+      "promo2",
+      "promo3",
+      "promo4",
+      "pop1",
+      "pop2",
+      "pop3",
+      "pop4",
+      "pop5",
+      "pop6",
+    ]);
+  });
+
+  it("comes from the whole catalog but never shows an unavailable product", () => {
+    const catalog = [
+      product("a", { isPromo: true, isAvailable: false }),
+      product("b", { isPopular: true, categoryId: "otra" }),
+      product("c", { promoPrice: 50, isPopular: true }),
+    ];
+    expect(saleSuggestions(catalog).map((item) => item.id)).toEqual(["c", "b"]);
+  });
+});
+
+describe("catalog load", () => {
+  const categories = [{ id: "c-1", name: "Tacos" }];
+  const products = [product("1")];
+
+  function setup(answers: Record<string, () => Promise<Response>>, stored: Record<string, string> = {}) {
+    const memory = createMemoryStorage();
+    for (const [key, value] of Object.entries(stored)) memory.setItem(key, value);
+    const storage = createKeyValueStore(() => memory);
+    const fetch = vi.fn(async (url: RequestInfo | URL) => {
+      const answer = answers[String(url)];
+      if (!answer) throw new TypeError("fetch failed");
+      return answer();
+    });
+    const client: ApiClient = createApiClient({
+      storage,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    });
+    return { storage, memory, client, fetch };
+  }
+  const json =
+    (body: unknown, status = 200) =>
+    () =>
+      Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+  it("shows and keeps both answers", async () => {
+    const { client, storage, memory, fetch } = setup({
+      "/api/menu/categories": json(categories),
+      "/api/menu/items?admin=true": json(products),
+    });
+    const load = await loadCatalog({ client, storage });
+    expect(load).toEqual({ categories, products, loadState: "ready" });
+    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "null")).toEqual(products);
+    expect(readCatalogCopy(storage)).toEqual({ categories, products });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("takes a products answer that is an object as an empty catalog, and keeps it empty", async () => {
+    const { client, storage, memory } = setup(
+      {
+        "/api/menu/categories": json(categories),
+        "/api/menu/items?admin=true": json({ items: products }),
+      },
+      { [storageKeys.menuProducts]: JSON.stringify(products) },
+    );
+    const load = await loadCatalog({ client, storage });
+    expect(load).toMatchObject({ products: [], loadState: "ready" });
+    expect(memory.getItem(storageKeys.menuProducts)).toBe("[]");
+  });
+
+  it.each([
+    ["no answer at all", {}],
+    ["a failed products request", { "/api/menu/categories": json(categories) }],
+    [
+      "an error status",
+      { "/api/menu/categories": json(categories), "/api/menu/items?admin=true": json({ error: "x" }, 500) },
+    ],
+  ])("falls back to the copies on %s: offline with products kept", async (_label, answers) => {
+    const { client, storage } = setup(answers, {
+      [storageKeys.menuCategories]: JSON.stringify(categories),
+      [storageKeys.menuProducts]: JSON.stringify(products),
+    });
+    expect(await loadCatalog({ client, storage })).toEqual({ categories, products, loadState: "offline" });
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["empty", ""],
+    ["not JSON", "[{"],
+    ["an empty list", "[]"],
+    ["not a list", '{"a":1}'],
+  ])(
+    "is in error without products when the products copy is %s, with the kept categories",
+    async (_l, text) => {
+      const stored: Record<string, string> = { [storageKeys.menuCategories]: JSON.stringify(categories) };
+      if (text !== undefined) stored[storageKeys.menuProducts] = text;
+      const { client, storage } = setup({}, stored);
+      expect(await loadCatalog({ client, storage })).toEqual({
+        categories,
+        products: [],
+        loadState: "error",
+      });
+    },
+  );
+
+  it("succeeds even when the copies cannot be written", async () => {
+    const { client, storage, memory } = setup({
+      "/api/menu/categories": json(categories),
+      "/api/menu/items?admin=true": json(products),
+    });
+    memory.setItem = () => {
+      throw new Error("QuotaExceededError");
+    };
+    expect((await loadCatalog({ client, storage })).loadState).toBe("ready");
+  });
+});

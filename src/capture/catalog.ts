@@ -1,0 +1,172 @@
+// The catalog rules of the menu screen and the catalog load with its local copies. Everything
+// here is plain data in, plain data out, so the screen only draws what these functions decide.
+import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { type ApiClient, apiClient } from "../session/apiClient";
+import { storageKeys } from "../session/storageKeys";
+import type { MenuCategory, MenuItem } from "./catalogTypes";
+import { basePrice, hasOptions } from "./pricing";
+
+export { hasOptions };
+
+export const ALL_CATEGORIES = "all";
+export const SUGGESTION_LIMIT = 10;
+
+export const CATEGORIES_PATH = "/api/menu/categories";
+export const PRODUCTS_PATH = "/api/menu/items?admin=true";
+
+export type CatalogLoadState = "loading" | "ready" | "offline" | "error";
+
+// ----------------------------------------------------------------------------------------------
+// Product rules
+
+/** Only an explicit false hides a product; a missing flag means available. */
+export function isProductAvailable(product: Pick<MenuItem, "isAvailable">): boolean {
+  return product.isAvailable !== false;
+}
+
+/** Flagged as a promotion, or carrying a promotional price that is really lower. */
+export function isPromotion(product: Pick<MenuItem, "isPromo" | "promoPrice" | "price">): boolean {
+  if (product.isPromo === true) return true;
+  const promo = product.promoPrice;
+  return typeof promo === "number" && promo > 0 && promo < product.price;
+}
+
+/** What a tap charges and a card shows: the promotional price whenever set and not 0. */
+export function chargedPrice(product: Pick<MenuItem, "price" | "promoPrice">): number {
+  return basePrice(product);
+}
+
+/** The strip shows the list price struck through only for a promotion with a promotional price. */
+export function suggestionPrice(product: MenuItem): { price: number; struckPrice: number | null } {
+  const promo = product.promoPrice;
+  if (isPromotion(product) && typeof promo === "number" && promo !== 0) {
+    return { price: promo, struckPrice: product.price };
+  }
+  return { price: product.price, struckPrice: null };
+}
+
+export type TapAction = "weigh" | "configure" | "add";
+
+/** Weight first (even with options), then the configurator, else the line is added at once. */
+export function tapAction(product: MenuItem): TapAction {
+  if (product.soldByWeight === true) return "weigh";
+  if (hasOptions(product)) return "configure";
+  return "add";
+}
+
+// ----------------------------------------------------------------------------------------------
+// Grid filter and suggestions
+
+/** Blanks around the text do not count; case is ignored, accents are not. */
+export function normalizeSearch(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+// Lower-casing every name on every keystroke is most of the cost of a search on a big catalog;
+// the products are immutable records, so their lower-case names are computed once.
+const lowerNames = new WeakMap<MenuItem, string>();
+
+function lowerName(product: MenuItem): string {
+  let name = lowerNames.get(product);
+  if (name === undefined) {
+    name = String(product.name ?? "").toLowerCase();
+    lowerNames.set(product, name);
+  }
+  return name;
+}
+
+/** The grid: the selected category, the search text and availability, in catalog order. */
+export function filterProducts(products: readonly MenuItem[], category: string, search: string): MenuItem[] {
+  const needle = normalizeSearch(search);
+  const anyCategory = category === ALL_CATEGORIES;
+  const shown: MenuItem[] = [];
+  for (const product of products) {
+    if (!anyCategory && product.categoryId !== category) continue;
+    if (!isProductAvailable(product)) continue;
+    if (needle !== "" && !lowerName(product).includes(needle)) continue;
+    shown.push(product);
+  }
+  return shown;
+}
+
+/** Available promotions and popular products of the whole catalog, promotions first, at most ten. */
+export function saleSuggestions(products: readonly MenuItem[], limit: number = SUGGESTION_LIMIT): MenuItem[] {
+  const promotions: MenuItem[] = [];
+  const popular: MenuItem[] = [];
+  for (const product of products) {
+    if (!isProductAvailable(product)) continue;
+    if (isPromotion(product)) promotions.push(product);
+    else if (product.isPopular === true) popular.push(product);
+    if (promotions.length >= limit) break;
+  }
+  return [...promotions, ...popular].slice(0, limit);
+}
+
+// ----------------------------------------------------------------------------------------------
+// Local copies and the load
+
+function isRecordWithName(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const record = value as { id?: unknown; name?: unknown };
+  return (typeof record.id === "string" || typeof record.id === "number") && typeof record.name === "string";
+}
+
+/**
+ * A body as a list of records. Anything but a list is an empty catalog; entries without an id
+ * and a name are dropped, since the screen could not draw them.
+ */
+export function asCatalogList<T>(body: unknown): T[] {
+  if (!Array.isArray(body)) return [];
+  return body.filter(isRecordWithName) as T[];
+}
+
+export interface CatalogCopy {
+  categories: MenuCategory[];
+  products: MenuItem[];
+}
+
+export function readCatalogCopy(storage: KeyValueStore = persistentKv): CatalogCopy {
+  return {
+    categories: asCatalogList<MenuCategory>(storage.getJson<unknown>(storageKeys.menuCategories, [])),
+    products: asCatalogList<MenuItem>(storage.getJson<unknown>(storageKeys.menuProducts, [])),
+  };
+}
+
+/** Best effort: a copy that cannot be written leaves the old one, and the load still succeeds. */
+export function writeCatalogCopy(copy: CatalogCopy, storage: KeyValueStore = persistentKv): void {
+  storage.setJson(storageKeys.menuCategories, copy.categories);
+  storage.setJson(storageKeys.menuProducts, copy.products);
+}
+
+export interface CatalogLoad extends CatalogCopy {
+  loadState: Exclude<CatalogLoadState, "loading">;
+}
+
+export interface CatalogSources {
+  client?: ApiClient;
+  storage?: KeyValueStore;
+}
+
+/**
+ * Asks for categories and products together. Both answers: they are shown and kept. Any failure:
+ * the local copies are shown instead, "offline" when products were kept, "error" when none were.
+ */
+export async function loadCatalog(sources: CatalogSources = {}): Promise<CatalogLoad> {
+  const client = sources.client ?? apiClient;
+  const storage = sources.storage ?? persistentKv;
+  try {
+    const [categoriesAnswer, productsAnswer] = await Promise.all([
+      client.get<unknown>(CATEGORIES_PATH),
+      client.get<unknown>(PRODUCTS_PATH),
+    ]);
+    const copy: CatalogCopy = {
+      categories: asCatalogList<MenuCategory>(categoriesAnswer.data),
+      products: asCatalogList<MenuItem>(productsAnswer.data),
+    };
+    writeCatalogCopy(copy, storage);
+    return { ...copy, loadState: "ready" };
+  } catch {
+    const copy = readCatalogCopy(storage);
+    return { ...copy, loadState: copy.products.length > 0 ? "offline" : "error" };
+  }
+}
