@@ -1,0 +1,165 @@
+// The socket facility of browser builds: browsers have no raw TCP, so each connect opens a
+// WebSocket to the back office's print bridge, which opens the TCP connection to the printer on
+// the restaurant's LAN and keeps it for as long as this WebSocket lives.
+import { type BridgeRequest, parseBridgeAnswer } from "./bridgeProtocol";
+import type { SocketClient, SocketConnectOptions, SocketSendOptions, TcpSocketFacility } from "./types";
+
+export const BRIDGE_MESSAGES = {
+  noToken: "Inicia sesión para imprimir: no hay token de empleado en esta tablet.",
+  noRestaurant: "Registra la tablet para imprimir: falta el restaurante.",
+  unreachable: "No se pudo conectar con el puente de impresión del TPV.",
+  noAnswer: "El puente de impresión del TPV no respondió.",
+  closed: "Se cerró la conexión con la impresora.",
+  badAnswer: "Respuesta no válida del puente de impresión del TPV.",
+  failed: "El puente de impresión del TPV no pudo completar la operación.",
+} as const;
+
+/** The part of the WebSocket interface the bridge uses; the browser's and the `ws` package's fit. */
+export interface WebSocketLike {
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: "open" | "close" | "error", listener: () => void): void;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
+}
+
+export interface BridgeCredentials {
+  token: string | null;
+  restaurantId: string | null;
+}
+
+export interface BridgeSocketOptions {
+  url: string;
+  /** Read at every connect, so a new sign-in is used without reloading the facility. */
+  credentials: () => BridgeCredentials;
+  openWebSocket?: (url: string) => WebSocketLike;
+  /** Bound on a connect that gets no answer, so a hung bridge never leaves a WebSocket behind. */
+  connectTimeoutMs?: number;
+  /** Bound on waiting for the bridge to confirm a disconnect. */
+  closeTimeoutMs?: number;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+interface Connection {
+  ws: WebSocketLike;
+  waiters: Waiter[];
+  open: boolean;
+  closed: boolean;
+  onClosed: Array<() => void>;
+}
+
+export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacility {
+  const openWebSocket = options.openWebSocket ?? ((url: string) => new WebSocket(url) as WebSocketLike);
+  const connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+  const closeTimeoutMs = options.closeTimeoutMs ?? 2_000;
+  const connections = new Map<SocketClient, Connection>();
+  let nextClient = 1;
+
+  function request(connection: Connection, message: BridgeRequest): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      connection.waiters.push({ resolve, reject });
+      try {
+        connection.ws.send(JSON.stringify(message));
+      } catch {
+        connection.waiters.pop();
+        reject(new Error(BRIDGE_MESSAGES.closed));
+      }
+    });
+  }
+
+  function connect({ ipAddress, port }: SocketConnectOptions): Promise<{ client: SocketClient }> {
+    const { token, restaurantId } = options.credentials();
+    if (!token) return Promise.reject(new Error(BRIDGE_MESSAGES.noToken));
+    if (!restaurantId) return Promise.reject(new Error(BRIDGE_MESSAGES.noRestaurant));
+
+    return new Promise((resolve, reject) => {
+      let ws: WebSocketLike;
+      try {
+        ws = openWebSocket(options.url);
+      } catch {
+        reject(new Error(BRIDGE_MESSAGES.unreachable));
+        return;
+      }
+      const client = nextClient++;
+      const connection: Connection = { ws, waiters: [], open: false, closed: false, onClosed: [] };
+      const timer = setTimeout(() => {
+        const waiter = connection.waiters.shift();
+        waiter?.reject(new Error(BRIDGE_MESSAGES.noAnswer));
+      }, connectTimeoutMs);
+
+      connection.waiters.push({
+        resolve() {
+          clearTimeout(timer);
+          connection.open = true;
+          connections.set(client, connection);
+          resolve({ client });
+        },
+        reject(error) {
+          clearTimeout(timer);
+          ws.close();
+          reject(error);
+        },
+      });
+
+      ws.addEventListener("open", () => {
+        const hello: BridgeRequest = { op: "connect", token, restaurantId, ip: ipAddress, port };
+        try {
+          ws.send(JSON.stringify(hello));
+        } catch {
+          // The close event that follows rejects the connect.
+        }
+      });
+      ws.addEventListener("message", (event) => {
+        const waiter = connection.waiters.shift();
+        if (!waiter) return;
+        const answer = typeof event.data === "string" ? parseBridgeAnswer(event.data) : null;
+        if (!answer) waiter.reject(new Error(BRIDGE_MESSAGES.badAnswer));
+        else if (answer.op === "error") waiter.reject(new Error(answer.error || BRIDGE_MESSAGES.failed));
+        else waiter.resolve();
+      });
+      // An error event is always followed by a close event, which settles what is pending.
+      ws.addEventListener("error", () => {});
+      ws.addEventListener("close", () => {
+        connection.closed = true;
+        const message = connection.open ? BRIDGE_MESSAGES.closed : BRIDGE_MESSAGES.unreachable;
+        for (const waiter of connection.waiters.splice(0)) waiter.reject(new Error(message));
+        for (const done of connection.onClosed.splice(0)) done();
+      });
+    });
+  }
+
+  function send({ client, data, encoding }: SocketSendOptions): Promise<void> {
+    const connection = connections.get(client);
+    if (!connection || connection.closed) return Promise.reject(new Error(BRIDGE_MESSAGES.closed));
+    return request(connection, { op: "send", data, encoding });
+  }
+
+  function disconnect({ client }: { client: SocketClient }): Promise<void> {
+    const connection = connections.get(client);
+    connections.delete(client);
+    if (!connection || connection.closed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      // The bridge ends the printer connection and then closes the WebSocket; a bridge that
+      // does not confirm in time is closed from this side.
+      const timer = setTimeout(() => {
+        connection.ws.close();
+        resolve();
+      }, closeTimeoutMs);
+      connection.onClosed.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      try {
+        const bye: BridgeRequest = { op: "disconnect" };
+        connection.ws.send(JSON.stringify(bye));
+      } catch {
+        connection.ws.close();
+      }
+    });
+  }
+
+  return { connect, send, disconnect };
+}

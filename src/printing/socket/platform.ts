@@ -1,0 +1,48 @@
+// Which socket facility this run of the app prints through, decided on the first document.
+import { Capacitor } from "@capacitor/core";
+import { persistentKv } from "../../platform/kv";
+import { apiBaseUrl } from "../../shell/settings";
+import { PRINT_BRIDGE_PATH } from "./bridgeProtocol";
+import { createBridgeSocket } from "./bridgeSocket";
+import { findCapacitorSocket } from "./capacitorSocket";
+import type { SocketFacilityModule } from "./types";
+import { createUnavailableSocket } from "./unavailableSocket";
+
+// Written by the session on PIN sign-in and by device registration.
+const EMPLOYEE_TOKEN_KEY = "tpv-employee-token";
+const RESTAURANT_ID_KEY = "restaurantId";
+
+/** The back office's bridge address, or null when this build has no back office to bridge through. */
+export function printBridgeUrl(
+  base: string = apiBaseUrl,
+  origin: { protocol: string; host: string } | null = typeof location === "undefined" ? null : location,
+  native: boolean = Capacitor.isNativePlatform(),
+): string | null {
+  if (base) {
+    const trimmed = base.replace(/\/+$/, "");
+    if (!/^https?:\/\//i.test(trimmed)) return null;
+    return `${trimmed.replace(/^http/i, "ws")}${PRINT_BRIDGE_PATH}`;
+  }
+  // Without a configured base the app talks to the origin that served it, which only a browser
+  // build has: the WebView's own origin is not a back office.
+  if (native || !origin || !/^https?:$/.test(origin.protocol)) return null;
+  return `${origin.protocol === "https:" ? "wss:" : "ws:"}//${origin.host}${PRINT_BRIDGE_PATH}`;
+}
+
+export async function loadPlatformSocket(): Promise<SocketFacilityModule> {
+  const plugin = findCapacitorSocket();
+  if (plugin) return { TcpSocket: plugin };
+  const url = printBridgeUrl();
+  if (url && typeof WebSocket !== "undefined") {
+    return {
+      TcpSocket: createBridgeSocket({
+        url,
+        credentials: () => ({
+          token: persistentKv.getText(EMPLOYEE_TOKEN_KEY),
+          restaurantId: persistentKv.getText(RESTAURANT_ID_KEY),
+        }),
+      }),
+    };
+  }
+  return { TcpSocket: createUnavailableSocket() };
+}

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeSocket, type FakeScript } from "./socket/fakeSocket.testing";
+import type { SocketFacilityLoader } from "./socket/types";
+import {
+  createPrinterTransport,
+  PRINT_MESSAGES,
+  type PrinterAddress,
+  resolvePrinterAddress,
+} from "./transport";
+
+const PRINTER: PrinterAddress = { ip: "192.168.1.50", port: 9100 };
+const KEY = "192.168.1.50:9100";
+const OTHER: PrinterAddress = { ip: "192.168.1.51" };
+const OTHER_KEY = "192.168.1.51:9100";
+
+/** Follows a promise without awaiting it, so the test can advance the fake clock meanwhile. */
+function track(promise: Promise<unknown>) {
+  const state: { done: boolean; at?: number; error?: string } = { done: false };
+  promise.then(
+    () => {
+      state.done = true;
+      state.at = Date.now();
+    },
+    (error: unknown) => {
+      state.done = true;
+      state.at = Date.now();
+      state.error = error instanceof Error ? error.message : String(error);
+    },
+  );
+  return state;
+}
+
+function setup(script: FakeScript = {}) {
+  const fake = createFakeSocket(script);
+  const load = vi.fn<SocketFacilityLoader>(async () => ({ TcpSocket: fake.facility }));
+  const transport = createPrinterTransport({ load });
+  return { fake, load, transport, send: transport.sendToPrinter };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("printer address", () => {
+  it.each<[PrinterAddress, string, number]>([
+    [{ ip: "  192.168.1.50  " }, "192.168.1.50", 9100],
+    [{ ip: "10.0.0.9", port: 0 }, "10.0.0.9", 9100],
+    [{ ip: "10.0.0.9", port: "abc" }, "10.0.0.9", 9100],
+    [{ ip: "10.0.0.9", port: "" }, "10.0.0.9", 9100],
+    [{ ip: "10.0.0.9", port: null }, "10.0.0.9", 9100],
+    [{ ip: "10.0.0.9", port: "9101" }, "10.0.0.9", 9101],
+    [{ ip: "10.0.0.9", port: 9102 }, "10.0.0.9", 9102],
+  ])("%j connects to %s port %d under that key", async (address, ip, port) => {
+    const { fake, send } = setup();
+    await Promise.all([send(address, "x"), vi.advanceTimersByTimeAsync(200)]);
+    expect(resolvePrinterAddress(address).key).toBe(`${ip}:${port}`);
+    expect(fake.events.filter((e) => e.op === "connect").map((e) => e.key)).toEqual([`${ip}:${port}`]);
+  });
+
+  it.each<[PrinterAddress]>([
+    [{}],
+    [{ ip: "" }],
+    [{ ip: "   " }],
+    [{ ip: "0.0.0.0" }],
+    [{ ip: " 0.0.0.0 " }],
+  ])("%j fails at once without loading the facility", async (address) => {
+    const { load, send } = setup();
+    await expect(send(address, "x")).rejects.toThrow(PRINT_MESSAGES.noAddress);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("refuses a missing address at once even while the printer is busy", async () => {
+    const { send } = setup({ connect: () => ({ never: true }) });
+    const busy = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(send({ ip: "", port: 9100 }, "x")).rejects.toThrow(PRINT_MESSAGES.noAddress);
+    expect(busy.done).toBe(false);
+  });
+});
+
+describe("socket facility", () => {
+  it.each<[string, SocketFacilityLoader]>([
+    ["the load fails", async () => Promise.reject(new Error("no module"))],
+    [
+      "the loader throws",
+      () => {
+        throw new Error("no module");
+      },
+    ],
+    ["nothing is loaded", async () => null],
+    ["no known entry", async () => ({ Other: {} }) as never],
+    ["the entry is not a facility", async () => ({ TcpSocket: { connect: 1 } })],
+  ])("is missing when %s, for the rest of the run", async (_, broken) => {
+    const fake = createFakeSocket();
+    const load = vi.fn(broken);
+    const transport = createPrinterTransport({ load });
+    await expect(transport.sendToPrinter(PRINTER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
+    // Even when the platform would now give one, the outcome of the first load stands.
+    load.mockImplementation(async () => ({ TcpSocket: fake.facility }));
+    await expect(transport.sendToPrinter(PRINTER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
+    await expect(transport.sendToPrinter(OTHER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fake.events).toEqual([]);
+  });
+
+  it("is loaded once for concurrent first calls", async () => {
+    const fake = createFakeSocket();
+    let finish: (() => void) | undefined;
+    const load = vi.fn<SocketFacilityLoader>(
+      () => new Promise((resolve) => (finish = () => resolve({ TcpSocket: fake.facility }))),
+    );
+    const transport = createPrinterTransport({ load });
+    const first = track(transport.sendToPrinter(PRINTER, "a"));
+    const second = track(transport.sendToPrinter(OTHER, "b"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledTimes(1);
+    finish?.();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([first, second].map((s) => [s.done, s.error])).toEqual([
+      [true, undefined],
+      [true, undefined],
+    ]);
+    await Promise.all([transport.sendToPrinter(PRINTER, "c"), vi.advanceTimersByTimeAsync(200)]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["TcpSocket", ["TcpSocket", "TCPSocket", "default"]],
+    ["TCPSocket", ["TCPSocket", "default"]],
+    ["default", ["default"]],
+  ])("is taken from %s first", async (chosen, present) => {
+    const used: string[] = [];
+    const module: Record<string, unknown> = {};
+    for (const entry of present) {
+      const fake = createFakeSocket();
+      module[entry] = {
+        ...fake.facility,
+        connect: (options: Parameters<typeof fake.facility.connect>[0]) => {
+          used.push(entry);
+          return fake.facility.connect(options);
+        },
+      };
+    }
+    const transport = createPrinterTransport({ load: async () => module });
+    await Promise.all([transport.sendToPrinter(PRINTER, "x"), vi.advanceTimersByTimeAsync(200)]);
+    expect(used).toEqual([chosen]);
+  });
+
+  it("is loaded again only when a new loader is installed", async () => {
+    const { fake, load, transport } = setup();
+    await Promise.all([transport.sendToPrinter(PRINTER, "x"), vi.advanceTimersByTimeAsync(200)]);
+    const next = vi.fn<SocketFacilityLoader>(async () => ({ default: fake.facility }));
+    transport.setSocketFacilityLoader(next);
+    await Promise.all([transport.sendToPrinter(PRINTER, "x"), vi.advanceTimersByTimeAsync(200)]);
+    expect([load.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("one document", () => {
+  it("connects, sends the sanitised text as utf8, disconnects and pauses 150 ms", async () => {
+    const { fake, send } = setup({ send: () => ({ ms: 40 }), disconnect: () => ({ ms: 10 }) });
+    const job = track(send(PRINTER, "Comer aquí · ¡Listo!…\n"));
+    await vi.advanceTimersByTimeAsync(199);
+    expect(job.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(job).toEqual({ done: true, at: 200 });
+    expect(fake.timeline(KEY)).toEqual([
+      ["connect", 0],
+      ["connected", 0],
+      ["send", 0],
+      ["sent", 40],
+      ["disconnect", 40],
+      ["disconnected", 50],
+    ]);
+    const sent = fake.events.find((e) => e.op === "send");
+    expect([sent?.data, sent?.encoding]).toEqual(["Comer aqui - Listo!...\n", "utf8"]);
+  });
+
+  it("tries three times against a refusing printer, 200 ms then 500 ms apart", async () => {
+    const { fake, send } = setup({
+      connect: () => ({ error: "La impresora 192.168.1.50:9100 rechazó la conexión" }),
+    });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.timeline(KEY).filter(([op]) => op === "connect")).toEqual([
+      ["connect", 0],
+      ["connect", 200],
+      ["connect", 700],
+    ]);
+    expect(job).toEqual({ done: true, at: 700, error: "La impresora 192.168.1.50:9100 rechazó la conexión" });
+    expect(fake.events.some((e) => e.op === "disconnect")).toBe(false);
+  });
+
+  it("gives each attempt against a silent printer 6 s, failing after 18.7 s", async () => {
+    const { fake, send } = setup({ connect: () => ({ never: true }) });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(18_699);
+    expect(job.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(job).toEqual({ done: true, at: 18_700, error: PRINT_MESSAGES.timeout });
+    expect(fake.timeline(KEY).map(([, at]) => at)).toEqual([0, 6200, 12_700]);
+  });
+
+  it.each<[string, number, number, string | undefined]>([
+    ["connect 5 s leaves 1 s to send: 1.5 s is too long", 5000, 1500, PRINT_MESSAGES.timeout],
+    ["connect 5 s and send 0.9 s fit", 5000, 900, undefined],
+  ])("shares one budget for connect and send: %s", async (_, connectMs, sendMs, error) => {
+    const { fake, send } = setup({
+      connect: ({ attempt }) => ({ ms: attempt === 1 ? connectMs : 0 }),
+      send: ({ attempt }) => (attempt === 1 ? { ms: sendMs } : { error: "otra" }),
+    });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(6200);
+    const firstDisconnect = fake.events.find((e) => e.op === "disconnect");
+    if (error) {
+      // The send was cut off at 6 s; the connection it had is still closed at once.
+      expect(firstDisconnect?.at).toBe(6000);
+      expect(fake.events.filter((e) => e.op === "connect")).toHaveLength(2);
+    } else {
+      expect(firstDisconnect?.at).toBe(5900);
+      expect(job).toEqual({ done: true, at: 6050 });
+    }
+  });
+
+  it("succeeds when the first attempt times out and the second gets through", async () => {
+    const { fake, send } = setup({
+      connect: ({ attempt }) => (attempt === 1 ? { never: true } : { ms: 30 }),
+      send: () => ({ ms: 20 }),
+    });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(job).toEqual({ done: true, at: 6000 + 200 + 50 + 150 });
+    expect(fake.openClients()).toEqual([]);
+  });
+
+  it("closes a connection that arrives after its attempt timed out, without using it", async () => {
+    const { fake, send } = setup({ connect: ({ attempt }) => (attempt === 1 ? { ms: 7000 } : {}) });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(job.done && !job.error).toBe(true);
+    const late = fake.events.find((e) => e.op === "connected" && e.at === 7000);
+    expect(late).toBeDefined();
+    expect(fake.events.filter((e) => e.client === late?.client).map((e) => [e.op, e.at])).toEqual([
+      ["connected", 7000],
+      ["disconnect", 7000],
+      ["disconnected", 7000],
+    ]);
+    expect(fake.openClients()).toEqual([]);
+  });
+
+  it("reports the third attempt's failure", async () => {
+    const { send } = setup({
+      connect: ({ attempt }) =>
+        attempt === 1 ? { never: true } : attempt === 2 ? { error: "rechazada" } : {},
+      send: () => ({ error: "La impresora cerró la conexión" }),
+    });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(job.error).toBe("La impresora cerró la conexión");
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty message", ""],
+    ["no error at all", undefined],
+    ["a bare object", {}],
+  ])("names a failure that carries %s", async (_, error) => {
+    const { send } = setup({ connect: () => ({ error }) });
+    const job = track(send(PRINTER, "x"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(job.error).toBe(PRINT_MESSAGES.noMessage);
+  });
+
+  it("ignores a failing disconnect and waits for a slow one", async () => {
+    const { fake, send } = setup({ disconnect: () => ({ ms: 1000, error: "ya cerrada" }) });
+    const first = track(send(PRINTER, "a"));
+    const second = track(send(PRINTER, "b"));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first).toEqual({ done: true, at: 1150 });
+    expect(second).toEqual({ done: true, at: 2300 });
+    expect(fake.events.filter((e) => e.op === "connect").map((e) => e.at)).toEqual([0, 1150]);
+  });
+});
+
+describe("per-printer queue", () => {
+  it("sends documents for one printer strictly one after the other, in call order", async () => {
+    const { fake, send } = setup({ connect: () => ({ ms: 100 }), send: () => ({ ms: 50 }) });
+    const jobs = ["uno", "dos", "tres"].map((doc) => track(send(PRINTER, doc)));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.events.filter((e) => e.op === "send").map((e) => e.data)).toEqual(["uno", "dos", "tres"]);
+    // Each connect waits for the previous disconnect plus the 150 ms pause.
+    expect(fake.events.filter((e) => e.op === "connect").map((e) => e.at)).toEqual([0, 300, 600]);
+    expect(jobs.map((j) => j.at)).toEqual([300, 600, 900]);
+  });
+
+  it("keeps call order for calls made while the facility was still loading", async () => {
+    const fake = createFakeSocket();
+    let finish: (() => void) | undefined;
+    const transport = createPrinterTransport({
+      load: () => new Promise((resolve) => (finish = () => resolve({ TcpSocket: fake.facility }))),
+    });
+    const early = [
+      track(transport.sendToPrinter(PRINTER, "1")),
+      track(transport.sendToPrinter(PRINTER, "2")),
+    ];
+    finish?.();
+    const late = track(transport.sendToPrinter(PRINTER, "3"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.events.filter((e) => e.op === "send").map((e) => e.data)).toEqual(["1", "2", "3"]);
+    expect([...early, late].every((j) => j.done && !j.error)).toBe(true);
+  });
+
+  it("serves two printers at the same time", async () => {
+    const { fake, send } = setup({ connect: () => ({ ms: 100 }) });
+    const jobs = [track(send(PRINTER, "a")), track(send(OTHER, "b"))];
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fake.timeline(KEY)[0]).toEqual(["connect", 0]);
+    expect(fake.timeline(OTHER_KEY)[0]).toEqual(["connect", 0]);
+    expect(jobs.map((j) => j.at)).toEqual([250, 250]);
+  });
+
+  it("lets a silent printer delay only its own queue", async () => {
+    const { send } = setup({ connect: ({ ip }) => (ip === "192.168.1.50" ? { never: true } : {}) });
+    const stuck = track(send(PRINTER, "a"));
+    const fine = track(send(OTHER, "b"));
+    await vi.advanceTimersByTimeAsync(200);
+    expect([stuck.done, fine]).toEqual([false, { done: true, at: 150 }]);
+  });
+
+  it("starts the job behind a failed one as soon as the failure ends", async () => {
+    const { fake, send } = setup({ connect: ({ attempt }) => (attempt <= 3 ? { error: "rechazada" } : {}) });
+    const failed = track(send(PRINTER, "a"));
+    const next = track(send(PRINTER, "b"));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(failed).toEqual({ done: true, at: 700, error: "rechazada" });
+    expect(next).toEqual({ done: true, at: 850 });
+    expect(fake.events.filter((e) => e.op === "connect").map((e) => e.at)).toEqual([0, 200, 700, 700]);
+  });
+
+  it("starts the job behind a timed-out one right after its 18.7 s", async () => {
+    const { fake, send } = setup({ connect: ({ attempt }) => (attempt <= 3 ? { never: true } : {}) });
+    const failed = track(send(PRINTER, "a"));
+    const next = track(send(PRINTER, "b"));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(failed.error).toBe(PRINT_MESSAGES.timeout);
+    expect(fake.events.filter((e) => e.op === "connect").map((e) => e.at)).toEqual([0, 6200, 12_700, 18_700]);
+    expect(next).toEqual({ done: true, at: 18_850 });
+  });
+});
