@@ -12,7 +12,7 @@ export type Behaviour =
   | "unreachable"
   | "timeout"
   | { status: number; error?: string; retryAfterMs?: number }
-  /** The answer never comes until `release()` is called. */
+  /** The answer waits for `release()`, then follows the next scripted behaviour (or "ok"). */
   | "hold";
 
 export interface FakeOrder {
@@ -24,6 +24,10 @@ export interface FakeOrder {
 export interface FakeBackOffice {
   transport: Transport;
   script: Behaviour[];
+  /** While true every request goes unanswered, whatever the script says. */
+  down: boolean;
+  /** How long an answer takes; a microtask unless set. */
+  latency: () => Promise<void>;
   readonly orders: FakeOrder[];
   /** Every request as it arrived: key and the exact body text. */
   readonly requests: Array<{ key: string; body: string; path: string }>;
@@ -57,6 +61,8 @@ export function createFakeBackOffice(): FakeBackOffice {
 
   const fake: FakeBackOffice = {
     script: [],
+    down: false,
+    latency: () => Promise.resolve(),
     orders,
     requests,
     get maxConcurrentPerKey() {
@@ -79,11 +85,13 @@ export function createFakeBackOffice(): FakeBackOffice {
       inFlight++;
       try {
         // Answers arrive asynchronously, as over a socket.
-        await Promise.resolve();
+        await fake.latency();
+        if (fake.down) return { kind: "unreachable", timedOut: false, failure: new Error("ECONNREFUSED") };
         let behaviour = fake.script.shift() ?? "ok";
         if (behaviour === "hold") {
           await new Promise<void>((resolve) => held.push(resolve));
-          behaviour = "ok";
+          behaviour = fake.script.shift() ?? "ok";
+          if (behaviour === "hold") behaviour = "ok";
         }
         switch (behaviour) {
           case "ok":
