@@ -1,10 +1,6 @@
-import styles from "./App.module.css";
+import { Shell } from "../shell/Shell";
 
-/** The frame: full screen, never scrolling as a whole; the current screen scrolls inside it. */
+/** The whole app: the shell with the screen of the current route. */
 export function App() {
-  return (
-    <div className={styles.frame} data-testid="app-frame">
-      <main className={styles.content} />
-    </div>
-  );
+  return <Shell />;
 }

@@ -1,0 +1,49 @@
+// The takeout counter's build: the same shell with the express settings baked in.
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionStore } from "../session/sessionStore";
+import { Shell } from "./Shell";
+
+vi.mock("./settings", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./settings")>()),
+  expressMode: true,
+  homeRoute: "/menu",
+}));
+
+beforeEach(() => {
+  sessionStore.setState({ employee: { name: "Luis", role: "Cajero" } });
+});
+
+afterEach(() => {
+  sessionStore.setState({ employee: null });
+});
+
+describe("express edition", () => {
+  it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
+    window.history.replaceState(null, "", "/pedidos");
+    render(<Shell />);
+    expect(await screen.findByRole("heading", { level: 1, name: "Pedidos para llevar" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { level: 1, name: "Pedidos" })).not.toBeInTheDocument();
+  });
+
+  it("the bottom navigation has no tables entry", () => {
+    window.history.replaceState(null, "", "/menu");
+    render(<Shell />);
+    const nav = screen.getByRole("navigation", { name: "Navegación principal" });
+    expect(
+      within(nav)
+        .getAllByRole("link")
+        .map((link) => link.getAttribute("href")),
+    ).toEqual(["/menu", "/pedidos", "/perfil"]);
+    expect(within(nav).getByRole("link", { name: "Menú" })).toHaveAttribute("aria-current", "page");
+  });
+
+  it("the not-found screen leads home to the menu", async () => {
+    window.history.replaceState(null, "", "/404");
+    render(<Shell />);
+    await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
+    expect(await screen.findByRole("heading", { name: "Menú" })).toBeInTheDocument();
+    expect(window.location.pathname).toBe("/menu");
+  });
+});

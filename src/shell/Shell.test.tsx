@@ -1,0 +1,312 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { lazy } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionStore } from "../session/sessionStore";
+import { type AppRoute, navigation } from "./navigation";
+import { type RouteEntry, routeTable } from "./routes";
+import { Shell } from "./Shell";
+
+const ana = { id: "e1", name: "Ana López", role: "Mesero" };
+
+function startAt(path: string) {
+  window.history.replaceState(null, "", path);
+}
+
+function signIn() {
+  sessionStore.setState({ employee: ana });
+}
+
+function here() {
+  return window.location.pathname;
+}
+
+async function goBack() {
+  await act(async () => {
+    // jsdom traverses the history a few tasks later, then reports it like a browser does
+    const traversed = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+    window.history.back();
+    await traversed;
+  });
+}
+
+beforeEach(() => {
+  sessionStore.setState({ employee: null });
+  startAt("/");
+});
+
+afterEach(() => {
+  sessionStore.setState({ employee: null });
+});
+
+describe("route table", () => {
+  const screens: Array<[AppRoute, string]> = [
+    ["/setup", "Alta de tablet"],
+    ["/pin", "PIN de turno"],
+    ["/mesas", "Mis mesas"],
+    ["/menu", "Menú"],
+    ["/cuenta", "Cuenta"],
+    ["/pedidos", "Pedidos"],
+    ["/perfil", "Perfil"],
+    ["/impresion", "Impresión"],
+  ];
+
+  it.each(screens)("%s shows its screen to a signed-in employee", async (route, title) => {
+    signIn();
+    startAt(route);
+    render(<Shell />);
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
+    expect(here()).toBe(route);
+  });
+
+  it("the waiter edition's orders route is the orders overview, not the takeout history", async () => {
+    signIn();
+    startAt("/pedidos");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "Pedidos" });
+    expect(screen.queryByText("Pedidos para llevar")).not.toBeInTheDocument();
+  });
+
+  it("has an entry for every route and nothing else", () => {
+    expect(Object.keys(routeTable).sort()).toEqual(
+      ["/", "/cuenta", "/impresion", "/menu", "/mesas", "/pedidos", "/perfil", "/pin", "/setup"].sort(),
+    );
+  });
+
+  it.each([false, true])(
+    "the root leads to PIN entry, replacing itself (signed in: %s)",
+    async (signedIn) => {
+      if (signedIn) signIn();
+      const before = window.history.length;
+      render(<Shell />);
+      expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
+      expect(here()).toBe("/pin");
+      expect(window.history.length).toBe(before);
+    },
+  );
+
+  it("a trailing slash reaches the same screen", async () => {
+    signIn();
+    startAt("/menu/");
+    render(<Shell />);
+    expect(await screen.findByRole("heading", { name: "Menú" })).toBeInTheDocument();
+  });
+
+  it("draws an empty area in the background colour while a screen is still loading", () => {
+    const never: RouteEntry = {
+      screen: lazy(() => new Promise<never>(() => {})),
+      needsEmployee: false,
+      bottomNav: false,
+    };
+    startAt("/lento");
+    render(<Shell table={{ "/lento": never }} />);
+    const content = screen.getByTestId("app-content");
+    expect(within(content).getByTestId("screen-pending")).toBeEmptyDOMElement();
+  });
+});
+
+describe("not-found route", () => {
+  it.each(["/404", "/nada", "/mesas/7", "/MESAS", "/pin/extra"])(
+    "%s shows the not-found screen",
+    async (path) => {
+      signIn();
+      startAt(path);
+      render(<Shell />);
+      expect(await screen.findByRole("heading", { name: "Pantalla no encontrada" })).toBeInTheDocument();
+      expect(screen.getByText("Esta dirección no existe en la tablet.")).toBeInTheDocument();
+      expect(here()).toBe(path);
+    },
+  );
+
+  it.each([
+    [true, "/mesas", "Mis mesas"],
+    [false, "/pin", "PIN de turno"],
+  ] as const)(
+    "the way home (signed in: %s) replaces the broken address with %s",
+    async (signedIn, home, title) => {
+      if (signedIn) signIn();
+      startAt("/pin");
+      render(<Shell />);
+      act(() => window.history.pushState(null, "", "/404"));
+      await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
+      expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
+      expect(here()).toBe(home);
+      await goBack();
+      expect(here()).toBe("/pin");
+    },
+  );
+});
+
+describe("navigation verbs", () => {
+  it("open keeps the current route beneath, so back returns to it", async () => {
+    signIn();
+    startAt("/perfil");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "Perfil" });
+
+    act(() => navigation.open("/impresion"));
+    expect(await screen.findByRole("heading", { name: "Impresión" })).toBeInTheDocument();
+
+    await goBack();
+    expect(here()).toBe("/perfil");
+    expect(await screen.findByRole("heading", { name: "Perfil" })).toBeInTheDocument();
+  });
+
+  it("replace forgets the current route, so back skips it", async () => {
+    signIn();
+    startAt("/perfil");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "Perfil" });
+    act(() => navigation.open("/impresion"));
+    await screen.findByRole("heading", { name: "Impresión" });
+    const before = window.history.length;
+
+    act(() => navigation.replace("/setup"));
+    expect(await screen.findByRole("heading", { name: "Alta de tablet" })).toBeInTheDocument();
+    expect(window.history.length).toBe(before);
+
+    await goBack();
+    expect(here()).toBe("/perfil");
+  });
+
+  it("a screen left and opened again is drawn anew", async () => {
+    signIn();
+    startAt("/mesas");
+    render(<Shell />);
+    const first = await screen.findByRole("heading", { name: "Mis mesas" });
+    act(() => navigation.open("/menu"));
+    await screen.findByRole("heading", { name: "Menú" });
+    await goBack();
+    const again = await screen.findByRole("heading", { name: "Mis mesas" });
+    expect(again).not.toBe(first);
+  });
+});
+
+describe("sign-in guard", () => {
+  const floorRoutes: AppRoute[] = ["/mesas", "/menu", "/cuenta", "/pedidos", "/perfil", "/impresion"];
+
+  it.each(floorRoutes)("%s without an employee gives way to PIN entry", async (route) => {
+    startAt(route);
+    const before = window.history.length;
+    render(<Shell />);
+    expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
+    expect(here()).toBe("/pin");
+    expect(window.history.length).toBe(before);
+    expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
+  });
+
+  it("back from PIN entry does not reach the floor screen that was refused", async () => {
+    startAt("/pin");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "PIN de turno" });
+    act(() => navigation.open("/mesas"));
+    await waitFor(() => expect(here()).toBe("/pin"));
+    await goBack();
+    expect(here()).not.toBe("/mesas");
+  });
+
+  it.each(["/setup", "/pin", "/404"])("%s is open without an employee", async (route) => {
+    startAt(route);
+    render(<Shell />);
+    await screen.findByRole("heading", { level: 1 });
+    expect(here()).toBe(route);
+  });
+
+  it("a floor screen whose employee signs out gives way to PIN entry", async () => {
+    signIn();
+    startAt("/menu");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "Menú" });
+    act(() => sessionStore.setState({ employee: null }));
+    expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
+    expect(here()).toBe("/pin");
+  });
+});
+
+describe("frame and bottom navigation", () => {
+  it("keeps the frame test id and one scrolling content area", () => {
+    startAt("/pin");
+    render(<Shell />);
+    const frame = screen.getByTestId("app-frame");
+    expect(within(frame).getByTestId("app-content").tagName).toBe("MAIN");
+  });
+
+  it("reaches tables, menu, orders and profile in the waiter edition", async () => {
+    signIn();
+    startAt("/mesas");
+    render(<Shell />);
+    const nav = screen.getByRole("navigation", { name: "Navegación principal" });
+    expect(
+      within(nav)
+        .getAllByRole("link")
+        .map((link) => [link.textContent, link.getAttribute("href")]),
+    ).toEqual([
+      ["Mesas", "/mesas"],
+      ["Menú", "/menu"],
+      ["Pedidos", "/pedidos"],
+      ["Perfil", "/perfil"],
+    ]);
+  });
+
+  it.each([
+    ["/mesas", "Mesas"],
+    ["/cuenta", "Mesas"],
+    ["/menu", "Menú"],
+    ["/pedidos", "Pedidos"],
+    ["/perfil", "Perfil"],
+    ["/impresion", "Perfil"],
+  ])("on %s marks %s as the current place", (route, label) => {
+    signIn();
+    startAt(route);
+    render(<Shell />);
+    const current = screen
+      .getAllByRole("link")
+      .filter((link) => link.getAttribute("aria-current") === "page");
+    expect(current.map((link) => link.textContent)).toEqual([label]);
+  });
+
+  it("a tap opens the entry's route on top of the current one", async () => {
+    signIn();
+    startAt("/mesas");
+    render(<Shell />);
+    await screen.findByRole("heading", { name: "Mis mesas" });
+    await userEvent.click(screen.getByRole("link", { name: "Pedidos" }));
+    expect(await screen.findByRole("heading", { name: "Pedidos" })).toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "Pedidos" })).toHaveAttribute("aria-current", "page");
+    await goBack();
+    expect(here()).toBe("/mesas");
+  });
+
+  it("a tap on the current place adds no history entry", async () => {
+    signIn();
+    startAt("/menu");
+    render(<Shell />);
+    const push = vi.spyOn(window.history, "pushState");
+    await userEvent.click(screen.getByRole("link", { name: "Menú" }));
+    expect(push).not.toHaveBeenCalled();
+    push.mockRestore();
+    expect(here()).toBe("/menu");
+  });
+
+  it.each([
+    ["/pin", false],
+    ["/setup", false],
+    ["/mesas", true],
+    ["/impresion", true],
+    ["/404", true],
+  ])("on %s, signed in, the bar and its free band show: %s", async (route, shown) => {
+    signIn();
+    startAt(route);
+    render(<Shell />);
+    await screen.findByRole("heading", { level: 1 });
+    expect(screen.queryByRole("navigation") !== null).toBe(shown);
+    expect(screen.getByTestId("app-content").hasAttribute("data-bottom-band")).toBe(shown);
+  });
+
+  it("the not-found screen without an employee offers only its own way home", async () => {
+    startAt("/404");
+    render(<Shell />);
+    await screen.findByRole("button", { name: "Volver al inicio" });
+    expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
+  });
+});

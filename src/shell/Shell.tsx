@@ -1,0 +1,43 @@
+import { Suspense, useLayoutEffect, useRef } from "react";
+import { useLocation } from "wouter";
+import { useStore } from "zustand";
+import { sessionStore } from "../session/sessionStore";
+import { BottomNav } from "./BottomNav";
+import { matchRoute, PendingScreen, type RouteEntry, RouteScreen, routeTable } from "./routes";
+import styles from "./Shell.module.css";
+
+interface ShellProps {
+  /** The screens by route; tests pass their own. */
+  table?: Readonly<Record<string, RouteEntry>>;
+}
+
+/** The frame: full screen and never scrolling as a whole; the current screen scrolls inside it. */
+export function Shell({ table = routeTable }: ShellProps) {
+  const [path] = useLocation();
+  const entry = matchRoute(path, table);
+  const signedIn = useStore(sessionStore, (state) => state.employee !== null);
+  const content = useRef<HTMLElement>(null);
+
+  // The content area outlives the screens in it: a new screen starts at its top, not wherever
+  // the previous one had been scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route change is the trigger
+  useLayoutEffect(() => {
+    if (content.current) content.current.scrollTop = 0;
+  }, [path]);
+
+  return (
+    <div className={styles.frame} data-testid="app-frame">
+      <main
+        ref={content}
+        className={styles.content}
+        data-testid="app-content"
+        data-bottom-band={entry.bottomNav ? "true" : undefined}
+      >
+        <Suspense fallback={<PendingScreen />}>
+          <RouteScreen key={path} entry={entry} />
+        </Suspense>
+      </main>
+      {entry.bottomNav && signedIn ? <BottomNav path={path} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+// The route table: which screen each route shows and what it needs. Plugging a real screen in is a
+// change of one entry's `screen`. PIN entry and setup are drawn first, so they stay in the main
+// bundle; every other screen is loaded on first use to keep the start-up download small.
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, useLayoutEffect } from "react";
+import { useStore } from "zustand";
+import { sessionStore } from "../session/sessionStore";
+import { type AppRoute, useNavigation } from "./navigation";
+import { PinPlaceholder, SetupPlaceholder } from "./Placeholder";
+import styles from "./routes.module.css";
+import { expressMode } from "./settings";
+
+export type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
+
+export interface RouteEntry {
+  screen: ScreenComponent;
+  /** Drawn only for a signed-in employee; without one the route gives way to PIN entry. */
+  needsEmployee: boolean;
+  /** Shows the bottom navigation and keeps the band it covers free at the bottom of the content. */
+  bottomNav: boolean;
+}
+
+/** A screen loaded on first use from a named export: `lazyScreen(() => import("./X"), "XScreen")`. */
+export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  exportName: K,
+): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+}
+
+/** Empty, full height, in the background colour: what a route shows until its screen is drawn. */
+export function PendingScreen() {
+  return <div className={styles.pending} data-testid="screen-pending" />;
+}
+
+/** The root has no screen of its own: PIN entry serves registered and unregistered tablets alike. */
+export function StartScreen() {
+  return <ReplaceWith route="/pin" />;
+}
+
+function ReplaceWith({ route }: { route: AppRoute }) {
+  const { replace } = useNavigation();
+  // Layout effect, so the empty route is never painted with content before it is replaced.
+  useLayoutEffect(() => replace(route), [replace, route]);
+  return <PendingScreen />;
+}
+
+const floor = { needsEmployee: true, bottomNav: true } as const;
+
+export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
+  "/": { screen: StartScreen, needsEmployee: false, bottomNav: false },
+  "/setup": { screen: SetupPlaceholder, needsEmployee: false, bottomNav: false },
+  "/pin": { screen: PinPlaceholder, needsEmployee: false, bottomNav: false },
+  "/mesas": { screen: lazyScreen(() => import("./FloorPlaceholders"), "TablesPlaceholder"), ...floor },
+  "/menu": { screen: lazyScreen(() => import("./FloorPlaceholders"), "MenuPlaceholder"), ...floor },
+  "/cuenta": { screen: lazyScreen(() => import("./FloorPlaceholders"), "AccountPlaceholder"), ...floor },
+  "/pedidos": {
+    screen: expressMode
+      ? lazyScreen(() => import("./FloorPlaceholders"), "RecentTakeoutPlaceholder")
+      : lazyScreen(() => import("./FloorPlaceholders"), "OrdersPlaceholder"),
+    ...floor,
+  },
+  "/perfil": { screen: lazyScreen(() => import("./FloorPlaceholders"), "ProfilePlaceholder"), ...floor },
+  "/impresion": { screen: lazyScreen(() => import("./FloorPlaceholders"), "PrintingPlaceholder"), ...floor },
+};
+
+/** Any route not in the table, "/404" included. Open to everyone: it only offers the way home. */
+export const notFoundRoute: RouteEntry = {
+  screen: lazyScreen(() => import("./NotFoundScreen"), "NotFoundScreen"),
+  needsEmployee: false,
+  bottomNav: true,
+};
+
+/** The entry for a location path; a trailing slash is forgiven, capitals are not. */
+export function matchRoute(
+  path: string,
+  table: Readonly<Record<string, RouteEntry>> = routeTable,
+): RouteEntry {
+  const key = path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+  return Object.hasOwn(table, key) ? (table[key] ?? notFoundRoute) : notFoundRoute;
+}
+
+/** Draws a route's screen, behind the sign-in check when the route needs an employee. */
+export function RouteScreen({ entry }: { entry: RouteEntry }) {
+  const Screen = entry.screen;
+  if (!entry.needsEmployee) return <Screen />;
+  return (
+    <EmployeeGate>
+      <Screen />
+    </EmployeeGate>
+  );
+}
+
+// Without this anyone picking up a tablet left on a floor screen could send rounds in the name
+// of nobody; the screens themselves would only show fallback names.
+function EmployeeGate({ children }: { children: ReactNode }) {
+  const signedIn = useStore(sessionStore, (state) => state.employee !== null);
+  if (!signedIn) return <ReplaceWith route="/pin" />;
+  return children;
+}
