@@ -18,6 +18,8 @@ export interface FakeContext {
   /** 1 for the first connect to this key, 2 for the second... */
   attempt: number;
   client?: SocketClient;
+  /** The text being sent, for `send`. */
+  data?: string;
 }
 
 export interface FakeScript {
@@ -100,7 +102,7 @@ export function createFakeSocket(script: FakeScript = {}): FakeSocket {
       const key = context?.key ?? "?";
       log({ op: "send", key, client, data, encoding });
       try {
-        await run(context ? (script.send?.(context) ?? {}) : { error: "cliente desconocido" });
+        await run(context ? (script.send?.({ ...context, data }) ?? {}) : { error: "cliente desconocido" });
       } catch (error) {
         log({ op: "send-failed", key, client, error: messageOf(error) });
         throw error;

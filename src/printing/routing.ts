@@ -1,0 +1,236 @@
+// Which printers get which document. Kitchen tickets follow the printer groups of the items when
+// any item reaches a printer that way, else they go whole to the kitchen and bar stations;
+// receipts go to the cashier station. Printing never fails as a whole: each printer's failure is
+// collected, in the order it happened, and the caller decides what to tell the user.
+import {
+  buildKitchenTicket,
+  buildReceipt,
+  buildTestPage,
+  type KitchenTicketData,
+  type PrintItem,
+  type ReceiptData,
+} from "./documents";
+import { type PrinterAddress, sendToPrinter } from "./transport";
+
+export type Identifier = string | number;
+
+export interface PrinterGroupRef {
+  id: Identifier;
+  /** Printed as the ticket's assignment name. */
+  name: string;
+}
+
+/** One printer of the restaurant's configuration, as the back office describes it. */
+export interface Printer {
+  id: Identifier;
+  name: string;
+  /** "KITCHEN", "BAR" or "CASHIER"; compared exactly. */
+  type: string;
+  ip?: string | null;
+  port?: number | string | null;
+  /** Only "NETWORK" printers are printed to. */
+  connectionType: string;
+  isActive: boolean;
+  /** When non-empty, the stations served instead of `type`. */
+  stations?: string[] | null;
+  printerGroupIds?: Identifier[] | null;
+  printerGroupRefs?: PrinterGroupRef[] | null;
+}
+
+export interface PrintFailure {
+  /** The printer's name, or "{printer} - {group}" for a ticket of one printer group. */
+  name: string;
+  error: string;
+}
+
+/** `ok` 0 with no failures means no printer matched. */
+export interface PrintResult {
+  ok: number;
+  failed: PrintFailure[];
+}
+
+const KITCHEN_STATIONS = ["KITCHEN", "BAR"];
+const CASHIER_STATIONS = ["CASHIER"];
+const EMPTY_FAILURE_MESSAGE = "fallo TCP";
+
+/** Active, reached over the network and with an address. Blanks are left to the transport. */
+export function isUsablePrinter(printer: Printer): boolean {
+  return (
+    printer.isActive === true &&
+    printer.connectionType === "NETWORK" &&
+    typeof printer.ip === "string" &&
+    printer.ip !== "" &&
+    printer.ip !== "0.0.0.0"
+  );
+}
+
+function servesStation(printer: Printer, stations: readonly string[]): boolean {
+  const served = printer.stations && printer.stations.length > 0 ? printer.stations : [printer.type];
+  return served.some((station) => stations.includes(station));
+}
+
+function addressOf(printer: Printer): PrinterAddress {
+  return { ip: printer.ip ?? "", port: printer.port ?? null };
+}
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message || EMPTY_FAILURE_MESSAGE;
+}
+
+interface Delivery {
+  name: string;
+  address: PrinterAddress;
+  document: string;
+}
+
+/** Sends every delivery at once (in list order, which is queue order for a shared printer). */
+async function deliverAll(deliveries: Delivery[]): Promise<PrintResult> {
+  const result: PrintResult = { ok: 0, failed: [] };
+  await Promise.all(
+    deliveries.map((delivery) =>
+      sendToPrinter(delivery.address, delivery.document).then(
+        () => {
+          result.ok += 1;
+        },
+        (error: unknown) => {
+          result.failed.push({ name: delivery.name, error: failureMessage(error) });
+        },
+      ),
+    ),
+  );
+  return result;
+}
+
+/** One document to every usable printer that serves one of `stations`. */
+export function printToStations(
+  printers: readonly Printer[],
+  stations: readonly string[],
+  document: string,
+): Promise<PrintResult> {
+  const candidates = printers.filter((p) => isUsablePrinter(p) && servesStation(p, stations));
+  return deliverAll(candidates.map((p) => ({ name: p.name, address: addressOf(p), document })));
+}
+
+function groupsOf(item: PrintItem): Identifier[] {
+  return item.printerGroupIds ?? [];
+}
+
+interface Ticket {
+  printer: Printer;
+  groupName?: string;
+  itemIndexes: Set<number>;
+  items: PrintItem[];
+}
+
+function addToTicket(
+  tickets: Map<string, Ticket>,
+  key: string,
+  make: () => Ticket,
+  item: PrintItem,
+  index: number,
+) {
+  let ticket = tickets.get(key);
+  if (!ticket) {
+    ticket = make();
+    tickets.set(key, ticket);
+  }
+  if (ticket.itemIndexes.has(index)) return;
+  ticket.itemIndexes.add(index);
+  ticket.items.push(item);
+}
+
+// Keys join identifiers with their type, so that group 1 and group "1" stay apart as they do
+// when compared.
+const keyPart = (id: Identifier) => `${typeof id}:${id}`;
+
+function ticketsPerGroup(printers: Printer[], items: PrintItem[]): Ticket[] {
+  const tickets = new Map<string, Ticket>();
+  items.forEach((item, index) => {
+    const groups = groupsOf(item);
+    for (const printer of printers) {
+      for (const ref of printer.printerGroupRefs ?? []) {
+        if (!groups.includes(ref.id)) continue;
+        const key = `${keyPart(printer.id)}|${keyPart(ref.id)}`;
+        addToTicket(
+          tickets,
+          key,
+          () => ({ printer, groupName: ref.name, itemIndexes: new Set(), items: [] }),
+          item,
+          index,
+        );
+      }
+    }
+  });
+  return [...tickets.values()];
+}
+
+function ticketsPerPrinter(printers: Printer[], items: PrintItem[]): Ticket[] {
+  const tickets = new Map<string, Ticket>();
+  items.forEach((item, index) => {
+    const groups = groupsOf(item);
+    if (groups.length === 0) return;
+    for (const printer of printers) {
+      const own = printer.printerGroupIds ?? [];
+      if (!own.some((id) => groups.includes(id))) continue;
+      addToTicket(
+        tickets,
+        keyPart(printer.id),
+        () => ({ printer, itemIndexes: new Set(), items: [] }),
+        item,
+        index,
+      );
+    }
+  });
+  return [...tickets.values()];
+}
+
+/** The kitchen ticket(s) of an order, routed by printer groups or to the kitchen and bar stations. */
+export function printKitchenOrder(
+  printers: readonly Printer[],
+  data: KitchenTicketData,
+): Promise<PrintResult> {
+  const whole = () => printToStations(printers, KITCHEN_STATIONS, buildKitchenTicket(data));
+  if (!data.items.some((item) => groupsOf(item).length > 0)) return whole();
+
+  const usable = printers.filter(isUsablePrinter);
+  if (data.config?.separateByGroup === true) {
+    const tickets = ticketsPerGroup(usable, data.items);
+    if (tickets.length > 0) {
+      return deliverAll(
+        tickets.map((ticket) => ({
+          name: `${ticket.printer.name} - ${ticket.groupName}`,
+          address: addressOf(ticket.printer),
+          document: buildKitchenTicket({
+            ...data,
+            items: ticket.items,
+            assignmentName: ticket.groupName ?? null,
+          }),
+        })),
+      );
+    }
+  }
+
+  const tickets = ticketsPerPrinter(usable, data.items);
+  if (tickets.length === 0) return whole();
+  return deliverAll(
+    tickets.map((ticket) => ({
+      name: ticket.printer.name,
+      address: addressOf(ticket.printer),
+      document: buildKitchenTicket({ ...data, items: ticket.items }),
+    })),
+  );
+}
+
+/** The customer receipt, to every cashier printer. */
+export function printReceipt(printers: readonly Printer[], data: ReceiptData): Promise<PrintResult> {
+  return printToStations(printers, CASHIER_STATIONS, buildReceipt(data));
+}
+
+/**
+ * One test page to one printer's own address, whatever its state or stations; completes once
+ * delivered, or fails with the transport's message.
+ */
+export function printTestPage(address: PrinterAddress, station: string): Promise<void> {
+  return sendToPrinter(address, buildTestPage(station));
+}
