@@ -1,0 +1,201 @@
+// Every route of both editions in a real browser: where it lands, that nothing spills out of the
+// frame in either orientation, and a screenshot of each for a person to look at.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const viewports = [
+  { name: "landscape", width: 1280, height: 800 },
+  { name: "portrait", width: 800, height: 1280 },
+] as const;
+
+// Without a signed-in employee the floor screens give way to PIN entry.
+const signedOut: Array<{ path: string; lands: string; heading: string }> = [
+  { path: "/", lands: "/pin", heading: "PIN de turno" },
+  { path: "/setup", lands: "/setup", heading: "Alta de tablet" },
+  { path: "/pin", lands: "/pin", heading: "PIN de turno" },
+  { path: "/mesas", lands: "/pin", heading: "PIN de turno" },
+  { path: "/menu", lands: "/pin", heading: "PIN de turno" },
+  { path: "/cuenta", lands: "/pin", heading: "PIN de turno" },
+  { path: "/pedidos", lands: "/pin", heading: "PIN de turno" },
+  { path: "/perfil", lands: "/pin", heading: "PIN de turno" },
+  { path: "/impresion", lands: "/pin", heading: "PIN de turno" },
+  { path: "/404", lands: "/404", heading: "Pantalla no encontrada" },
+  { path: "/no-existe", lands: "/no-existe", heading: "Pantalla no encontrada" },
+];
+
+// With one, each floor route shows its own screen and the bottom navigation marks where it is.
+const signedIn: Record<"waiter" | "express", Array<{ path: string; current: string }>> = {
+  waiter: [
+    { path: "/mesas", current: "Mesas" },
+    { path: "/menu", current: "Menú" },
+    { path: "/cuenta", current: "Mesas" },
+    { path: "/pedidos", current: "Pedidos" },
+    { path: "/perfil", current: "Perfil" },
+    { path: "/impresion", current: "Perfil" },
+  ],
+  express: [
+    { path: "/menu", current: "Menú" },
+    { path: "/pedidos", current: "Pedidos" },
+    { path: "/perfil", current: "Perfil" },
+    { path: "/impresion", current: "Perfil" },
+  ],
+};
+
+// The session is restored from the employee keys a previous run left behind; the guard looks no
+// further than that, so any token will do for drawing the frame.
+async function leaveEmployeeSignedIn(page: Page) {
+  await page.addInitScript(() => {
+    localStorage.setItem("tpv-employee-token", "shell-test-token");
+    localStorage.setItem("currentEmployeeId", "shell-test");
+    localStorage.setItem("currentEmployeeName", "Ana López");
+    localStorage.setItem("currentEmployeeRole", "Mesera");
+  });
+}
+
+function shotName(path: string) {
+  return path === "/" ? "root" : path.slice(1);
+}
+
+async function expectNoOverflow(page: Page) {
+  const sizes = await page.evaluate(() => {
+    const root = document.scrollingElement ?? document.documentElement;
+    const frame = document.querySelector<HTMLElement>("[data-testid='app-frame']");
+    return {
+      rootScrollWidth: root.scrollWidth,
+      rootClientWidth: root.clientWidth,
+      rootScrollHeight: root.scrollHeight,
+      rootClientHeight: root.clientHeight,
+      frameScrollWidth: frame?.scrollWidth ?? -1,
+      frameClientWidth: frame?.clientWidth ?? -1,
+      frameScrollHeight: frame?.scrollHeight ?? -1,
+      frameClientHeight: frame?.clientHeight ?? -1,
+    };
+  });
+  expect(sizes.rootScrollWidth).toBeLessThanOrEqual(sizes.rootClientWidth);
+  expect(sizes.rootScrollHeight).toBeLessThanOrEqual(sizes.rootClientHeight);
+  expect(sizes.frameScrollWidth).toBeLessThanOrEqual(sizes.frameClientWidth);
+  expect(sizes.frameScrollHeight).toBeLessThanOrEqual(sizes.frameClientHeight);
+}
+
+test.describe("shell routes", () => {
+  for (const edition of ["waiter", "express"] as const) {
+    for (const viewport of viewports) {
+      test(`${edition} edition, ${viewport.name}: every route lands where it should without overflow`, async ({
+        page,
+        stack,
+      }, testInfo) => {
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        for (const route of signedOut) {
+          await page.goto(new URL(route.path, stack[edition].url).href);
+          await expect(page.getByRole("heading", { level: 1, name: route.heading })).toBeVisible();
+          expect(new URL(page.url()).pathname).toBe(route.lands);
+          const frame = await page.getByTestId("app-frame").boundingBox();
+          expect(frame).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+          await expectNoOverflow(page);
+          await expect(page.getByRole("navigation")).toHaveCount(0);
+          await page.screenshot({
+            path: testInfo.outputPath(`${edition}-${viewport.name}-signed-out-${shotName(route.path)}.png`),
+          });
+        }
+      });
+
+      test(`${edition} edition, ${viewport.name}: signed in, the floor routes show the bottom navigation`, async ({
+        page,
+        stack,
+      }, testInfo) => {
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        await leaveEmployeeSignedIn(page);
+        for (const route of signedIn[edition]) {
+          await page.goto(new URL(route.path, stack[edition].url).href);
+          await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+          expect(new URL(page.url()).pathname).toBe(route.path);
+          const nav = page.getByRole("navigation", { name: "Navegación principal" });
+          await expect(nav).toBeVisible();
+          await expect(nav.locator("[aria-current='page']")).toHaveText(route.current);
+          for (const link of await nav.getByRole("link").all()) {
+            const box = await link.boundingBox();
+            expect(box?.width).toBeGreaterThanOrEqual(48);
+            expect(box?.height).toBeGreaterThanOrEqual(48);
+          }
+          const bar = await nav.boundingBox();
+          expect(bar && bar.y + bar.height).toBe(viewport.height);
+          await expectNoOverflow(page);
+          await page.screenshot({
+            path: testInfo.outputPath(`${edition}-${viewport.name}-signed-in-${shotName(route.path)}.png`),
+          });
+        }
+        for (const path of ["/pin", "/setup"]) {
+          await page.goto(new URL(path, stack[edition].url).href);
+          await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+          await expect(page.getByRole("navigation")).toHaveCount(0);
+        }
+      });
+    }
+  }
+
+  test("a tap on the bottom navigation opens its screen, and back returns", async ({ page, stack }) => {
+    await leaveEmployeeSignedIn(page);
+    await page.goto(new URL("/mesas", stack.waiter.url).href);
+    const nav = page.getByRole("navigation", { name: "Navegación principal" });
+    await nav.getByRole("link", { name: "Pedidos" }).click();
+    await expect(page).toHaveURL(/\/pedidos$/);
+    await expect(nav.getByRole("link", { name: "Pedidos" })).toHaveAttribute("aria-current", "page");
+    await nav.getByRole("link", { name: "Perfil" }).click();
+    await expect(page).toHaveURL(/\/perfil$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pedidos$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/mesas$/);
+    await expect(nav.getByRole("link", { name: "Mesas" })).toHaveAttribute("aria-current", "page");
+  });
+
+  test("a floor route refused for want of an employee is not left in the history", async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(new URL("/setup", stack.waiter.url).href);
+    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
+    await page.evaluate(() => {
+      window.history.pushState(null, "", "/mesas");
+    });
+    await expect(page).toHaveURL(/\/pin$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/setup$/);
+    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
+  });
+
+  test("the not-found screen leads home and back does not return to it", async ({ page, stack }) => {
+    await page.goto(new URL("/setup", stack.waiter.url).href);
+    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
+    await page.goto(new URL("/404", stack.waiter.url).href);
+    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    await expect(page).toHaveURL(/\/pin$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/setup$/);
+  });
+
+  test("a wheel over a focused number field leaves its number and takes the focus away", async ({
+    page,
+    stack,
+  }) => {
+    await page.goto(new URL("/pin", stack.waiter.url).href);
+    await expect(page.getByRole("heading", { name: "PIN de turno" })).toBeVisible();
+    // No screen of the shell has a number field of its own; the weight dialog brings one later.
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "number";
+      input.step = "0.001";
+      input.value = "1.250";
+      input.setAttribute("aria-label", "Peso");
+      input.style.cssText = "position:fixed;top:40%;left:40%;width:200px;height:48px;font-size:20px";
+      document.querySelector("[data-testid='app-content']")?.append(input);
+    });
+    const weight = page.getByLabel("Peso");
+    await weight.click();
+    await expect(weight).toBeFocused();
+    // Upwards only: up and down again would net out and hide a stepped value.
+    await page.mouse.wheel(0, -100);
+    await expect(weight).not.toBeFocused();
+    await expect(weight).toHaveValue("1.250");
+  });
+});
