@@ -111,7 +111,7 @@ function ConfiguratorPanel<P extends PricedProduct>({
                         }))
                       }
                     >
-                      <span className={styles.choiceName}>{variant.name}</span>
+                      <span className={styles.choiceName}>{variant.name}</span>{" "}
                       <span className={styles.choicePrice}>{variantPriceLabel(variant, base)}</span>
                     </button>
                   );
@@ -141,7 +141,7 @@ function ConfiguratorPanel<P extends PricedProduct>({
                         >
                           {chosen && <Check size={16} strokeWidth={3} />}
                         </span>
-                        <span className={styles.choiceName}>{option.name}</span>
+                        <span className={styles.choiceName}>{option.name}</span>{" "}
                         <span className={styles.choicePrice}>{optionPriceLabel(option)}</span>
                       </button>
                     );
