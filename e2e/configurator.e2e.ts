@@ -1,0 +1,216 @@
+// Configures products in the real menu screen, checks the draft ticket, then sends the very same
+// lines to the back office and checks that it charges what the tablet showed.
+import type { Locator, Page } from "@playwright/test";
+import { storageKeys } from "../src/session/storageKeys";
+import { expect, test } from "./fixtures";
+import { registerAndSignIn } from "./session";
+
+interface ChosenOption {
+  id: string;
+  name: string;
+  priceAdd: number;
+  kind: "modifier" | "complement";
+}
+
+interface DraftLine {
+  menuItemId: string;
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  weightKg?: number | null;
+  variantId: string | null;
+  variantIds: string[];
+  modifiers: ChosenOption[];
+  notes?: string;
+  total: number;
+}
+
+interface ChargedItem {
+  menuItemId: string;
+  name: string;
+  quantity: number;
+  price: number;
+  subtotal: number;
+  weightKg: number | null;
+  notes: string;
+  modifiers: ChosenOption[];
+}
+
+const cents = (pesos: number) => Math.round(pesos * 100);
+
+/** The configurator of a product, with helpers to tap inside its sections. */
+function configurator(page: Page, productName: string) {
+  const dialog = page.getByRole("dialog", { name: productName });
+  const section = (name: string) => dialog.getByRole("region", { name, exact: true });
+  // Matched on the option's own name, so "Sal" is not "Salsa" and "Guacamole" not "Guacamole extra".
+  const option = (sectionName: string, optionName: string): Locator =>
+    section(sectionName)
+      .getByRole("button")
+      .filter({ has: page.getByText(optionName, { exact: true }) });
+  return { dialog, section, option };
+}
+
+async function tapProduct(page: Page, name: string): Promise<void> {
+  await page.getByRole("searchbox", { name: "Buscar platillo" }).fill(name);
+  await page
+    .getByTestId("product-grid")
+    .getByRole("button", { name: new RegExp(name) })
+    .click();
+}
+
+/** The draft as the ticket store persisted it: what round submission would send. */
+async function draftLines(page: Page): Promise<DraftLine[]> {
+  return page.evaluate((key) => {
+    const document = JSON.parse(localStorage.getItem(key) ?? "{}");
+    return (document.state?.ticketItems ?? []) as DraftLine[];
+  }, storageKeys.offlineTicket);
+}
+
+test("configured and weighed lines are charged the same on the ticket and in the back office", async ({
+  page,
+  stack,
+}) => {
+  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+  await page.goto(new URL("/menu", stack.waiter.url).href);
+  await expect(page.getByTestId("product-grid").getByRole("button").first()).toBeVisible();
+
+  // A variant that replaces the base and two modifiers: Modelo (60) over 55, Tajin free, Chamoy +5.
+  await tapProduct(page, "Cerveza nacional");
+  const beer = configurator(page, "Cerveza nacional");
+  await expect(beer.option("Variantes", "Corona")).toHaveAttribute("aria-pressed", "true");
+  await expect(beer.option("Variantes", "Modelo Especial")).toContainText("$60");
+  await beer.option("Variantes", "Corona").click();
+  await expect(beer.dialog.getByRole("alert")).toHaveText("Selecciona al menos una variante");
+  await expect(beer.dialog.getByRole("button", { name: "Agregar a comanda" })).toBeDisabled();
+  await beer.option("Variantes", "Modelo Especial").click();
+  await expect(beer.option("Escarchado", "Tajín")).toHaveAttribute("aria-pressed", "true");
+  await beer.option("Escarchado", "Chamoy").click();
+  // The group takes two: a third tap is ignored.
+  await beer.option("Escarchado", "Sal").click();
+  await expect(beer.option("Escarchado", "Sal")).toHaveAttribute("aria-pressed", "false");
+  await expect(beer.dialog.getByText("$65 por unidad")).toBeVisible();
+  await beer.dialog.getByRole("button", { name: "Agregar a comanda" }).click();
+  await expect(beer.dialog).toBeHidden();
+
+  // Two modifiers, a complement, two units and a note. Tortilla de harina +5; of verde (0), habanero (5)
+  // and guacamole (18) the two cheapest are free; Guacamole extra +35: 89 + 5 + 18 + 35 = 147.
+  await tapProduct(page, "Tacos al pastor");
+  const tacos = configurator(page, "Tacos al pastor (orden de 4)");
+  await expect(tacos.section("Complementos")).toBeVisible();
+  await expect(tacos.section("Complementos")).not.toContainText("Cebollitas asadas");
+  await tacos.option("Tortilla", "Harina").click();
+  await tacos.option("Salsas y toppings", "Salsa de habanero").click();
+  await tacos.option("Salsas y toppings", "Guacamole").click();
+  await tacos.option("Complementos", "Guacamole extra").click();
+  await tacos.dialog.getByRole("button", { name: "Agregar una unidad" }).click();
+  await tacos.dialog.getByLabel("Nota cocina").fill("  Sin cebolla  ");
+  await expect(tacos.dialog.getByText("$147 por unidad")).toBeVisible();
+  await expect(tacos.dialog.getByTestId("configurator-total")).toHaveText("$294");
+  await tacos.dialog.getByRole("button", { name: "Agregar a comanda" }).click();
+  await expect(tacos.dialog).toBeHidden();
+
+  // Sold by weight at its promotional 350 per kilogram; the typed weight is kept to the gram.
+  await tapProduct(page, "Carnitas por kilo");
+  const carnitas = page.getByRole("dialog", { name: "Capturar peso de Carnitas por kilo" });
+  const field = carnitas.getByLabel("Peso (kg)");
+  await expect(field).toBeFocused();
+  await expect(carnitas.getByRole("button", { name: "Agregar" })).toBeDisabled();
+  await field.fill("0.0004");
+  await expect(carnitas.getByRole("alert")).toHaveText("El peso minimo es 0.001 kg.");
+  await expect(carnitas.getByRole("button", { name: "Agregar" })).toBeDisabled();
+  await field.fill("1.23456");
+  await expect(carnitas.getByTestId("weight-total")).toHaveText("$432");
+  await field.press("Enter");
+  await expect(carnitas).toBeHidden();
+
+  // A weighed product with variants still opens the weight dialog; a quick weight fills the field.
+  await tapProduct(page, "Barbacoa de borrego");
+  const barbacoa = page.getByRole("dialog", { name: "Capturar peso de Barbacoa de borrego por kilo" });
+  await barbacoa.getByRole("button", { name: "0.75 kg" }).click();
+  await expect(barbacoa.getByLabel("Peso (kg)")).toHaveValue("0.75");
+  await expect(barbacoa.getByTestId("weight-total")).toHaveText("$360");
+  await barbacoa.getByRole("button", { name: "Agregar" }).click();
+  await expect(barbacoa).toBeHidden();
+
+  const ticket = page.getByRole("complementary", { name: "Ticket" });
+  const lines = ticket.getByRole("listitem");
+  await expect(lines).toHaveCount(4);
+  await expect(lines.nth(0)).toContainText("Cerveza nacional (Modelo Especial)");
+  await expect(lines.nth(0)).toContainText("$65");
+  await expect(lines.nth(1)).toContainText("Tacos al pastor (orden de 4)");
+  await expect(lines.nth(1)).toContainText("$294");
+  await expect(lines.nth(2)).toContainText("Carnitas por kilo");
+  await expect(lines.nth(2)).toContainText("1.235 kg");
+  await expect(lines.nth(2)).toContainText("$350 / kg");
+  await expect(lines.nth(2)).toContainText("$432");
+  await expect(lines.nth(3)).toContainText("0.75 kg");
+  await expect(lines.nth(3)).toContainText("$360");
+  // 65 + 294 + 432.25 + 360
+  await expect(ticket.getByTestId("ticket-total")).toHaveText("$1,151");
+
+  const draft = await draftLines(page);
+  expect(draft.map((line) => [line.name, line.quantity, line.unitPrice, line.weightKg ?? null])).toEqual([
+    ["Cerveza nacional (Modelo Especial)", 1, 65, null],
+    ["Tacos al pastor (orden de 4)", 2, 147, null],
+    ["Carnitas por kilo", 1, 350, 1.235],
+    ["Barbacoa de borrego por kilo", 1, 480, 0.75],
+  ]);
+  expect(draft[1]?.notes).toBe("Sin cebolla");
+  expect(draft[1]?.modifiers.map((option) => [option.name, option.kind])).toEqual([
+    ["Harina", "modifier"],
+    ["Salsa verde", "modifier"],
+    ["Salsa de habanero", "modifier"],
+    ["Guacamole", "modifier"],
+    ["Guacamole extra", "complement"],
+  ]);
+
+  // The same lines as a takeout order, straight to the back office, which prices them itself.
+  const items = draft.map((line) => {
+    const item: Record<string, unknown> = {
+      menuItemId: line.menuItemId,
+      quantity: line.quantity,
+      notes: line.notes ?? "",
+      modifiers: line.modifiers.filter((o) => o.kind !== "complement").map((o) => ({ modifierId: o.id })),
+      complements: line.modifiers
+        .filter((o) => o.kind === "complement")
+        .map((o) => ({ complementId: o.id.replace(/^complement:/, "") })),
+    };
+    if (line.weightKg !== undefined && line.weightKg !== null) item.weightKg = line.weightKg;
+    if (line.variantId) item.variantId = line.variantId;
+    if (line.variantIds.length > 0) item.variantIds = line.variantIds;
+    return item;
+  });
+  const draftTotal = draft.reduce((sum, line) => sum + line.total, 0);
+  const answer = await fetch(`${session.backOfficeUrl}/api/orders/tpv`, {
+    method: "POST",
+    headers: { ...session.headers, "content-type": "application/json" },
+    body: JSON.stringify({
+      orderType: "TAKEOUT",
+      tableId: null,
+      tableNumber: null,
+      numberOfGuests: null,
+      customerName: "Para llevar",
+      paymentMethod: "PENDING",
+      items,
+      subtotal: draftTotal,
+      discount: 0,
+      total: draftTotal,
+    }),
+  });
+  const body = await answer.text();
+  expect(answer.status, body).toBe(201);
+  const order = JSON.parse(body) as { total: number; items: ChargedItem[] };
+
+  expect(order.items).toHaveLength(draft.length);
+  for (const [index, line] of draft.entries()) {
+    const charged = order.items.find((item) => item.menuItemId === line.menuItemId) as ChargedItem;
+    expect(charged, `item ${index + 1}`).toBeDefined();
+    expect(charged.name).toBe(line.name);
+    expect(cents(charged.price)).toBe(cents(line.unitPrice));
+    expect(cents(charged.subtotal)).toBe(cents(line.total));
+    expect(charged.weightKg).toBe(line.weightKg ?? null);
+    expect(charged.modifiers).toEqual(line.modifiers);
+  }
+  expect(cents(order.total)).toBe(cents(draftTotal));
+  expect(cents(order.total)).toBe(cents(65 + 294 + 432.25 + 360));
+});
