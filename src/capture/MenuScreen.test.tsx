@@ -1,0 +1,398 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createApiClient } from "../session/apiClient";
+import { createSessionStore } from "../session/sessionStore";
+import { storageKeys } from "../session/storageKeys";
+import * as catalog from "./catalog";
+import type { MenuCategory, MenuItem } from "./catalogTypes";
+import { MenuScreen, type MenuScreenProps, type RoundSender } from "./MenuScreen";
+import { createTicketStore } from "./ticketStore";
+
+// Every card draws its options tag through this rule, so its calls count the card redraws.
+vi.mock("./catalog", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./catalog")>();
+  return { ...actual, hasOptions: vi.fn(actual.hasOptions) };
+});
+
+const categories: MenuCategory[] = [
+  { id: "tacos", name: "Tacos" },
+  { id: "bebidas", name: "Bebidas" },
+];
+
+const products: MenuItem[] = [
+  { id: "p1", name: "Taco al pastor", price: 35.5, categoryId: "tacos", isPopular: true },
+  { id: "p2", name: "Agua de horchata", price: 30, promoPrice: 25, categoryId: "bebidas" },
+  {
+    id: "p3",
+    name: "Gringa",
+    price: 80,
+    categoryId: "tacos",
+    variants: [
+      { id: "v1", name: "Harina", price: 0 },
+      { id: "v2", name: "Maiz", price: 0 },
+    ],
+  },
+  { id: "p4", name: "Carnitas", price: 180, categoryId: "tacos", soldByWeight: true },
+  { id: "p5", name: "Refresco", price: 28, categoryId: "bebidas", isAvailable: false },
+];
+
+function setWidth(wide: boolean) {
+  Object.defineProperty(window, "matchMedia", {
+    configurable: true,
+    value: (query: string) => ({
+      matches: wide,
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }),
+  });
+}
+
+type Answer = () => Promise<Response>;
+const json =
+  (body: unknown): Answer =>
+  () =>
+    Promise.resolve(new Response(JSON.stringify(body)));
+const down: Answer = () => Promise.reject(new TypeError("fetch failed"));
+
+function setup(options: {
+  answers?: { categories: Answer; products: Answer };
+  stored?: Record<string, string>;
+  wide?: boolean;
+  props?: Partial<MenuScreenProps>;
+}) {
+  setWidth(options.wide ?? true);
+  const memory = createMemoryStorage();
+  for (const [key, value] of Object.entries(options.stored ?? {})) memory.setItem(key, value);
+  const storage = createKeyValueStore(() => memory);
+  const answers = options.answers ?? { categories: json(categories), products: json(products) };
+  const fetch = vi.fn(async (url: RequestInfo | URL) =>
+    String(url).startsWith("/api/menu/categories") ? answers.categories() : answers.products(),
+  );
+  const client = createApiClient({ storage, fetch: fetch as unknown as typeof globalThis.fetch });
+  const ticket = createTicketStore({ storage });
+  const session = createSessionStore({ storage, client });
+  const user = userEvent.setup();
+  const view = render(
+    <MenuScreen
+      express={false}
+      ticket={ticket}
+      session={session}
+      client={client}
+      storage={storage}
+      {...options.props}
+    />,
+  );
+  return { ...view, ticket, session, storage, memory, user, fetch };
+}
+
+const grid = () => within(screen.getByTestId("product-grid"));
+const cardNames = () =>
+  screen.queryAllByTestId("product-card").map((card) => card.querySelector("span")?.textContent);
+
+beforeEach(() => {
+  vi.mocked(catalog.hasOptions).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("catalog", () => {
+  it("shows the loaded products, keeps them and filters by chip and search", async () => {
+    const { user, memory } = setup({});
+    await waitFor(() =>
+      expect(cardNames()).toEqual(["Taco al pastor", "Agua de horchata", "Gringa", "Carnitas"]),
+    );
+    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "[]")).toHaveLength(5);
+
+    await user.click(screen.getByRole("button", { name: "Bebidas" }));
+    expect(screen.getByRole("button", { name: "Bebidas" })).toHaveAttribute("aria-pressed", "true");
+    expect(cardNames()).toEqual(["Agua de horchata"]);
+
+    await user.click(screen.getByRole("button", { name: "Todo" }));
+    await user.type(screen.getByPlaceholderText("Buscar platillo"), "  TACO ");
+    await waitFor(() => expect(cardNames()).toEqual(["Taco al pastor"]));
+  });
+
+  it("shows a card's charged price and its options tag", async () => {
+    setup({});
+    await waitFor(() => expect(cardNames()).toHaveLength(4));
+    const horchata = grid().getByRole("button", { name: /Agua de horchata/ });
+    expect(horchata).toHaveTextContent("$25");
+    expect(grid().getByRole("button", { name: /Gringa/ })).toHaveTextContent("Opciones");
+    expect(grid().getByRole("button", { name: /Taco al pastor/ })).not.toHaveTextContent("Opciones");
+  });
+
+  it("falls back to the local copy under the offline banner when the back office is down", async () => {
+    setup({
+      answers: { categories: down, products: down },
+      stored: {
+        [storageKeys.menuCategories]: JSON.stringify(categories),
+        [storageKeys.menuProducts]: JSON.stringify(products.slice(0, 2)),
+      },
+    });
+    expect(await screen.findByText("Catalogo local activo")).toBeInTheDocument();
+    expect(cardNames()).toEqual(["Taco al pastor", "Agua de horchata"]);
+  });
+
+  it("replaces the grid with its notice when there is no copy, but keeps the kept categories", async () => {
+    setup({
+      answers: { categories: down, products: down },
+      stored: { [storageKeys.menuCategories]: JSON.stringify(categories) },
+    });
+    expect(await screen.findByText("No hay catalogo local y la API no respondio.")).toBeInTheDocument();
+    expect(screen.queryByTestId("product-grid")).toBeNull();
+    expect(screen.getByRole("button", { name: "Tacos" })).toBeInTheDocument();
+    expect(screen.queryByText("Catalogo local activo")).toBeNull();
+  });
+
+  it("loads again on refresh and leaves the banner once the back office answers", async () => {
+    let available = false;
+    const answer =
+      (body: unknown): Answer =>
+      () =>
+        available ? json(body)() : down();
+    const { user, fetch } = setup({
+      answers: { categories: answer(categories), products: answer(products) },
+      stored: { [storageKeys.menuProducts]: JSON.stringify(products.slice(0, 1)) },
+    });
+    await screen.findByText("Catalogo local activo");
+    available = true;
+    await user.click(screen.getByRole("button", { name: "Actualizar catalogo" }));
+    await waitFor(() => expect(cardNames()).toHaveLength(4));
+    expect(screen.queryByText("Catalogo local activo")).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(4);
+  });
+
+  it("offers promotions first in the suggestions, with the list price struck through", async () => {
+    setup({});
+    const strip = within(await screen.findByRole("region", { name: "Sugerencias de venta" }));
+    const buttons = strip.getAllByRole("button");
+    expect(buttons.map((button) => button.textContent)).toEqual([
+      "PromoAgua de horchata$30$25",
+      "PopularTaco al pastor$36",
+    ]);
+  });
+
+  it("draws only the rows in view of a big catalog", async () => {
+    const big = Array.from({ length: 3000 }, (_, i) => ({
+      id: `b${i}`,
+      name: `Platillo ${i}`,
+      price: 10,
+      categoryId: "tacos",
+    }));
+    setup({ answers: { categories: json(categories), products: json(big) } });
+    await waitFor(() => expect(cardNames()[0]).toBe("Platillo 0"));
+    expect(cardNames().length).toBeLessThan(100);
+    // The grid keeps the height of all its rows, so the scroll bar tells the catalog's size.
+    expect(Number.parseInt(screen.getByTestId("product-grid").style.height, 10)).toBeGreaterThan(50_000);
+  });
+});
+
+describe("taps", () => {
+  it("adds a product without options at once and steps its quantity in the panel", async () => {
+    const { user, ticket } = setup({});
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    const panel = within(screen.getByRole("complementary", { name: "Ticket" }));
+    expect(panel.getByText("1 · 1")).toBeInTheDocument();
+    await user.click(panel.getByRole("button", { name: "Agregar Taco al pastor" }));
+    await user.click(panel.getByRole("button", { name: "Agregar Taco al pastor" }));
+    expect(ticket.getState().ticketItems[0]).toMatchObject({ quantity: 3, total: 106.5, unit: "pz" });
+    expect(screen.getByTestId("ticket-total")).toHaveTextContent("$107");
+    await user.click(panel.getByRole("button", { name: "Quitar Taco al pastor" }));
+    expect(panel.getByText("1 · 2")).toBeInTheDocument();
+  });
+
+  it("opens the configurator for a product with options and adds the configured line", async () => {
+    const { user, ticket } = setup({});
+    await user.click(await grid().findByRole("button", { name: /Gringa/ }));
+    const dialog = within(screen.getByRole("dialog", { name: "Gringa" }));
+    await user.click(dialog.getByRole("button", { name: "Agregar a comanda" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(ticket.getState().ticketItems[0]).toMatchObject({ name: "Gringa (Harina)", variantIds: ["v1"] });
+  });
+
+  it("opens the weight dialog for a product sold by weight and adds a weighed line", async () => {
+    const { user, ticket } = setup({});
+    await user.click(await grid().findByRole("button", { name: /Carnitas/ }));
+    const dialog = within(screen.getByRole("dialog", { name: "Capturar peso de Carnitas" }));
+    await user.click(dialog.getByRole("button", { name: "0.25 kg" }));
+    await user.click(dialog.getByRole("button", { name: "Agregar" }));
+    expect(ticket.getState().ticketItems[0]).toMatchObject({
+      weightKg: 0.25,
+      total: 45,
+      unit: "kg",
+      quantity: 1,
+    });
+    const panel = within(screen.getByRole("complementary", { name: "Ticket" }));
+    expect(panel.getByText("0.25 kg")).toBeInTheDocument();
+    expect(panel.getByText("$180 / kg")).toBeInTheDocument();
+    expect(panel.queryByRole("button", { name: "Agregar Carnitas" })).toBeNull();
+  });
+
+  it("clears the messages on every addition", async () => {
+    const onSend: RoundSender = (controls) => controls.setErrorMessage("No se pudo enviar la ronda.");
+    const { user } = setup({ props: { onSend } });
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByRole("button", { name: "Enviar ronda" }));
+    expect(screen.getByText("No se pudo enviar la ronda.")).toBeInTheDocument();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.queryByText("No se pudo enviar la ronda.")).toBeNull();
+  });
+
+  it("redraws no card already drawn on a tap, a search keystroke or a chip change", async () => {
+    const { user } = setup({});
+    await waitFor(() => expect(cardNames()).toHaveLength(4));
+    const cardRedraws = vi.mocked(catalog.hasOptions);
+    cardRedraws.mockClear();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByRole("button", { name: "Tacos" }));
+    await user.type(screen.getByPlaceholderText("Buscar platillo"), "a");
+    await waitFor(() => expect(cardNames()).toEqual(["Taco al pastor", "Gringa", "Carnitas"]));
+    expect(cardRedraws).not.toHaveBeenCalled();
+  });
+});
+
+describe("header and editions", () => {
+  it.each([
+    ["a named table", "t-1", "Terraza 2", "Toma de pedido", "Terraza 2"],
+    ["a numbered table without a name", "mesa-7", null, "Toma de pedido", "Mesa 7"],
+    ["takeout", null, null, "Pedido para llevar", "Para llevar"],
+  ])("titles %s", (_label, tableId, tableName, eyebrow, title) => {
+    setWidth(true);
+    const storage = createKeyValueStore(() => createMemoryStorage());
+    const ticket = createTicketStore({ storage });
+    ticket.getState().setActiveTable(tableId, tableName);
+    render(
+      <MenuScreen
+        express={false}
+        ticket={ticket}
+        session={createSessionStore({ storage })}
+        client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
+        storage={storage}
+      />,
+    );
+    expect(screen.getByText(eyebrow)).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
+    expect(screen.queryByLabelText("Nombre del cliente para llevar") !== null).toBe(tableId === null);
+    expect(screen.getByText("Mesero activo")).toBeInTheDocument();
+  });
+
+  it("in the express edition drops a table left active and its draft", async () => {
+    setWidth(true);
+    const storage = createKeyValueStore(() => createMemoryStorage());
+    const ticket = createTicketStore({ storage });
+    ticket.getState().setActiveTable("t-1", "Mesa 1");
+    ticket.getState().addItem({
+      menuItemId: "p1",
+      name: "Taco",
+      quantity: 1,
+      unit: "pz",
+      unitPrice: 10,
+      variantId: null,
+      variantIds: [],
+      variantName: null,
+      modifiers: [],
+    });
+    render(
+      <MenuScreen
+        express
+        ticket={ticket}
+        session={createSessionStore({ storage })}
+        client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
+        storage={storage}
+      />,
+    );
+    expect(ticket.getState()).toMatchObject({ activeTableId: null, ticketItems: [] });
+    expect(screen.getByText("Ovanti · Express")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Nuevo pedido");
+    expect(screen.getByLabelText("Nombre del cliente para llevar")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Guardar e imprimir" })).toBeDisabled();
+  });
+
+  it("shows the signed-in employee's name", async () => {
+    const { session } = setup({});
+    act(() => session.setState({ employee: { name: "Lucia", role: "WAITER" } }));
+    expect(screen.getByText("Lucia")).toBeInTheDocument();
+  });
+});
+
+describe("open account and the two ticket layouts", () => {
+  const openOrder = {
+    id: "o-1",
+    itemCount: 3,
+    total: 200,
+    items: [{ id: "i-1", name: "Sopa", quantity: 2, total: 120 }],
+  };
+
+  it("wide: shows what is saved, and a total of the new round only", async () => {
+    const { user, ticket } = setup({});
+    act(() => ticket.getState().setActiveTable("t-1", "Mesa 1", openOrder));
+    const saved = within(screen.getByRole("region", { name: "Ya guardado en la cuenta" }));
+    expect(saved.getByText("2x Sopa")).toBeInTheDocument();
+    expect(saved.getByText("$120")).toBeInTheDocument();
+    expect(screen.getByText("3 unidades anteriores · $200")).toBeInTheDocument();
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.getByTestId("ticket-total")).toHaveTextContent("$36");
+  });
+
+  it("narrow: the drawer tells the last addition, opens on a tap and totals with what is saved", async () => {
+    const { user, ticket } = setup({ wide: false });
+    act(() => ticket.getState().setActiveTable("t-1", "Mesa 1", openOrder));
+    expect(screen.queryByRole("complementary", { name: "Ticket" })).toBeNull();
+    const bar = screen.getByRole("button", { name: /Comanda · toca para ver/ });
+    expect(bar).toHaveTextContent("0 partidas · 0 unidades");
+
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    expect(bar).toHaveTextContent("+ Taco al pastor");
+    expect(screen.getByTestId("drawer-total")).toHaveTextContent("$236");
+
+    await user.click(bar);
+    expect(bar).toHaveAttribute("aria-expanded", "true");
+    expect(bar).toHaveTextContent("Toca para contraer");
+    expect(bar).toHaveTextContent("1 partidas · 1 unidades");
+    expect(screen.getByText("1 x $36")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Quitar Taco al pastor" }));
+    expect(screen.getByText("3 unidades anteriores. Agrega para una nueva ronda.")).toBeInTheDocument();
+    // Removing lines keeps the last added label for when the drawer closes again.
+    await user.click(bar);
+    expect(bar).toHaveTextContent("+ Taco al pastor");
+  });
+
+  it("narrow without an open order: the empty drawer invites a tap", async () => {
+    const { user } = setup({ wide: false });
+    await user.click(screen.getByRole("button", { name: /Comanda/ }));
+    expect(screen.getByText("Toca un producto para agregarlo.")).toBeInTheDocument();
+  });
+});
+
+describe("send button", () => {
+  it("is disabled without lines, hands the screen to the submission and shows its state", async () => {
+    let finish: () => void = () => undefined;
+    const onSend = vi.fn<RoundSender>(async (controls) => {
+      controls.setSending(true);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      controls.setSuccessMessage("Ronda enviada a cocina.");
+      controls.setCustomerName("");
+      controls.setSending(false);
+    });
+    const { user } = setup({ props: { onSend } });
+    const button = screen.getByRole("button", { name: "Enviar ronda" });
+    expect(button).toBeDisabled();
+    await user.type(screen.getByLabelText("Nombre del cliente para llevar"), "Ana");
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(button);
+    expect(onSend.mock.calls[0]?.[0]).toMatchObject({ customerName: "Ana", express: false });
+    expect(onSend.mock.calls[0]?.[0].products).toHaveLength(5);
+    expect(screen.getByRole("button", { name: "Guardando..." })).toBeDisabled();
+    await act(async () => finish());
+    expect(screen.getByRole("button", { name: "Enviar ronda" })).toBeEnabled();
+    expect(screen.getByText("Ronda enviada a cocina.")).toBeInTheDocument();
+    expect(screen.getByLabelText("Nombre del cliente para llevar")).toHaveValue("");
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { drawerLineDetail, gridWindow, headerTexts } from "./menuView";
+import type { TicketItem } from "./ticketStore";
+
+const line = (overrides: Partial<TicketItem>): TicketItem => ({
+  lineId: "1-aaaaaa",
+  menuItemId: "p",
+  name: "Producto",
+  quantity: 2,
+  unit: "pz",
+  unitPrice: 35.5,
+  variantId: null,
+  variantIds: [],
+  variantName: null,
+  modifiers: [],
+  total: 71,
+  ...overrides,
+});
+
+describe("drawer line detail", () => {
+  it.each([
+    ["a counted line in pieces", line({}), "2 x $36"],
+    ["a counted line in another unit", line({ unit: "lt", quantity: 3, unitPrice: 20 }), "3 x $20/lt"],
+    [
+      "a weighed line",
+      line({ unit: "kg", quantity: 1, unitPrice: 180, weightKg: 0.25 }),
+      "0.25 kg × $180/kg",
+    ],
+    [
+      "a weighed line of a whole kilo",
+      line({ unit: "kg", quantity: 1, unitPrice: 180, weightKg: 1 }),
+      "1 kg × $180/kg",
+    ],
+  ])("%s", (_label, item, expected) => {
+    expect(drawerLineDetail(item)).toBe(expected);
+  });
+});
+
+describe("header", () => {
+  it.each([
+    [{ express: true, activeTableId: "t-1", activeTableName: "Mesa 1" }, "Ovanti · Express", "Nuevo pedido"],
+    [{ express: false, activeTableId: "t-1", activeTableName: "Terraza 2" }, "Toma de pedido", "Terraza 2"],
+    [{ express: false, activeTableId: "mesa-12", activeTableName: null }, "Toma de pedido", "Mesa 12"],
+    [{ express: false, activeTableId: "mesa-mesa-3", activeTableName: "" }, "Toma de pedido", "Mesa mesa-3"],
+    [{ express: false, activeTableId: "t-9", activeTableName: null }, "Toma de pedido", "Mesa t-9"],
+    [{ express: false, activeTableId: null, activeTableName: null }, "Pedido para llevar", "Para llevar"],
+  ])("%o", (context, eyebrow, title) => {
+    expect(headerTexts(context)).toEqual({ eyebrow, title });
+  });
+});
+
+describe("grid window", () => {
+  it.each([
+    ["the top of a big grid", 20_000, 900, 0, 800, { columns: 4, firstRow: 0, endRow: 11, totalRows: 5000 }],
+    [
+      "scrolled far down",
+      20_000,
+      900,
+      124 * 1000,
+      800,
+      { columns: 4, firstRow: 996, endRow: 1011, totalRows: 5000 },
+    ],
+    [
+      "a grid starting below the view",
+      100,
+      400,
+      -2000,
+      800,
+      { columns: 2, firstRow: 0, endRow: 4, totalRows: 50 },
+    ],
+    ["a short grid", 3, 900, 0, 800, { columns: 4, firstRow: 0, endRow: 1, totalRows: 1 }],
+    ["an empty grid", 0, 900, 0, 800, { columns: 4, firstRow: 0, endRow: 0, totalRows: 0 }],
+  ])("%s", (_label, count, width, top, height, expected) => {
+    expect(gridWindow(count, width, top, height, 124, 4)).toEqual(expected);
+  });
+});
