@@ -51,7 +51,7 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/setup": { screen: SetupPlaceholder, needsEmployee: false, bottomNav: false },
   "/pin": { screen: PinPlaceholder, needsEmployee: false, bottomNav: false },
   "/mesas": { screen: lazyScreen(() => import("./FloorPlaceholders"), "TablesPlaceholder"), ...floor },
-  "/menu": { screen: lazyScreen(() => import("./FloorPlaceholders"), "MenuPlaceholder"), ...floor },
+  "/menu": { screen: lazyScreen(() => import("../capture/MenuScreen"), "MenuScreen"), ...floor },
   "/cuenta": { screen: lazyScreen(() => import("./FloorPlaceholders"), "AccountPlaceholder"), ...floor },
   "/pedidos": {
     screen: expressMode
