@@ -60,7 +60,10 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
     ...floor,
   },
   "/perfil": { screen: lazyScreen(() => import("./FloorPlaceholders"), "ProfilePlaceholder"), ...floor },
-  "/impresion": { screen: lazyScreen(() => import("./FloorPlaceholders"), "PrintingPlaceholder"), ...floor },
+  "/impresion": {
+    screen: lazyScreen(() => import("../printing/PrintingScreen"), "PrintingScreen"),
+    ...floor,
+  },
 };
 
 /** Any route not in the table, "/404" included. Open to everyone: it only offers the way home. */
