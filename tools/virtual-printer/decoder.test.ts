@@ -1,0 +1,105 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { buildKitchenTicket, buildReceipt, sanitizePrinterText } from "../../src/printing/documents";
+import { CUT_TEXT, decodeEscPos, EscPosDecoder, type PrintedLine } from "./decoder";
+
+const bytes = (text: string) => Buffer.from(text, "latin1");
+const NOW = new Date(2025, 0, 15, 14, 5, 7);
+
+const ticket = sanitizePrinterText(
+  buildKitchenTicket(
+    {
+      orderNumber: 12,
+      tableNumber: "4",
+      items: [
+        { name: "Tacos", quantity: 2, price: 50, notes: "sin cebolla", modifiers: [{ name: "Extra queso" }] },
+        { name: "Queso fundido", quantity: 1, weightKg: 0.5, price: 300 },
+      ],
+      config: { fontSize: "xlarge", footer: "Gracias" },
+    },
+    NOW,
+  ),
+);
+
+function textLine(line: PrintedLine | undefined) {
+  if (line?.kind !== "text") return line;
+  return { align: line.align, spans: line.spans.map((s) => [s.text, s.bold, s.width, s.height]) };
+}
+
+describe("ESC/POS decoder", () => {
+  it("draws a kitchen ticket as the paper shows it", () => {
+    const doc = decodeEscPos(bytes(ticket));
+    const lines = doc.lines.map(textLine);
+    expect(lines[0]).toEqual({ align: "center", spans: [["COMANDA", true, 2, 2]] });
+    expect(lines[1]).toEqual({ align: "center", spans: [["#12", false, 1, 1]] });
+    expect(lines[4]).toEqual({ align: "center", spans: [["-".repeat(30), false, 1, 1]] });
+    expect(lines[5]).toEqual({ align: "left", spans: [["2x Tacos", true, 3, 3]] });
+    expect(lines[6]).toEqual({ align: "left", spans: [["  + Extra queso", true, 1, 1]] });
+    expect(lines[7]).toEqual({ align: "left", spans: [["  > sin cebolla", true, 1, 1]] });
+    expect(lines[8]).toEqual({ align: "left", spans: [["0.5 kg Queso fundido", true, 3, 3]] });
+    expect(lines[10]).toEqual({ align: "center", spans: [["Gracias", false, 1, 1]] });
+    expect(doc.lines.at(-1)).toEqual({ kind: "cut", partial: true });
+    expect(doc.cuts).toBe(1);
+    expect(doc.unknown).toEqual([]);
+    expect(doc.text.endsWith(`Gracias\n\n\n${CUT_TEXT}`)).toBe(true);
+  });
+
+  it("gives the same paper however TCP splits the bytes", () => {
+    const whole = decodeEscPos(bytes(ticket));
+    const receipt = bytes(sanitizePrinterText(buildReceipt({ items: [], subtotal: 1, total: 1 }, NOW)));
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 7 }), { minLength: 1, maxLength: 60 }), (sizes) => {
+        for (const [source, expected] of [
+          [bytes(ticket), whole],
+          [receipt, decodeEscPos(receipt)],
+        ] as const) {
+          const decoder = new EscPosDecoder();
+          let at = 0;
+          let i = 0;
+          while (at < source.length) {
+            const size = sizes[i++ % sizes.length] ?? 1;
+            decoder.push(source.subarray(at, at + size));
+            at += size;
+          }
+          expect(decoder.finish()).toEqual(expected);
+        }
+      }),
+    );
+  });
+
+  it.each<[string, string, string]>([
+    ["GS V 66 takes a feed byte", "a\n\x1dVB\x00b\n", `a\n${CUT_TEXT}\nb`],
+    ["GS V 65 full cut", "a\n\x1dVA\x03b\n", `a\n${CUT_TEXT}\nb`],
+    ["GS V 1 has no feed byte", "a\n\x1dV\x01b\n", `a\n${CUT_TEXT}\nb`],
+    ["GS V 48 as a digit", "a\n\x1dV0b\n", `a\n${CUT_TEXT}\nb`],
+    ["GS ! with a printable argument", '\x1d!"big\x1d!\x00\n', "big"],
+    ["ESC a with ASCII digit", "\x1ba1mid\n", "mid"],
+    ["ESC E, ESC ! and ESC d", "\x1bE\x01x\x1bE\x00\x1b!\x38y\x1bd\x02z\n", "xy\n\nz"],
+    ["carriage return and tab", "a\r\tb\n", "a b"],
+    ["unknown commands print nothing", "\x1bpq\x1dLr\n", "qr"],
+    ["a cut mid-line ends the line first", "abc\x1dVB\x00", `abc\n${CUT_TEXT}`],
+  ])("%s", (_, input, text) => {
+    expect(decodeEscPos(bytes(input)).text).toBe(text);
+  });
+
+  it.each<[string, string, { bold: boolean; width: number; height: number }]>([
+    ["GS ! 0x11", "\x1d!\x11a", { bold: false, width: 2, height: 2 }],
+    ["GS ! 0x22", "\x1d!\x22a", { bold: false, width: 3, height: 3 }],
+    ["GS ! 0x10 is wide only", "\x1d!\x10a", { bold: false, width: 2, height: 1 }],
+    ["ESC ! 0x38", "\x1b!\x38a", { bold: true, width: 2, height: 2 }],
+    ["ESC @ resets", "\x1bE\x01\x1d!\x22\x1b@a", { bold: false, width: 1, height: 1 }],
+  ])("sizes and emphasis: %s", (_, input, style) => {
+    const [line] = decodeEscPos(bytes(input)).lines;
+    expect(line?.kind === "text" ? line.spans[0] : null).toEqual({ text: "a", ...style });
+  });
+
+  it("takes the justification in force when a line starts", () => {
+    const lines = decodeEscPos(bytes("\x1ba\x01one\x1ba\x00\ntwo\n\x1ba\x02\n")).lines;
+    expect(lines.map((l) => (l.kind === "text" ? l.align : l.kind))).toEqual(["center", "left", "right"]);
+  });
+
+  it("keeps an unfinished command as unknown when the document ends", () => {
+    const doc = decodeEscPos(bytes("ok\n\x1dV"));
+    expect([doc.text, doc.unknown]).toEqual(["ok", ["1d 56"]]);
+  });
+});

@@ -1,0 +1,317 @@
+// A network receipt printer for demos and tests: listens on a TCP port, takes one document per
+// connection, decodes its ESC/POS and keeps every job. A small web page shows the tickets as paper
+// and "/jobs.json" lists them. Fault modes reproduce what real printers do on a bad day.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import net from "node:net";
+import { type DecodedDocument, EscPosDecoder, type PrintedLine } from "./decoder";
+import { printerPage } from "./page";
+
+export const PRINTER_MODES = ["ok", "refuse", "silent", "slow", "close-early"] as const;
+
+/**
+ * - ok: reads every document whole;
+ * - refuse: nothing listens on the port, so connections are refused;
+ * - silent: accepts connections and never reads from them (a printer stuck with its buffer full);
+ * - slow: reads a few bytes at a time with pauses;
+ * - close-early: drops the connection in the middle of a document.
+ */
+export type PrinterMode = (typeof PRINTER_MODES)[number];
+
+export function isPrinterMode(value: unknown): value is PrinterMode {
+  return typeof value === "string" && (PRINTER_MODES as readonly string[]).includes(value);
+}
+
+export interface VirtualPrinterOptions {
+  /** TCP port; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  mode?: PrinterMode | string;
+  /** Port of the web page; 0 picks a free one, null serves no page. */
+  webPort?: number | null;
+  name?: string;
+  /** slow mode: bytes read at a time and the pause between reads. */
+  slowChunkBytes?: number;
+  slowIntervalMs?: number;
+  /** close-early mode: bytes read before the connection is dropped. */
+  closeAfterBytes?: number;
+}
+
+export interface PrintJob {
+  id: number;
+  printer: string;
+  /** ISO time of the connection. */
+  receivedAt: string;
+  bytes: number;
+  /** The client ended the connection normally; false when it was cut (close-early, reset). */
+  complete: boolean;
+  mode: PrinterMode;
+  lines: PrintedLine[];
+  text: string;
+  cuts: number;
+  unknown: string[];
+  /** The bytes received, base64. */
+  raw: string;
+}
+
+export interface VirtualPrinter {
+  readonly port: number;
+  readonly host: string;
+  readonly name: string;
+  readonly webUrl?: string;
+  readonly mode: PrinterMode;
+  jobs(): PrintJob[];
+  clearJobs(): void;
+  /** Connections accepted in silent mode and never read. */
+  waitingConnections(): number;
+  setMode(mode: PrinterMode): Promise<void>;
+  /** Resolves once at least `count` jobs have been kept. */
+  waitForJobs(count: number, timeoutMs?: number): Promise<PrintJob[]>;
+  close(): Promise<void>;
+}
+
+function listen(server: net.Server | http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
+  const host = options.host ?? "127.0.0.1";
+  const name = options.name ?? "PRINTER";
+  const initialMode = options.mode ?? "ok";
+  if (!isPrinterMode(initialMode)) {
+    throw new Error(`Modo de impresora desconocido: ${initialMode} (usa ${PRINTER_MODES.join(", ")})`);
+  }
+  const slowChunkBytes = Math.max(1, options.slowChunkBytes ?? 8);
+  const slowIntervalMs = Math.max(0, options.slowIntervalMs ?? 40);
+  const closeAfterBytes = Math.max(1, options.closeAfterBytes ?? 24);
+
+  let mode: PrinterMode = initialMode;
+  let listener: net.Server | null = null;
+  let port = options.port ?? 0;
+  let nextJob = 1;
+  const kept: PrintJob[] = [];
+  const sockets = new Set<net.Socket>();
+  const waiting = new Set<net.Socket>();
+  const jobWaiters = new Set<() => void>();
+
+  function keep(job: PrintJob) {
+    kept.push(job);
+    for (const check of [...jobWaiters]) check();
+  }
+
+  function record(
+    connectionMode: PrinterMode,
+    receivedAt: Date,
+    chunks: Buffer[],
+    decoded: DecodedDocument,
+    complete: boolean,
+  ) {
+    const raw = Buffer.concat(chunks);
+    if (raw.length === 0) return;
+    keep({
+      id: nextJob++,
+      printer: name,
+      receivedAt: receivedAt.toISOString(),
+      bytes: raw.length,
+      complete,
+      mode: connectionMode,
+      lines: decoded.lines,
+      text: decoded.text,
+      cuts: decoded.cuts,
+      unknown: decoded.unknown,
+      raw: raw.toString("base64"),
+    });
+  }
+
+  function serve(socket: net.Socket) {
+    sockets.add(socket);
+    socket.on("close", () => {
+      sockets.delete(socket);
+      waiting.delete(socket);
+    });
+    socket.on("error", () => {
+      // A client that resets is normal for a printer; the close handler records what came.
+    });
+    const connectionMode = mode;
+    if (connectionMode === "silent") {
+      socket.pause();
+      waiting.add(socket);
+      return;
+    }
+
+    const receivedAt = new Date();
+    const decoder = new EscPosDecoder();
+    const chunks: Buffer[] = [];
+    let ended = false;
+    let done = false;
+    const take = (chunk: Buffer) => {
+      chunks.push(chunk);
+      decoder.push(chunk);
+    };
+    const finish = () => {
+      if (done) return;
+      done = true;
+      record(connectionMode, receivedAt, chunks, decoder.finish(), ended);
+    };
+    socket.on("end", () => {
+      ended = true;
+      socket.end();
+    });
+    socket.on("close", finish);
+
+    if (connectionMode === "ok") {
+      socket.on("data", take);
+    } else if (connectionMode === "slow") {
+      // Reading a few bytes at a time also hands the decoder commands split across chunks.
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const readSome = () => {
+        timer = null;
+        // read(n) gives nothing while fewer than n bytes wait; then take what there is.
+        const chunk: Buffer | null = socket.read(slowChunkBytes) ?? socket.read();
+        if (chunk) take(chunk);
+        if (chunk && !socket.destroyed) timer = setTimeout(readSome, slowIntervalMs);
+      };
+      socket.on("readable", () => {
+        if (timer === null) timer = setTimeout(readSome, slowIntervalMs);
+      });
+      socket.on("close", () => {
+        if (timer) clearTimeout(timer);
+      });
+    } else if (connectionMode === "close-early") {
+      let received = 0;
+      socket.on("data", (chunk: Buffer) => {
+        const room = closeAfterBytes - received;
+        if (room <= 0) return;
+        take(chunk.subarray(0, room));
+        received += Math.min(room, chunk.length);
+        if (received >= closeAfterBytes) {
+          finish();
+          socket.resetAndDestroy();
+        }
+      });
+    }
+  }
+
+  async function openListener() {
+    const server = net.createServer(serve);
+    port = await listen(server, port, host);
+    listener = server;
+  }
+
+  function closeListener() {
+    // Stops accepting at once; connections under way go on to their end.
+    listener?.close();
+    listener = null;
+  }
+
+  await openListener();
+  if (mode === "refuse") closeListener();
+
+  let web: http.Server | null = null;
+  let webUrl: string | undefined;
+  if (options.webPort !== null) {
+    const page = printerPage(name);
+    web = http.createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://printer");
+      if (req.method === "GET" && (url.pathname === "/" || url.pathname === "/index.html")) {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-cache" });
+        res.end(page);
+        return;
+      }
+      if (req.method === "GET" && url.pathname === "/jobs.json") {
+        res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+        res.end(JSON.stringify({ name, host, port, mode, waiting: waiting.size, jobs: kept }));
+        return;
+      }
+      if (req.method === "POST" && url.pathname === "/mode") {
+        const wanted = url.searchParams.get("mode");
+        if (!isPrinterMode(wanted)) {
+          res.writeHead(400, { "content-type": "application/json" });
+          res.end(JSON.stringify({ error: `Modo desconocido; usa ${PRINTER_MODES.join(", ")}` }));
+          return;
+        }
+        handle.setMode(wanted).then(
+          () => {
+            res.writeHead(200, { "content-type": "application/json" });
+            res.end(JSON.stringify({ mode }));
+          },
+          (error: unknown) => {
+            res.writeHead(500, { "content-type": "application/json" });
+            res.end(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+          },
+        );
+        return;
+      }
+      if (req.method === "POST" && url.pathname === "/clear") {
+        kept.length = 0;
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      res.writeHead(404, { "content-type": "application/json" });
+      res.end(JSON.stringify({ error: "No encontrado" }));
+    });
+    const webPort = await listen(web, options.webPort ?? 0, host);
+    webUrl = `http://${host}:${webPort}/`;
+  }
+
+  const handle: VirtualPrinter = {
+    get port() {
+      return port;
+    },
+    host,
+    name,
+    webUrl,
+    get mode() {
+      return mode;
+    },
+    jobs: () => [...kept],
+    clearJobs: () => {
+      kept.length = 0;
+    },
+    waitingConnections: () => waiting.size,
+    async setMode(next) {
+      if (!isPrinterMode(next)) throw new Error(`Modo de impresora desconocido: ${String(next)}`);
+      if (next === mode) return;
+      if (next === "refuse") closeListener();
+      else if (listener === null) await openListener();
+      mode = next;
+    },
+    waitForJobs(count, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (kept.length < count) return;
+          cleanup();
+          resolve([...kept]);
+        };
+        const timer = setTimeout(() => {
+          cleanup();
+          reject(new Error(`La impresora ${name} recibió ${kept.length} de ${count} trabajos`));
+        }, timeoutMs);
+        const cleanup = () => {
+          clearTimeout(timer);
+          jobWaiters.delete(check);
+        };
+        jobWaiters.add(check);
+        check();
+      });
+    },
+    async close() {
+      closeListener();
+      for (const socket of sockets) socket.destroy();
+      if (web) {
+        const server = web;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+    },
+  };
+  return handle;
+}

@@ -1,0 +1,93 @@
+// The page of a virtual printer: the received tickets drawn as they would come out on 32-column
+// paper (bold, character sizes, justification, cut marks), newest first, refreshed every second.
+// Job texts are put in place with textContent only: what a client sends is never markup.
+
+export function printerPage(name: string): string {
+  const title = `Impresora virtual ${name}`.replace(/[<>&"]/g, "");
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>
+  :root { --paper: #fffdf7; --ink: #1d1d1f; --muted: #6b6b70; --bg: #e9e6df; }
+  body { margin: 0; font-family: system-ui, sans-serif; background: var(--bg); color: var(--ink); }
+  header { padding: 12px 20px; background: #2b2b30; color: #fff; display: flex; gap: 16px; align-items: baseline; flex-wrap: wrap; }
+  header h1 { font-size: 18px; margin: 0; }
+  header .meta { color: #c9c9cf; font-size: 13px; }
+  main { display: flex; flex-wrap: wrap; gap: 24px; padding: 24px; align-items: flex-start; }
+  .empty { color: var(--muted); padding: 24px; }
+  .job { display: flex; flex-direction: column; gap: 6px; }
+  .job .info { font-size: 12px; color: var(--muted); }
+  .job .info.bad { color: #b3261e; font-weight: 600; }
+  .paper { background: var(--paper); box-shadow: 0 2px 6px rgba(0,0,0,.18); padding: 14px 12px;
+    width: 32ch; font-family: "DejaVu Sans Mono", "Courier New", monospace; font-size: 16px; }
+  /* Like the printer, a line longer than the paper continues on the next one. */
+  .line { white-space: pre-wrap; word-break: break-all; min-height: 1.2em; line-height: 1.2; }
+  .line.center { text-align: center; }
+  .line.right { text-align: right; }
+  .cut { margin: 10px -12px; border-top: 2px dashed #9a9aa0; position: relative; height: 0; }
+  .cut::before { content: "\\2702"; position: absolute; left: 4px; top: -12px; color: #9a9aa0; background: var(--paper); padding: 0 3px; }
+  .torn { margin: 10px -12px 0; height: 10px; background: repeating-linear-gradient(135deg, var(--paper) 0 6px, var(--bg) 6px 12px); }
+</style>
+</head>
+<body>
+<header><h1>${title}</h1><span class="meta" id="meta"></span></header>
+<main id="jobs"><p class="empty">Esperando tickets…</p></main>
+<script>
+  const jobsBox = document.getElementById("jobs");
+  const meta = document.getElementById("meta");
+  let shown = "";
+  function el(tag, cls, text) {
+    const node = document.createElement(tag);
+    if (cls) node.className = cls;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+  function drawLine(line) {
+    if (line.kind === "cut") return el("div", "cut");
+    const row = el("div", "line " + line.align);
+    for (const span of line.spans) {
+      const part = el("span", "", span.text);
+      if (span.bold) part.style.fontWeight = "700";
+      // The paper is 32 cells wide; a character of width w takes w cells and height h lines.
+      part.style.fontSize = (16 * span.height) + "px";
+      part.style.letterSpacing = ((span.width / span.height - 1) * 0.6) + "em";
+      row.appendChild(part);
+    }
+    return row;
+  }
+  function draw(data) {
+    meta.textContent = data.host + ":" + data.port + " · modo " + data.mode + " · " + data.jobs.length + " trabajo(s)"
+      + (data.waiting ? " · " + data.waiting + " conexión(es) sin leer" : "");
+    jobsBox.replaceChildren();
+    if (data.jobs.length === 0) { jobsBox.appendChild(el("p", "empty", "Esperando tickets…")); return; }
+    for (const job of [...data.jobs].reverse()) {
+      const box = el("section", "job");
+      const when = new Date(job.receivedAt).toLocaleTimeString("es-MX");
+      const state = job.complete ? "" : " · interrumpido";
+      box.appendChild(el("div", "info" + (job.complete ? "" : " bad"), "#" + job.id + " · " + when + " · " + job.bytes + " bytes" + state));
+      const paper = el("div", "paper");
+      for (const line of job.lines) paper.appendChild(drawLine(line));
+      if (!job.complete) paper.appendChild(el("div", "torn"));
+      box.appendChild(paper);
+      jobsBox.appendChild(box);
+    }
+  }
+  async function refresh() {
+    try {
+      const answer = await fetch("jobs.json", { cache: "no-store" });
+      const text = await answer.text();
+      if (text !== shown) { shown = text; draw(JSON.parse(text)); }
+    } catch {
+      meta.textContent = "Sin conexión con la impresora virtual";
+    }
+  }
+  refresh();
+  setInterval(refresh, 1000);
+</script>
+</body>
+</html>
+`;
+}

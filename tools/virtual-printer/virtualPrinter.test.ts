@@ -1,0 +1,135 @@
+// The real transport over real TCP on 127.0.0.1 against the virtual printer in each of its modes.
+import { afterEach, describe, expect, it } from "vitest";
+import { buildKitchenTicket, buildTestPage, sanitizePrinterText } from "../../src/printing/documents";
+import { createNodeSocket } from "../../src/printing/socket/nodeSocket";
+import { createPrinterTransport } from "../../src/printing/transport";
+import { startVirtualPrinter, type VirtualPrinter, type VirtualPrinterOptions } from "./index";
+
+const running: VirtualPrinter[] = [];
+
+async function printerIn(mode: VirtualPrinterOptions["mode"], extra: VirtualPrinterOptions = {}) {
+  const printer = await startVirtualPrinter({ port: 0, host: "127.0.0.1", mode, webPort: null, ...extra });
+  running.push(printer);
+  return printer;
+}
+
+// The waits between attempts are shortened: these tests are about what crosses the wire, the
+// timing rules are covered with fake timers next to the transport.
+function transport() {
+  return createPrinterTransport({
+    load: async () => ({ TcpSocket: createNodeSocket() }),
+    timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5 },
+  });
+}
+
+const ticket = buildKitchenTicket({
+  orderNumber: 31,
+  orderType: "TAKEOUT",
+  items: [{ name: "Café de olla", quantity: 2, price: 30, notes: "¡muy caliente!" }],
+});
+
+afterEach(async () => {
+  for (const printer of running.splice(0)) await printer.close();
+});
+
+describe("virtual printer over TCP", () => {
+  it("prints documents whole and in order in ok mode", async () => {
+    const printer = await printerIn("ok");
+    const { sendToPrinter } = transport();
+    const address = { ip: "127.0.0.1", port: printer.port };
+    await Promise.all([sendToPrinter(address, ticket), sendToPrinter(address, buildTestPage("BAR"))]);
+    const [first, second] = await printer.waitForJobs(2);
+    expect(Buffer.from(first?.raw ?? "", "base64").toString("latin1")).toBe(sanitizePrinterText(ticket));
+    expect(first).toMatchObject({ complete: true, cuts: 1, unknown: [] });
+    expect(first?.text).toContain("COMANDA\n#31\n");
+    expect(first?.text).toContain("Para llevar\n");
+    expect(first?.text).toContain("2x Cafe de olla\n  > muy caliente!\n");
+    expect(second?.text.startsWith("PRUEBA DE IMPRESION\nPireva\nBAR\n")).toBe(true);
+  });
+
+  it("makes the client see a refusal in refuse mode, and listens again on the same port", async () => {
+    const printer = await printerIn("refuse");
+    const { sendToPrinter } = transport();
+    const address = { ip: "127.0.0.1", port: printer.port };
+    await expect(sendToPrinter(address, ticket)).rejects.toThrow(
+      `La impresora 127.0.0.1:${printer.port} rechazó la conexión`,
+    );
+    expect(printer.jobs()).toEqual([]);
+    await printer.setMode("ok");
+    await sendToPrinter(address, ticket);
+    await printer.waitForJobs(1);
+  });
+
+  it("holds connections without reading in silent mode; the client is not held with them", async () => {
+    const printer = await printerIn("silent");
+    const { sendToPrinter } = transport();
+    const address = { ip: "127.0.0.1", port: printer.port };
+    // The kernel takes a few hundred bytes without the printer reading them, so the document
+    // counts as sent; what matters is that the client's side closes and the queue moves on.
+    await sendToPrinter(address, ticket);
+    expect(printer.waitingConnections()).toBe(1);
+    expect(printer.jobs()).toEqual([]);
+    await printer.setMode("ok");
+    await sendToPrinter(address, ticket);
+    const [job] = await printer.waitForJobs(1);
+    expect(job?.complete).toBe(true);
+  });
+
+  it("decodes a document read a few bytes at a time in slow mode", async () => {
+    const reference = await printerIn("ok");
+    const slow = await printerIn("slow", { slowChunkBytes: 3, slowIntervalMs: 1 });
+    const { sendToPrinter } = transport();
+    await sendToPrinter({ ip: "127.0.0.1", port: reference.port }, ticket);
+    await sendToPrinter({ ip: "127.0.0.1", port: slow.port }, ticket);
+    const [expected] = await reference.waitForJobs(1);
+    const [job] = await slow.waitForJobs(1, 10_000);
+    expect(job?.complete).toBe(true);
+    expect(job?.lines).toEqual(expected?.lines);
+  });
+
+  it("keeps a cut-off document as interrupted in close-early mode", async () => {
+    const printer = await printerIn("close-early", { closeAfterBytes: 20 });
+    const { sendToPrinter } = transport();
+    const outcome = await sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket).then(
+      () => "sent",
+      (error: Error) => error.message,
+    );
+    const [job] = await printer.waitForJobs(1);
+    // Raw TCP tells the sender nothing about what the printer did with the bytes: the write has
+    // usually completed before the reset arrives. Either way the user gets a Spanish outcome.
+    expect(outcome).toMatch(/^sent$|cerró la conexión/);
+    expect(job).toMatchObject({ complete: false, bytes: 20, cuts: 0, text: "COMANDA" });
+  });
+
+  it("refuses an unknown mode", async () => {
+    await expect(startVirtualPrinter({ port: 0, mode: "broken", webPort: null })).rejects.toThrow(
+      "Modo de impresora desconocido: broken",
+    );
+  });
+});
+
+describe("virtual printer page", () => {
+  it("serves the paper view, the jobs as JSON and a mode switch", async () => {
+    const printer = await printerIn("ok", { webPort: 0, name: "KITCHEN" });
+    const { sendToPrinter } = transport();
+    await sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket);
+    await printer.waitForJobs(1);
+    const base = printer.webUrl ?? "";
+
+    const page = await fetch(base);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain("<title>Impresora virtual KITCHEN</title>");
+
+    const list = (await (await fetch(`${base}jobs.json`)).json()) as {
+      mode: string;
+      jobs: Array<{ text: string }>;
+    };
+    expect(list.mode).toBe("ok");
+    expect(list.jobs[0]?.text).toContain("COMANDA");
+
+    expect((await fetch(`${base}mode?mode=nope`, { method: "POST" })).status).toBe(400);
+    expect((await fetch(`${base}mode?mode=refuse`, { method: "POST" })).status).toBe(200);
+    expect(printer.mode).toBe("refuse");
+    await expect(sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket)).rejects.toThrow("rechazó");
+  });
+});
