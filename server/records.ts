@@ -1,0 +1,133 @@
+// The records the back office answers with. Catalog records are the client's own types, made
+// stricter where the back office always fills a field; the others are declared here.
+import type { MenuCategory, MenuItem, PrinterGroupLink } from "../src/capture/catalogTypes";
+import type { ChosenOption, ModifierGroup } from "../src/capture/pricing";
+import type { KitchenConfig } from "../src/printing/documents";
+
+export type { KitchenConfig };
+
+export interface PrinterGroupRecord {
+  id: string;
+  name: string;
+}
+
+export interface PrinterGroupLinkRecord extends PrinterGroupLink {
+  printerGroupId: string;
+  printerGroup: PrinterGroupRecord;
+}
+
+export interface MenuCategoryRecord extends MenuCategory {
+  sortOrder: number;
+  printerGroups: PrinterGroupLinkRecord[];
+}
+
+export interface ModifierGroupRecord extends ModifierGroup {
+  minSelection: number;
+  maxSelection: number;
+  freeModifiersLimit: number;
+  modifiers: Array<{ id: string; name: string; priceAdd: number; isDefault: boolean }>;
+}
+
+export interface MenuItemRecord extends MenuItem {
+  description: string;
+  promoPrice: number | null;
+  isPromo: boolean;
+  isPopular: boolean;
+  isAvailable: boolean;
+  soldByWeight: boolean;
+  unit: string | null;
+  sortOrder: number;
+  variants: Array<{ id: string; name: string; price: number; isAvailable: boolean }>;
+  modifierGroups: ModifierGroupRecord[];
+  complements: Array<{ id: string; name: string; price: number; isAvailable: boolean }>;
+  printerGroups: PrinterGroupLinkRecord[];
+  category: { id: string; name: string; printerGroups: PrinterGroupLinkRecord[] };
+}
+
+/** A location an administrator may register a tablet to. */
+export interface Workspace {
+  id: string;
+  restaurantId: string;
+  restaurantName: string;
+  name: string;
+  address: string;
+}
+
+export interface TableRecord {
+  id: string;
+  name: string;
+  number: number | null;
+  capacity: number | null;
+  status: string;
+  zoneId: string | null;
+  zone: { id: string; name: string } | null;
+  activeOrder: { id: string; orderNumber: number; _count: { items: number }; total: number } | null;
+}
+
+export interface OrderItemRecord {
+  id: string;
+  orderId: string;
+  roundId: string;
+  menuItemId: string;
+  name: string;
+  quantity: number;
+  /** Unit price, or price per kilogram on a weighed line. */
+  price: number;
+  subtotal: number;
+  weightKg: number | null;
+  unit: string | null;
+  notes: string;
+  variantId: string | null;
+  variantIds: string[];
+  variantName: string | null;
+  modifiers: ChosenOption[];
+  createdAt: string;
+  menuItem: {
+    id: string;
+    name: string;
+    categoryId: string;
+    printerGroups: PrinterGroupLinkRecord[];
+    category: { id: string; name: string; printerGroups: PrinterGroupLinkRecord[] } | null;
+  } | null;
+}
+
+export interface OrderSummaryRecord {
+  id: string;
+  orderNumber: number;
+  orderType: string;
+  status: string;
+  paymentStatus: string;
+  paymentMethod: string;
+  tableId: string | null;
+  tableNumber: number | null;
+  numberOfGuests: number | null;
+  customerName: string | null;
+  ticketName: string | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+  createdAt: string;
+  updatedAt: string;
+  closedAt: string | null;
+  _count: { items: number };
+}
+
+export interface OrderDetail extends OrderSummaryRecord {
+  table: { id: string; name: string } | null;
+  employee: { id: string; name: string } | null;
+  rounds: Array<{ id: string; roundNumber: number; createdAt: string; employeeId: string | null }>;
+  items: OrderItemRecord[];
+}
+
+export interface PrinterRecord {
+  id: string;
+  name: string;
+  type: string;
+  ip: string | null;
+  port: number | null;
+  connectionType: string;
+  isActive: boolean;
+  stations: string[];
+  printerGroupIds: string[];
+  printerGroupRefs: PrinterGroupRecord[];
+}
