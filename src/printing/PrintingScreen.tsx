@@ -102,7 +102,7 @@ export function PrintingScreen({
 
       <div role="status" aria-live="polite" className={styles.messageSlot}>
         {message ? (
-          <p className={styles.message} data-tone={message.tone}>
+          <p className={styles.message} data-tone={message.tone} data-testid="printing-message">
             {message.text}
           </p>
         ) : null}
