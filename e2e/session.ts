@@ -1,0 +1,104 @@
+// Registers the tablet and signs an employee in over real HTTP against the back office, then
+// leaves the keys in the browser's storage as the setup and PIN screens would. Tests start on a
+// floor screen without walking through those screens each time.
+import type { Page } from "@playwright/test";
+import { storageKeys } from "../src/session/storageKeys";
+
+export const DEMO_ADMIN_EMAIL = "admin@pireva.test";
+export const DEMO_ADMIN_PASSWORD = process.env.PIREVA_DEMO_ADMIN_PASSWORD ?? "pireva-demo";
+export const DEMO_PIN = "1234";
+
+export interface DemoWorkspace {
+  id: string;
+  restaurantId: string;
+  restaurantName?: string;
+  name?: string;
+  address?: string;
+}
+
+export interface SignedInSession {
+  backOfficeUrl: string;
+  workspace: DemoWorkspace;
+  token: string;
+  employee: { id?: string; name: string; role: string };
+  /** Headers of the signed-in tablet, for requests the test makes to the back office itself. */
+  headers: Record<string, string>;
+}
+
+async function call<T>(url: string, init: RequestInit): Promise<T> {
+  const answer = await fetch(url, init);
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${init.method ?? "GET"} ${url} answered ${answer.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The administrator login, the first location and a PIN sign-in, all over HTTP. */
+export async function signInOverHttp(
+  backOfficeUrl: string,
+  options: { pin?: string; workspaceIndex?: number } = {},
+): Promise<SignedInSession> {
+  const json = { "content-type": "application/json" };
+  const { accessToken } = await call<{ accessToken: string }>(`${backOfficeUrl}/api/auth/login`, {
+    method: "POST",
+    headers: json,
+    body: JSON.stringify({ email: DEMO_ADMIN_EMAIL, password: DEMO_ADMIN_PASSWORD }),
+  });
+  const { workspaces } = await call<{ workspaces?: DemoWorkspace[] }>(`${backOfficeUrl}/api/workspaces/me`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const workspace = workspaces?.[options.workspaceIndex ?? 0];
+  if (!workspace) throw new Error("The demo administrator has no location to register");
+  const { token, employee } = await call<{ token: string; employee: SignedInSession["employee"] }>(
+    `${backOfficeUrl}/api/auth/pin`,
+    {
+      method: "POST",
+      headers: { ...json, "x-restaurant-id": workspace.restaurantId },
+      body: JSON.stringify({
+        pin: options.pin ?? DEMO_PIN,
+        restaurantId: workspace.restaurantId,
+        locationId: workspace.id,
+      }),
+    },
+  );
+  return {
+    backOfficeUrl,
+    workspace,
+    token,
+    employee,
+    headers: { authorization: `Bearer ${token}`, "x-restaurant-id": workspace.restaurantId },
+  };
+}
+
+/** Writes the registration and employee keys into the app's storage at `appUrl`. */
+export async function leaveSignedIn(page: Page, appUrl: string, session: SignedInSession): Promise<void> {
+  const values: Record<string, string> = {
+    [storageKeys.restaurantId]: session.workspace.restaurantId,
+    [storageKeys.activeRestaurantId]: session.workspace.restaurantId,
+    [storageKeys.locationId]: session.workspace.id,
+    [storageKeys.activeLocationId]: session.workspace.id,
+    [storageKeys.workspace]: JSON.stringify(session.workspace),
+    [storageKeys.employeeToken]: session.token,
+    [storageKeys.employeeId]: session.employee.id ?? "",
+    [storageKeys.employeeName]: session.employee.name,
+    [storageKeys.employeeRole]: session.employee.role,
+  };
+  // The keys belong to the app's origin, so the page must be there first; a second load then
+  // starts the app with them, as a restart after the PIN screen would.
+  await page.goto(new URL("/404", appUrl).href);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
+/** Registers the tablet and signs in with a PIN, then leaves the keys in the app's storage. */
+export async function registerAndSignIn(
+  page: Page,
+  stack: { backOffice: { url: string } | null },
+  appUrl: string,
+  options: { pin?: string } = {},
+): Promise<SignedInSession> {
+  if (!stack.backOffice) throw new Error("The demo stack has no back office");
+  const session = await signInOverHttp(stack.backOffice.url, options);
+  await leaveSignedIn(page, appUrl, session);
+  return session;
+}
