@@ -136,7 +136,10 @@ function priceItems(catalog: Catalog, restaurantId: string, items: OrderItemPayl
         `${where}: opciones no válidas para ${product.name}: ${priced.rejectedIds.join(", ")}.`,
       );
     }
-    if (priced.validation) throw badRequest(`${where}: ${product.name}: ${priced.validation}.`);
+    if (priced.validation) {
+      const sentence = /[.!?]$/.test(priced.validation) ? priced.validation : `${priced.validation}.`;
+      throw badRequest(`${where}: ${product.name}: ${sentence}`);
+    }
     const weighed = priced.weightKg !== null;
     const variantName = variantText(priced.variants);
     return {
