@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { OrderItemPayload } from "./orders";
 import type { OrderDetail, OrderSummaryRecord, TableRecord } from "./records";
-import { CENTRO, countRows, POLANCO, startTestBackOffice, type TestBackOffice } from "./testSupport";
+import {
+  CENTRO,
+  countRows,
+  type Place,
+  POLANCO,
+  startTestBackOffice,
+  type TestBackOffice,
+} from "./testSupport";
 
 let server: TestBackOffice;
 let session: Awaited<ReturnType<TestBackOffice["signIn"]>>;
@@ -415,7 +422,7 @@ describe("the seeded floor and the recent takeout orders", () => {
       ).body;
       expect(fresh.customerName).toBe("Para llevar");
       // Each look is a new shift: the sessions of the waiters last 12 hours.
-      const ids = async (place = CENTRO) => {
+      const ids = async (place: Place = CENTRO) => {
         const fresher = await own.signIn("1234", place);
         const answer = await own.get<OrderSummaryRecord[]>("/api/orders/recent-takeout", fresher);
         return answer.body.map((order) => order.id);
