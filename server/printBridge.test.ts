@@ -5,10 +5,13 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { buildKitchenTicket, sanitizePrinterText } from "../src/printing/documents";
+import { type Printer, printKitchenOrder } from "../src/printing/routing";
 import { BRIDGE_MESSAGES, createBridgeSocket, type WebSocketLike } from "../src/printing/socket/bridgeSocket";
-import { createPrinterTransport } from "../src/printing/transport";
+import { createPrinterTransport, setSocketFacilityLoader } from "../src/printing/transport";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
+import { EMPLOYEE_TOKEN_TTL_MS } from "./auth";
 import { BRIDGE_REFUSALS, registerPrintBridge } from "./printBridge";
+import { CENTRO, startTestBackOffice } from "./testSupport";
 
 const TOKEN = "token-de-prueba";
 const RESTAURANT = "r-1";
@@ -176,5 +179,39 @@ describe("print bridge", () => {
     ws.terminate();
     while (target.events.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(target.events).toEqual(["connected", "closed"]);
+  });
+});
+
+describe("print bridge of the reference back office", () => {
+  it("prints a kitchen order of a signed-in employee and refuses once the token expires", async () => {
+    const kitchen = await printer();
+    const bar = await printer();
+    const cashier = await printer();
+    const office = await startTestBackOffice({
+      printerPorts: { KITCHEN: kitchen.port, BAR: bar.port, CASHIER: cashier.port },
+    });
+    closers.push(() => office.close());
+    const session = await office.signIn("1234", CENTRO);
+    const config = await office.get<{ printers: Printer[] }>("/api/printers/config", session);
+    expect(config.status).toBe(200);
+
+    const credentials = { token: session.token as string | null, restaurantId: session.restaurantId };
+    const url = `${office.backOffice.url.replace(/^http/, "ws")}/print-bridge`;
+    setSocketFacilityLoader(async () => ({
+      TcpSocket: createBridgeSocket({ url, credentials: () => credentials, openWebSocket: openWs }),
+    }));
+    const result = await printKitchenOrder(config.body.printers, {
+      orderNumber: 51,
+      items: [{ name: "Pozole", quantity: 1, price: 160 }],
+    });
+    expect(result).toEqual({ ok: expect.any(Number), failed: [] });
+    expect(result.ok).toBeGreaterThan(0);
+    const [job] = await kitchen.waitForJobs(1);
+    expect(job?.text).toContain("#51\n");
+
+    office.clock.advance(EMPLOYEE_TOKEN_TTL_MS + 1);
+    await expect(
+      bridgeTransport(url, credentials).sendToPrinter({ ip: "127.0.0.1", port: kitchen.port }, ticket),
+    ).rejects.toThrow(BRIDGE_REFUSALS.badToken);
   });
 });
