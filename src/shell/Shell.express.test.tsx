@@ -43,7 +43,7 @@ describe("express edition", () => {
     window.history.replaceState(null, "", "/404");
     render(<Shell />);
     await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
-    expect(await screen.findByRole("heading", { name: "Menú" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Nuevo pedido" })).toBeInTheDocument();
     expect(window.location.pathname).toBe("/menu");
   });
 });

@@ -44,11 +44,11 @@ describe("route table", () => {
     ["/setup", "Alta de tablet"],
     ["/pin", "PIN de turno"],
     ["/mesas", "Mis mesas"],
-    ["/menu", "Menú"],
+    ["/menu", "Para llevar"],
     ["/cuenta", "Cuenta"],
     ["/pedidos", "Pedidos"],
     ["/perfil", "Perfil"],
-    ["/impresion", "Impresión"],
+    ["/impresion", "Impresion"],
   ];
 
   it.each(screens)("%s shows its screen to a signed-in employee", async (route, title) => {
@@ -89,7 +89,7 @@ describe("route table", () => {
     signIn();
     startAt("/menu/");
     render(<Shell />);
-    expect(await screen.findByRole("heading", { name: "Menú" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Para llevar" })).toBeInTheDocument();
   });
 
   it("draws an empty area in the background colour while a screen is still loading", () => {
@@ -145,7 +145,7 @@ describe("navigation verbs", () => {
     await screen.findByRole("heading", { name: "Perfil" });
 
     act(() => navigation.open("/impresion"));
-    expect(await screen.findByRole("heading", { name: "Impresión" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Impresion" })).toBeInTheDocument();
 
     await goBack();
     expect(here()).toBe("/perfil");
@@ -158,7 +158,7 @@ describe("navigation verbs", () => {
     render(<Shell />);
     await screen.findByRole("heading", { name: "Perfil" });
     act(() => navigation.open("/impresion"));
-    await screen.findByRole("heading", { name: "Impresión" });
+    await screen.findByRole("heading", { name: "Impresion" });
     const before = window.history.length;
 
     act(() => navigation.replace("/setup"));
@@ -175,7 +175,7 @@ describe("navigation verbs", () => {
     render(<Shell />);
     const first = await screen.findByRole("heading", { name: "Mis mesas" });
     act(() => navigation.open("/menu"));
-    await screen.findByRole("heading", { name: "Menú" });
+    await screen.findByRole("heading", { name: "Para llevar" });
     await goBack();
     const again = await screen.findByRole("heading", { name: "Mis mesas" });
     expect(again).not.toBe(first);
@@ -216,7 +216,7 @@ describe("sign-in guard", () => {
     signIn();
     startAt("/menu");
     render(<Shell />);
-    await screen.findByRole("heading", { name: "Menú" });
+    await screen.findByRole("heading", { name: "Para llevar" });
     act(() => sessionStore.setState({ employee: null }));
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
