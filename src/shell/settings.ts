@@ -3,12 +3,15 @@
 
 export type HomeRoute = "/mesas" | "/menu";
 
-export const expressMode: boolean = import.meta.env.VITE_EXPRESS_MODE === "true";
+// Node tools (the benchmarks run with tsx) load these modules without Vite: no env, the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
+export const expressMode: boolean = env.VITE_EXPRESS_MODE === "true";
 
 export const homeRoute: HomeRoute = expressMode ? "/menu" : "/mesas";
 
 /** Base address of the back office; empty means the origin that served the app. */
-export const apiBaseUrl: string = import.meta.env.VITE_API_BASE_URL ?? "";
+export const apiBaseUrl: string = env.VITE_API_BASE_URL ?? "";
 
 /** How long one back office request may take before it is abandoned. */
-export const apiTimeoutMs: number = Number(import.meta.env.VITE_API_TIMEOUT_MS) || 10_000;
+export const apiTimeoutMs: number = Number(env.VITE_API_TIMEOUT_MS) || 10_000;
