@@ -84,7 +84,7 @@ function pickFacility(module: SocketFacilityModule | null | undefined): TcpSocke
 }
 
 function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
 export function createPrinterTransport(options: PrinterTransportOptions = {}): PrinterTransport {
