@@ -1,0 +1,40 @@
+// The app's own queue, wired to the device as the app starts it: IndexedDB storage, the API client
+// as transport, the connectivity state.
+import "fake-indexeddb/auto";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { connectivityStore } from "./connectivityStore";
+import { createIndexedDbQueueStorage } from "./queueStorage";
+import { initQueue, pendingEntriesFor, queueStore, sendOrQueue } from "./queueStore";
+
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterAll(() => {
+  vi.useRealTimers();
+});
+
+describe("the app's queue", () => {
+  it("loads before the screens mount, keeps rounds in IndexedDB and tracks the back office", async () => {
+    expect(queueStore.getState().loaded).toBe(false);
+    await Promise.all([initQueue(), initQueue()]);
+    expect(queueStore.getState().loaded).toBe(true);
+
+    // No back office behind this test: the round stays queued, and the tablet knows it is cut off.
+    const meta = {
+      tableId: "mesa-3",
+      tableName: "Mesa 3",
+      orderId: null,
+      itemCount: 1,
+      total: 50,
+      items: [],
+    };
+    const result = await sendOrQueue("order", "POST", "/api/orders/tpv", { items: [] }, meta);
+    expect(result).toMatchObject({ ok: true, queued: true });
+    expect(pendingEntriesFor(queueStore.getState().queue, { tableId: "mesa-3", orderId: null })).toHaveLength(
+      1,
+    );
+    const stored = await createIndexedDbQueueStorage(indexedDB).load();
+    expect(stored.map((e) => e.meta?.tableName)).toEqual(["Mesa 3"]);
+    expect(connectivityStore.getState().serverReachability).toBe("unavailable");
+  });
+});
