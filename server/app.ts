@@ -49,6 +49,15 @@ export interface BackOffice extends BackOfficeHandle {
   app: FastifyInstance;
 }
 
+export const DEFAULT_PORT = 3001;
+
+function portFromEnv(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${value}`);
+  return port;
+}
+
 function corsOrigins(options: StartOptions): string[] {
   if (options.corsOrigins) return options.corsOrigins;
   const fromEnv = process.env.PIREVA_CORS_ORIGINS?.split(",")
@@ -74,7 +83,9 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
     ? path.join(temporaryDir, "pireva.db")
     : path.resolve(options.dbPath ?? process.env.PIREVA_DB ?? "pireva-demo.db");
   const { db, isNew } = openDatabase(file);
-  const cleanUp = () => {
+  let app: FastifyInstance | null = null;
+  const cleanUp = async () => {
+    await app?.close().catch(() => undefined);
     if (db.open) db.close();
     if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
   };
@@ -102,7 +113,7 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
       await syncDemoAdminPassword(db, adminPassword);
     }
 
-    const app = Fastify({
+    app = Fastify({
       logger: options.logLevel && options.logLevel !== "silent" ? { level: options.logLevel } : false,
       // Types are checked, never converted: a quantity sent as "2" is a mistake to report, not to fix.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -147,9 +158,10 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
     });
 
     const host = options.host ?? process.env.PIREVA_HOST ?? "127.0.0.1";
-    const port = options.port ?? (Number(process.env.PORT) || 3001);
+    const port = options.port ?? portFromEnv(process.env.PORT) ?? DEFAULT_PORT;
     await app.listen({ host, port });
-    const address = app.server.address();
+    const server = app;
+    const address = server.server.address();
     const boundPort = typeof address === "object" && address ? address.port : port;
     const urlHost =
       host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
@@ -160,16 +172,15 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
       port: boundPort,
       demoText: demoText(adminPassword),
       db,
-      app,
+      app: server,
       async close() {
         if (closed) return;
         closed = true;
-        await app.close();
-        cleanUp();
+        await cleanUp();
       },
     };
   } catch (error) {
-    cleanUp();
+    await cleanUp();
     throw error;
   }
 }
