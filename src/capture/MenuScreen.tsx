@@ -8,7 +8,6 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -69,6 +68,11 @@ const OVERSCAN_ROWS = 4;
 // Used until the layout can be measured (and in test DOMs, which measure nothing).
 const FALLBACK_GRID_WIDTH_PX = 900;
 const FALLBACK_VIEW_HEIGHT_PX = 800;
+
+// Serialising thousands of products takes a while on a tablet; the waiter should see the grid first.
+function writeAfterPaint(write: () => void) {
+  setTimeout(write, 0);
+}
 
 /** What round submission reads from and writes to the screen when the send button is tapped. */
 export interface MenuScreenControls {
@@ -152,6 +156,7 @@ export function MenuScreen({
     const load = await loadCatalog({
       ...(client ? { client } : {}),
       ...(storage ? { storage } : {}),
+      scheduleWrite: writeAfterPaint,
     });
     setCategories(load.categories);
     setProducts(load.products);
@@ -225,10 +230,10 @@ export function MenuScreen({
     });
   }, []);
 
-  const deferredSearch = useDeferredValue(search);
+  // Filtering is cheap enough to run in the keystroke itself; deferring it only added a frame.
   const shownProducts = useMemo(
-    () => filterProducts(products, selectedCategory, deferredSearch),
-    [products, selectedCategory, deferredSearch],
+    () => filterProducts(products, selectedCategory, search),
+    [products, selectedCategory, search],
   );
   const suggestions = useMemo(() => saleSuggestions(products), [products]);
 

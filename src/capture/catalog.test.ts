@@ -181,6 +181,21 @@ describe("catalog load", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("leaves the write of the copies to the caller's schedule when one is given", async () => {
+    const { client, storage, memory } = setup({
+      "/api/menu/categories": json(categories),
+      "/api/menu/items?admin=true": json(products),
+    });
+    const scheduled: Array<() => void> = [];
+    const load = await loadCatalog({ client, storage, scheduleWrite: (write) => scheduled.push(write) });
+    expect(load.loadState).toBe("ready");
+    expect(memory.getItem(storageKeys.menuProducts)).toBeNull();
+    scheduled.forEach((write) => {
+      write();
+    });
+    expect(readCatalogCopy(storage)).toEqual({ categories, products });
+  });
+
   it("takes a products answer that is an object as an empty catalog, and keeps it empty", async () => {
     const { client, storage, memory } = setup(
       {

@@ -145,6 +145,11 @@ export interface CatalogLoad extends CatalogCopy {
 export interface CatalogSources {
   client?: ApiClient;
   storage?: KeyValueStore;
+  /**
+   * Runs the write of the local copies. The screen passes a timer so that serialising a big
+   * catalog happens after the grid is painted, not before; by default it is written at once.
+   */
+  scheduleWrite?: (write: () => void) => void;
 }
 
 /**
@@ -163,7 +168,9 @@ export async function loadCatalog(sources: CatalogSources = {}): Promise<Catalog
       categories: asCatalogList<MenuCategory>(categoriesAnswer.data),
       products: asCatalogList<MenuItem>(productsAnswer.data),
     };
-    writeCatalogCopy(copy, storage);
+    const write = () => writeCatalogCopy(copy, storage);
+    if (sources.scheduleWrite) sources.scheduleWrite(write);
+    else write();
     return { ...copy, loadState: "ready" };
   } catch {
     const copy = readCatalogCopy(storage);
