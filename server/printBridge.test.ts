@@ -97,6 +97,7 @@ describe("print bridge", () => {
     ["an invalid token", { token: "caducado", restaurantId: RESTAURANT }, BRIDGE_REFUSALS.badToken],
     ["another restaurant", { token: TOKEN, restaurantId: "r-2" }, BRIDGE_REFUSALS.wrongRestaurant],
     ["no token on the tablet", { token: null, restaurantId: RESTAURANT }, BRIDGE_MESSAGES.noToken],
+    ["an unregistered tablet", { token: TOKEN, restaurantId: "" }, BRIDGE_MESSAGES.noRestaurant],
   ])("refuses %s, and the printer sees no connection", async (_, credentials, message) => {
     const target = await listener();
     const url = await bridgeApp([{ ip: "127.0.0.1", port: target.port }]);

@@ -74,6 +74,9 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
     const { token, restaurantId } = options.credentials();
     if (!token) return Promise.reject(new Error(BRIDGE_MESSAGES.noToken));
     if (!restaurantId) return Promise.reject(new Error(BRIDGE_MESSAGES.noRestaurant));
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      return Promise.reject(new Error(`Puerto de impresora no válido: ${port}`));
+    }
 
     return new Promise((resolve, reject) => {
       let ws: WebSocketLike;

@@ -1,16 +1,13 @@
 // Which socket facility this run of the app prints through, decided on the first document.
 import { Capacitor } from "@capacitor/core";
 import { persistentKv } from "../../platform/kv";
+import { storageKeys } from "../../session/storageKeys";
 import { apiBaseUrl } from "../../shell/settings";
 import { PRINT_BRIDGE_PATH } from "./bridgeProtocol";
 import { createBridgeSocket } from "./bridgeSocket";
 import { findCapacitorSocket } from "./capacitorSocket";
 import type { SocketFacilityModule } from "./types";
 import { createUnavailableSocket } from "./unavailableSocket";
-
-// Written by the session on PIN sign-in and by device registration.
-const EMPLOYEE_TOKEN_KEY = "tpv-employee-token";
-const RESTAURANT_ID_KEY = "restaurantId";
 
 /** The back office's bridge address, or null when this build has no back office to bridge through. */
 export function printBridgeUrl(
@@ -38,8 +35,9 @@ export async function loadPlatformSocket(): Promise<SocketFacilityModule> {
       TcpSocket: createBridgeSocket({
         url,
         credentials: () => ({
-          token: persistentKv.getText(EMPLOYEE_TOKEN_KEY),
-          restaurantId: persistentKv.getText(RESTAURANT_ID_KEY),
+          // Read at each connect: the session writes the token on PIN sign-in, registration the restaurant.
+          token: persistentKv.getText(storageKeys.employeeToken),
+          restaurantId: persistentKv.getText(storageKeys.restaurantId),
         }),
       }),
     };
