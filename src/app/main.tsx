@@ -1,17 +1,27 @@
 import "../shell/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installPrinterConfigRefresh } from "../printing/printerConfigStore";
+import { installDefaultSocketFacility } from "../printing/transport";
+import { initQueue } from "../queue/queueStore";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
+installDefaultSocketFacility();
+installPrinterConfigRefresh();
 
-const container = document.getElementById("root");
-if (container) {
+function mount(): void {
+  const container = document.getElementById("root");
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
 }
+
+// Screens read the queue (pending rounds, the profile's hand-over check), so they wait for it to be
+// loaded from storage. A storage that cannot be opened at all must not keep the tablet blank.
+initQueue().then(mount, mount);
