@@ -38,7 +38,10 @@ export function createApiTransport(client: Pick<ApiClient, "post">, now: () => n
     } catch (failure) {
       if (isApiFailure(failure) && failure.response) {
         const error = apiErrorText(failure);
-        const retryAfterMs = retryAfterOf(failure.response, now());
+        const retryAfterMs =
+          failure.retryAfter !== undefined
+            ? parseRetryAfter(failure.retryAfter, now())
+            : retryAfterOf(failure.response, now());
         return {
           kind: "answered",
           status: failure.response.status,

@@ -45,6 +45,11 @@ beforeAll(async () => {
       if (url === "/api/object-error") return answer(400, JSON.stringify({ error: { text: "x" } }));
       if (url === "/api/html") return answer(502, "<h1>Bad gateway</h1>", "text/html");
       if (url === "/api/not-found") return answer(404, JSON.stringify({ error: "No existe" }));
+      if (url === "/api/busy") {
+        res.writeHead(429, { "content-type": "application/json", "retry-after": "7" });
+        res.end(JSON.stringify({ error: "Demasiadas solicitudes" }));
+        return;
+      }
       if (url === "/api/hang-up") {
         req.socket.destroy();
         return;
@@ -140,6 +145,14 @@ describe("failure shapes", () => {
     const client = createApiClient({ baseUrl: `http://127.0.0.1:${port}` });
     const failure = await failureOf(client.get("/api/ok"));
     expect(failure.response).toBeUndefined();
+  });
+
+  it("keeps the answer's Retry-After beside a response of exactly status and data", async () => {
+    const { client } = setup();
+    const busy = await failureOf(client.post("/api/busy", {}));
+    expect(busy.response).toEqual({ status: 429, data: { error: "Demasiadas solicitudes" } });
+    expect(busy.retryAfter).toBe("7");
+    expect((await failureOf(client.get("/api/not-found"))).retryAfter).toBeUndefined();
   });
 
   it("apiErrorText ignores failures that do not come from the client", () => {

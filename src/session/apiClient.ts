@@ -24,12 +24,18 @@ export class ApiFailure extends Error {
   /** Filled when the back office answered with an error status; undefined when no answer came. */
   readonly response: ApiFailureResponse | undefined;
   readonly code: string | undefined;
+  /** The answer's Retry-After header, as sent; kept beside `response` so its shape stays two fields. */
+  readonly retryAfter: string | undefined;
 
-  constructor(message: string, init: { response?: ApiFailureResponse; code?: string; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    init: { response?: ApiFailureResponse; code?: string; retryAfter?: string; cause?: unknown } = {},
+  ) {
     super(message, init.cause === undefined ? undefined : { cause: init.cause });
     this.name = "ApiFailure";
     this.response = init.response;
     this.code = init.code;
+    this.retryAfter = init.retryAfter;
   }
 }
 
@@ -168,9 +174,11 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       const fetchImpl = options.fetch ?? globalThis.fetch;
       let status: number;
       let text: string;
+      let retryAfter: string | null;
       try {
         const answer = await fetchImpl(joinUrl(baseUrl, path), init);
         status = answer.status;
+        retryAfter = answer.headers?.get("retry-after") ?? null;
         // A connection dropped in the middle of the body is as good as no answer.
         text = await answer.text();
       } catch (cause) {
@@ -181,6 +189,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       if (status >= 200 && status < 300) return { data: data as T };
       const failure = new ApiFailure(`El TPV respondio con el estado ${status}.`, {
         response: { status, data },
+        ...(retryAfter !== null ? { retryAfter } : {}),
       });
       throw failure;
     } finally {
