@@ -244,6 +244,28 @@ describe("catalog load", () => {
     },
   );
 
+  it("waits for the second answer even when the first request has already failed", async () => {
+    let answerProducts: (response: Response) => void = () => undefined;
+    const { client, storage } = setup(
+      {
+        "/api/menu/items?admin=true": () =>
+          new Promise<Response>((resolve) => {
+            answerProducts = resolve;
+          }),
+      },
+      { [storageKeys.menuProducts]: JSON.stringify(products) },
+    );
+    let settled = false;
+    const pending = loadCatalog({ client, storage }).then((load) => {
+      settled = true;
+      return load;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    answerProducts(new Response(JSON.stringify(products)));
+    expect((await pending).loadState).toBe("offline");
+  });
+
   it("succeeds even when the copies cannot be written", async () => {
     const { client, storage, memory } = setup({
       "/api/menu/categories": json(categories),

@@ -159,21 +159,22 @@ export interface CatalogSources {
 export async function loadCatalog(sources: CatalogSources = {}): Promise<CatalogLoad> {
   const client = sources.client ?? apiClient;
   const storage = sources.storage ?? persistentKv;
-  try {
-    const [categoriesAnswer, productsAnswer] = await Promise.all([
-      client.get<unknown>(CATEGORIES_PATH),
-      client.get<unknown>(PRODUCTS_PATH),
-    ]);
-    const copy: CatalogCopy = {
-      categories: asCatalogList<MenuCategory>(categoriesAnswer.data),
-      products: asCatalogList<MenuItem>(productsAnswer.data),
-    };
-    const write = () => writeCatalogCopy(copy, storage);
-    if (sources.scheduleWrite) sources.scheduleWrite(write);
-    else write();
-    return { ...copy, loadState: "ready" };
-  } catch {
+  // Both answers are awaited even when one fails early, so the screen leaves "loading" only once
+  // neither request is still under way.
+  const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
+    client.get<unknown>(CATEGORIES_PATH),
+    client.get<unknown>(PRODUCTS_PATH),
+  ]);
+  if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {
     const copy = readCatalogCopy(storage);
     return { ...copy, loadState: copy.products.length > 0 ? "offline" : "error" };
   }
+  const copy: CatalogCopy = {
+    categories: asCatalogList<MenuCategory>(categoriesAnswer.value.data),
+    products: asCatalogList<MenuItem>(productsAnswer.value.data),
+  };
+  const write = () => writeCatalogCopy(copy, storage);
+  if (sources.scheduleWrite) sources.scheduleWrite(write);
+  else write();
+  return { ...copy, loadState: "ready" };
 }
