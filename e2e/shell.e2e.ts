@@ -79,6 +79,35 @@ async function expectNoOverflow(page: Page) {
 
 test.describe("shell routes", () => {
   for (const edition of ["waiter", "express"] as const) {
+    test(`${edition} edition carries the app's metadata on every route`, async ({ page, stack }) => {
+      for (const path of ["/pin", "/404"]) {
+        await page.goto(new URL(path, stack[edition].url).href);
+        await expect(page).toHaveTitle("QUILDARON Pireva");
+        await expect(page.locator("html")).toHaveAttribute("lang", "es");
+        const meta = (name: string) => page.locator(`meta[name="${name}"]`);
+        await expect(meta("description")).toHaveAttribute(
+          "content",
+          "Comanda ligera offline-first para tablets Android de piso.",
+        );
+        await expect(meta("theme-color")).toHaveAttribute("content", "#07110D");
+        await expect(meta("pireva-edition")).toHaveAttribute("content", edition);
+        const viewport = (await meta("viewport").getAttribute("content")) ?? "";
+        for (const part of [
+          "width=device-width",
+          "initial-scale=1",
+          "maximum-scale=1",
+          "user-scalable=no",
+          "viewport-fit=cover",
+        ]) {
+          expect(viewport).toContain(part);
+        }
+        // No placeholder of the page may reach the tablet unfilled.
+        expect(await page.content()).not.toContain("%PIREVA_");
+      }
+    });
+  }
+
+  for (const edition of ["waiter", "express"] as const) {
     for (const viewport of viewports) {
       test(`${edition} edition, ${viewport.name}: every route lands where it should without overflow`, async ({
         page,
