@@ -285,6 +285,12 @@ describe("persistence", () => {
     });
   });
 
+  it("drops saved products that are not records and keeps the others", () => {
+    const sopa = { id: "i-1", name: "Sopa", quantity: 2, total: 120 };
+    const { store } = setup({ version: 2, state: { activeOrderId: "o-1", previousItems: [null, 7, sopa] } });
+    expect(store.getState().previousItems).toEqual([sopa]);
+  });
+
   it("keeps working in memory when storage refuses every write", () => {
     const { store, memory } = setup();
     memory.setItem = () => {

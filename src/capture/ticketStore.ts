@@ -172,9 +172,11 @@ export function mergeStoredFields<S extends TicketFields>(stored: unknown, curre
   take("activeOrderId", isTextOrNull);
   take("previousItemCount", isAmount);
   take("previousTotal", isAmount);
-  take("previousItems", Array.isArray);
   take("assignedTables", Array.isArray);
   take("lastLocalChangeAt", isTextOrNull);
+  // Screens draw every saved product; an entry that is not a record would crash them at each start.
+  if (Array.isArray(stored.previousItems))
+    next.previousItems = stored.previousItems.filter(isRecord) as unknown as PreviousItem[];
   if (Array.isArray(stored.ticketItems)) {
     next.ticketItems = stored.ticketItems
       .map(readTicketItem)
