@@ -2,14 +2,12 @@ import "../shell/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installPrinterConfigRefresh } from "../printing/printerConfigStore";
-import { installDefaultSocketFacility } from "../printing/transport";
 import { initQueue } from "../queue/queueStore";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
-installDefaultSocketFacility();
 installPrinterConfigRefresh();
 
 function mount(): void {
