@@ -11,7 +11,7 @@ import { createAuth, hashSecret, registerAuthRoutes, verifySecret } from "./auth
 import { createCatalog, registerCatalogRoutes } from "./catalog";
 import type { Context } from "./context";
 import { type Db, markSeeded, openDatabase } from "./db";
-import { installErrorHandling } from "./errors";
+import { answerRoutingError, installErrorHandling } from "./errors";
 import { createOrders, registerOrderRoutes } from "./orders";
 import { registerPrintBridge } from "./printBridge";
 import { createPrinters, registerPrinterRoutes } from "./printers";
@@ -118,6 +118,7 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
       // Types are checked, never converted: a quantity sent as "2" is a mistake to report, not to fix.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
       bodyLimit: 1024 * 1024,
+      frameworkErrors: answerRoutingError,
     });
     installErrorHandling(app);
     await app.register(cors, {

@@ -1,6 +1,6 @@
 // Every failure leaves the back office as {"error": "<texto>"} with a fitting status: the tablet shows
 // that text to the waiter as it is, so it is always Spanish and always says what to do.
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export class ApiError extends Error {
   constructor(
@@ -105,6 +105,20 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, "La solicitud es demasiado grande."],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "La longitud de la solicitud no coincide con su contenido."],
 };
+
+// Raised by the router before any route or hook runs, so the error handler never sees them.
+const ROUTING_TEXTS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, "La dirección de la solicitud no es válida."],
+  FST_ERR_MAX_PARAM_LENGTH: [414, "La dirección es demasiado larga."],
+};
+
+/** The `frameworkErrors` option of the server: router failures in the same {error} shape. */
+export function answerRoutingError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const known = ROUTING_TEXTS[error.code];
+  if (!known) request.log.error({ err: error }, "unexpected routing failure");
+  const [status, text] = known ?? [500, "Error interno del TPV. Intenta de nuevo."];
+  reply.status(status).send({ error: text });
+}
 
 /** Installs the error and not-found handlers that keep every failure in the {error} shape. */
 export function installErrorHandling(app: FastifyInstance): void {

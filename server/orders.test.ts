@@ -639,4 +639,18 @@ describe("refusing bad input with a clear text and without writing anything", ()
       body: { error: "El pedido ord_nada no existe." },
     });
   });
+
+  it.each([
+    ["an id too long to be one", `/api/orders/${"x".repeat(300)}`, 414, "La dirección es demasiado larga."],
+    [
+      "a broken escape in the path",
+      "/api/orders/%E0%A4%A",
+      400,
+      "La dirección de la solicitud no es válida.",
+    ],
+  ])("answers a path with %s in the same shape", async (_case, path, status, error) => {
+    const answer = await server.get(path, session);
+    expect(answer).toMatchObject({ status, body: { error } });
+    expect(Object.keys(answer.body as object)).toEqual(["error"]);
+  });
 });
