@@ -155,6 +155,20 @@ describe("failure shapes", () => {
     expect((await failureOf(client.get("/api/not-found"))).retryAfter).toBeUndefined();
   });
 
+  it.each([
+    ["a body that cannot be JSON", { n: 1n }, {}],
+    ["a header value HTTP cannot carry", {}, { headers: { "x-note": "una\nlinea" } }],
+  ])(
+    "a request that cannot be built fails with the client's shape and is not sent: %s",
+    async (_l, body, options) => {
+      const { client, events } = setup();
+      const failure = await failureOf(client.post("/api/echo", body, options));
+      expect(failure.response).toBeUndefined();
+      expect(seen).toEqual([]);
+      expect(events).toEqual([]);
+    },
+  );
+
   it("apiErrorText ignores failures that do not come from the client", () => {
     expect(apiErrorText(new Error("token vencido"))).toBeNull();
     expect(apiErrorText({ response: { data: { error: "x" } } })).toBeNull();
@@ -216,8 +230,11 @@ describe("headers added by the client", () => {
     expect(seen[0]?.headers.authorization).toBe("Bearer emp-token");
   });
 
-  it("adds neither header on a tablet without registration or employee", async () => {
-    const { client } = setup();
+  it.each([
+    ["without registration or employee", {}],
+    ["with a restaurant but no location", { [storageKeys.restaurantId]: "rest-1" }],
+  ])("adds neither header on a tablet %s", async (_label, values) => {
+    const { client } = setup(values);
     await client.get("/api/ok");
     expect(seen[0]?.headers["x-restaurant-id"]).toBeUndefined();
     expect(seen[0]?.headers.authorization).toBeUndefined();

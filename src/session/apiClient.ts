@@ -3,7 +3,7 @@
 // with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
 import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { apiBaseUrl, apiTimeoutMs } from "../shell/settings";
-import { storageKeys } from "./storageKeys";
+import { isRegistered, storageKeys } from "./storageKeys";
 
 /** A successful answer: callers read only the parsed body. */
 export interface ApiAnswer<T = unknown> {
@@ -124,8 +124,9 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const buildHeaders = (own: Record<string, string> | undefined, withBody: boolean): Headers => {
     const headers = new Headers({ Accept: "application/json" });
     if (withBody) headers.set("Content-Type", "application/json");
-    const restaurantId = storage.getText(storageKeys.restaurantId);
-    if (restaurantId) headers.set("x-restaurant-id", restaurantId);
+    // A half-written registration (restaurant without location) is no registration at all.
+    if (isRegistered(storage))
+      headers.set("x-restaurant-id", storage.getText(storageKeys.restaurantId) ?? "");
     const token = employeeToken === undefined ? storage.getText(storageKeys.employeeToken) : employeeToken;
     if (token) headers.set("Authorization", `Bearer ${token}`);
     // The caller's headers go last, so an explicit Authorization (the administrator's token during
@@ -165,12 +166,15 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     };
 
     try {
-      const init: RequestInit = {
-        method,
-        headers: buildHeaders(requestOptions.headers, hasBody),
-        signal: controller.signal,
-      };
-      if (hasBody) init.body = JSON.stringify(body ?? null);
+      let init: RequestInit;
+      try {
+        init = { method, headers: buildHeaders(requestOptions.headers, hasBody), signal: controller.signal };
+        if (hasBody) init.body = JSON.stringify(body ?? null);
+      } catch (cause) {
+        // A header value that HTTP cannot carry or a body that is not JSON never left the tablet:
+        // still a failure of the client's own shape, so callers need to know only one.
+        throw new ApiFailure("No se pudo preparar la solicitud al TPV.", { cause });
+      }
       const fetchImpl = options.fetch ?? globalThis.fetch;
       let status: number;
       let text: string;
