@@ -119,6 +119,20 @@ describe("print bridge", () => {
     expect([configured.events, other.events]).toEqual([[], []]);
   });
 
+  it.each([["0.0.0.0"], [" 0.0.0.0 "]])(
+    "never dials %j, the address of a printer without one, even when it is configured",
+    async (ip) => {
+      const target = await listener();
+      const url = await bridgeApp([{ ip: "0.0.0.0", port: target.port }]);
+      const { answers, code } = await rawExchange(url, [
+        { op: "connect", token: TOKEN, restaurantId: RESTAURANT, ip, port: target.port },
+      ]);
+      expect(answers).toEqual([{ op: "error", error: BRIDGE_REFUSALS.noAddress }]);
+      expect(code).toBe(1008);
+      expect(target.events).toEqual([]);
+    },
+  );
+
   it("tells the user when the bridge cannot be reached", async () => {
     const gone = await listener();
     const url = `ws://127.0.0.1:${gone.port}/print-bridge`;

@@ -38,11 +38,13 @@ export const BRIDGE_REFUSALS = {
   wrongRestaurant: "El restaurante de la tablet no coincide con el del token del empleado.",
   tooLarge: "El documento es demasiado grande para el puente de impresión.",
   notConnected: "La impresora ya no está conectada.",
+  noAddress: "IP de impresora no configurada",
   unconfigured: (ip: string, port: number) =>
     `La impresora ${ip}:${port} no está en la configuración de impresoras de este restaurante.`,
 } as const;
 
 const DEFAULT_PORT = 9100;
+const NO_ADDRESS = "0.0.0.0";
 // Policy violation: the peer sent what this route does not accept.
 const CLOSE_REFUSED = 1008;
 const CLOSE_NORMAL = 1000;
@@ -121,6 +123,9 @@ export async function registerPrintBridge(app: FastifyInstance, deps: PrintBridg
       const employee = await deps.authenticateEmployee(request.token);
       if (!employee) return refuse(BRIDGE_REFUSALS.badToken);
       if (employee.restaurantId !== request.restaurantId) return refuse(BRIDGE_REFUSALS.wrongRestaurant);
+      // "0.0.0.0" is how a printer without an address is configured; dialled, it reaches this
+      // server's own host, so it is never a printer whatever the configuration lists.
+      if (request.ip === "" || request.ip === NO_ADDRESS) return refuse(BRIDGE_REFUSALS.noAddress);
       const endpoints = await deps.printerEndpoints(employee.restaurantId);
       const configured = endpoints.some(
         (endpoint) => endpoint.ip.trim() === request.ip && (endpoint.port || DEFAULT_PORT) === request.port,
