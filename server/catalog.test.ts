@@ -141,6 +141,14 @@ describe("products", () => {
     ["a product sold by weight with variants", (p) => p.soldByWeight && p.variants.length > 0],
     ["a promotion below the list price", (p) => p.isPromo && (p.promoPrice ?? 0) < p.price],
     ["a promo price equal to the list price, not a promotion", (p) => !p.isPromo && p.promoPrice === p.price],
+    [
+      "a promo price above the list price, not a promotion",
+      (p) => !p.isPromo && (p.promoPrice ?? 0) > p.price,
+    ],
+    [
+      "a promotion by its price alone",
+      (p) => !p.isPromo && (p.promoPrice ?? 0) > 0 && (p.promoPrice ?? 0) < p.price,
+    ],
     ["a popular product", (p) => p.isPopular],
     ["an unavailable product", (p) => !p.isAvailable],
     ["a product without options", (p) => !hasOptions(p)],
@@ -160,5 +168,12 @@ describe("products", () => {
     ],
   ])("covers %s", (_case, test) => {
     expect(some(test)).toBe(true);
+  });
+
+  it("offers more products to suggest than the strip holds", () => {
+    const promotion = (p: MenuItemRecord) =>
+      p.isPromo || ((p.promoPrice ?? 0) > 0 && (p.promoPrice ?? 0) < p.price);
+    const candidates = products.filter((p) => p.isAvailable && (promotion(p) || p.isPopular));
+    expect(candidates.length).toBeGreaterThan(10);
   });
 });

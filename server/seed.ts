@@ -574,6 +574,8 @@ const MENU: CategorySeed[] = [
       { key: "cafe-olla", name: "Café de olla", price: 38, printerGroups: ["caliente"] },
       { key: "limonada", name: "Limonada mineral", price: 45, groups: ["hielo"] },
       { key: "mezcal", name: "Mezcal espadín (copa)", price: 110 },
+      // Out of season the coconuts cost more: the higher price is charged, and it is no promotion.
+      { key: "agua-coco", name: "Agua de coco natural", price: 55, promoPrice: 62, isPopular: true },
     ],
   },
   {
@@ -592,6 +594,8 @@ const MENU: CategorySeed[] = [
       },
       { key: "tres-leches", name: "Pastel de tres leches", price: 79 },
       { key: "arroz-leche", name: "Arroz con leche", price: 55 },
+      // Cheaper today without being announced as a promotion: the price alone makes it one.
+      { key: "pan-elote", name: "Pan de elote", price: 52, promoPrice: 45 },
       { key: "nieve-mamey", name: "Nieve de mamey", price: 58, isAvailable: false },
     ],
   },
