@@ -222,6 +222,13 @@ describe("ProductConfigurator", () => {
     expect(onConfirm.mock.calls[0]?.[0].notes).toBe(expected);
   });
 
+  it("opens on a group that arrived without its option list", () => {
+    const bare = { id: "salsas", name: "Salsas", required: false, multiSelect: true } as ModifierGroup;
+    const { section } = open({ ...burger, modifierGroups: [bare] });
+    expect(within(section("Salsas")).queryAllByRole("button")).toHaveLength(0);
+    expect(within(section("Variantes")).getByRole("button", { name: /Sencilla/ })).toBeInTheDocument();
+  });
+
   it("starts from the initial choice on every opening", async () => {
     const { user, option, onClose, onConfirm, unmount } = open();
     await user.click(option("Variantes", /Doble/));

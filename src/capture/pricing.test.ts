@@ -221,6 +221,15 @@ describe("option groups", () => {
     expect(groupHint(groups[1] as ModifierGroup)).toBe("Opcional");
   });
 
+  it("gives a group sent without its option list no options", () => {
+    const bare = { id: "g", name: "Salsas", required: true, multiSelect: false } as ModifierGroup;
+    const p = product({ modifierGroups: [bare] });
+    expect(optionGroups(p)).toEqual([{ ...bare, modifiers: [] }]);
+    expect(validationMessage(p, { variantIds: [], selection: initialSelection(optionGroups(p)) })).toBe(
+      "Falta elegir 1 en Salsas",
+    );
+  });
+
   it("offers no complements group when every complement is unavailable", () => {
     expect(optionGroups(product({ complements: [{ id: "1", name: "x", isAvailable: false }] }))).toEqual([]);
   });

@@ -151,7 +151,11 @@ export function availableComplements(product: Pick<PricedProduct, "complements">
 export function optionGroups(
   product: Pick<PricedProduct, "modifierGroups" | "complements">,
 ): ModifierGroup[] {
-  const groups = [...(product.modifierGroups ?? [])];
+  // A group that arrives without its option list (an old local copy, a partial answer) offers
+  // nothing, rather than taking the whole menu screen down when the configurator draws it.
+  const groups = (product.modifierGroups ?? []).map((group) =>
+    Array.isArray(group.modifiers) ? group : { ...group, modifiers: [] },
+  );
   const complements = availableComplements(product);
   if (complements.length > 0) {
     groups.push({
