@@ -77,6 +77,10 @@ test.describe("menu screen", () => {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Para llevar");
     await expect(page.getByText(session.employee.name, { exact: true })).toBeVisible();
     await expect(page.getByTestId("product-card").first()).toBeVisible();
+    // The small headings read as written, in their own capitals, not as the style would recase them.
+    for (const text of ["Pedido para llevar", "LOCAL_DRAFT", "Partidas · unidades", "Total"]) {
+      expect(await page.getByText(text, { exact: true }).first().innerText()).toBe(text);
+    }
 
     // A chip shows exactly the available products of its category, in catalog order.
     const category = categories.find((c) => c.id === first.categoryId) as Category;
