@@ -13,7 +13,7 @@ export default defineConfig(({ mode }) => {
       {
         name: "pireva-edition-marker",
         transformIndexHtml: (html: string) =>
-          html.replace("%PIREVA_EDITION%", express ? "express" : "waiter"),
+          html.replaceAll("%PIREVA_EDITION%", express ? "express" : "waiter"),
       },
       VitePWA({
         registerType: "autoUpdate",
