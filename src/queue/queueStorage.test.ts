@@ -4,6 +4,7 @@ import { createMemoryStorage } from "../platform/kv";
 import {
   createIndexedDbQueueStorage,
   createLocalQueueStorage,
+  IDB_OPEN_LIMIT_MS,
   isStoredEntry,
   openQueueStorage,
   QUEUE_DB_NAME,
@@ -114,6 +115,22 @@ describe("choosing the storage", () => {
     const memory = createMemoryStorage();
     const storage = await openQueueStorage({ indexedDB: factory(), localStorage: () => memory });
     expect(storage.kind).toBe(kind);
+  });
+
+  it("falls back when IndexedDB never answers its open request", async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = { open: () => ({}) } as unknown as IDBFactory;
+      const memory = createMemoryStorage();
+      const opened = openQueueStorage({ indexedDB: hanging, localStorage: () => memory });
+      await vi.advanceTimersByTimeAsync(IDB_OPEN_LIMIT_MS);
+      const storage = await opened;
+      expect(storage.kind).toBe("localstorage");
+      await storage.put([entry("kept")]);
+      expect((await storage.load()).map((e) => e.id)).toEqual(["kept"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses every write when there is no storage at all", async () => {

@@ -214,9 +214,32 @@ export function createUnavailableQueueStorage(): QueueStorage {
   return { kind: "none", load: async () => [], put: refuse, remove: refuse };
 }
 
+/**
+ * How long the first open of IndexedDB may take before the fallback is used. Some WebView profiles
+ * leave the open request hanging forever, and the screens wait for the queue: a blank tablet in the
+ * middle of service is worse than a run on the fallback, whose entries move over on the next start.
+ */
+export const IDB_OPEN_LIMIT_MS = 5_000;
+
 export interface OpenQueueStorageOptions {
   indexedDB?: IDBFactory | null;
   localStorage?: () => StorageLike | null | undefined;
+}
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("IndexedDB did not open in time")), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 function browserLocalStorage(): StorageLike | null {
@@ -252,7 +275,7 @@ export async function openQueueStorage(options: OpenQueueStorageOptions = {}): P
   if (factory) {
     const idb = createIndexedDbQueueStorage(factory);
     try {
-      await idb.load();
+      await withinLimit(idb.load(), IDB_OPEN_LIMIT_MS);
       if (local) await moveEntries(local, idb);
       return idb;
     } catch {
