@@ -4,12 +4,13 @@
 // so only the built client is needed (`npm run build`, or PIREVA_WAITER_DIST).
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { startStaticServer } from "../tools/serve/staticServer";
 
 const root = path.resolve(import.meta.dirname, "..");
 const dist = process.env.PIREVA_WAITER_DIST ?? path.join(root, "dist");
 const SAMPLES = 40;
+const OPENS = 5;
 
 function catalog(size: number) {
   const categories = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, name: `Categoria ${i}` }));
@@ -52,6 +53,57 @@ async function timeUntil(page: Page, act: string, done: string): Promise<Timing>
   })`) as Promise<Timing>;
 }
 
+// The first card is noticed inside the page: a locator wait polls with a back-off that grows to
+// half a second, which would round the figure up by as much. The grid counts as painted once the
+// frame after the first card has been produced.
+const WATCH_FIRST_CARD = `(() => {
+  window.__gridPainted = new Promise((resolve) => {
+    const afterFrame = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+      channel.port2.postMessage(null);
+    });
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="product-card"]') === null) return;
+      observer.disconnect();
+      afterFrame();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+})()`;
+
+/** A registered tablet with no local catalog yet, opening the menu: ms until the grid is painted. */
+async function openMenu(
+  browser: Browser,
+  url: string,
+  size: number,
+): Promise<{ page: Page; openMs: number }> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const { categories, products } = catalog(size);
+  // Serialised once: the test server's own work is not the tablet's.
+  const categoriesBody = JSON.stringify(categories);
+  const productsBody = JSON.stringify(products);
+  const json = "application/json";
+  await page.route("**/api/menu/categories", (route) =>
+    route.fulfill({ body: categoriesBody, contentType: json }),
+  );
+  await page.route("**/api/menu/items*", (route) => route.fulfill({ body: productsBody, contentType: json }));
+  await page.goto(`${url}/404`);
+  await page.evaluate(`(() => {
+    localStorage.setItem("restaurantId", "bench");
+    localStorage.setItem("locationId", "bench");
+    localStorage.setItem("tpv-employee-token", "bench");
+    localStorage.setItem("currentEmployeeName", "Bench");
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.addInitScript(WATCH_FIRST_CARD);
+  const openStart = Date.now();
+  await page.goto(`${url}/menu`);
+  const paintedAt = (await page.evaluate("window.__gridPainted")) as number;
+  return { page, openMs: Math.round(paintedAt - openStart) };
+}
+
 async function measure(size: number) {
   const server = await startStaticServer({ root: dist, port: 0 });
   const browser = await chromium.launch({
@@ -59,25 +111,16 @@ async function measure(size: number) {
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const { categories, products } = catalog(size);
-    await page.route("**/api/menu/categories", (route) => route.fulfill({ json: categories }));
-    await page.route("**/api/menu/items*", (route) => route.fulfill({ json: products }));
-    await page.goto(`${server.url}/404`);
-    await page.evaluate(`(() => {
-      localStorage.setItem("restaurantId", "bench");
-      localStorage.setItem("locationId", "bench");
-      localStorage.setItem("tpv-employee-token", "bench");
-      localStorage.setItem("currentEmployeeName", "Bench");
-    })()`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-
-    const openStart = Date.now();
-    await page.goto(`${server.url}/menu`);
-    await page.getByTestId("product-card").first().waitFor();
-    await page.evaluate("new Promise((resolve) => requestAnimationFrame(() => resolve(null)))");
-    const openMs = Date.now() - openStart;
+    // Each open in a fresh context (no local copy, cold caches); the median evens out the machine.
+    const opens: number[] = [];
+    let page: Page | undefined;
+    for (let i = 0; i < OPENS; i += 1) {
+      await page?.context().close();
+      const opened = await openMenu(browser, server.url, size);
+      page = opened.page;
+      opens.push(opened.openMs);
+    }
+    if (!page) throw new Error("no page");
 
     const taps: Timing[] = [];
     for (let i = 0; i < SAMPLES; i += 1) {
@@ -111,7 +154,7 @@ async function measure(size: number) {
         95,
       ).toFixed(1);
     return {
-      openMs,
+      openMs: `${percentile(opens, 50)} ms (max ${Math.max(...opens)} ms)`,
       tap: `${p95(taps, "updateMs")} ms (frame ${p95(taps, "frameMs")} ms)`,
       search: `${p95(searches, "updateMs")} ms (frame ${p95(searches, "frameMs")} ms)`,
     };
@@ -127,7 +170,7 @@ if (!existsSync(path.join(dist, "index.html"))) {
   for (const size of [2_000, 20_000]) {
     const figures = await measure(size);
     console.log(
-      `${size} productos, 4x CPU: menu abierto ${figures.openMs} ms · toque p95 ${figures.tap} · ` +
+      `${size} productos, 4x CPU: menu abierto ${figures.openMs} · toque p95 ${figures.tap} · ` +
         `busqueda p95 ${figures.search}`,
     );
   }
