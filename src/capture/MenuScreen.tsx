@@ -70,8 +70,11 @@ const FALLBACK_GRID_WIDTH_PX = 900;
 const FALLBACK_VIEW_HEIGHT_PX = 800;
 
 // Serialising thousands of products takes a while on a tablet; the waiter should see the grid first.
+// A plain timer queued with the answer fires before the grid's render and paint, so where the
+// engine offers idle callbacks the copy waits for the first idle moment after the painted frame.
 function writeAfterPaint(write: () => void) {
-  setTimeout(write, 0);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2_000 });
+  else setTimeout(write, 0);
 }
 
 /** What round submission reads from and writes to the screen when the send button is tapped. */
