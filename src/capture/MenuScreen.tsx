@@ -23,6 +23,7 @@ import { formatMoney, formatWeight } from "../shell/format";
 import { expressMode } from "../shell/settings";
 import {
   ALL_CATEGORIES,
+  type CatalogLoad,
   type CatalogLoadState,
   chargedPrice,
   filterProducts,
@@ -69,12 +70,41 @@ const OVERSCAN_ROWS = 4;
 const FALLBACK_GRID_WIDTH_PX = 900;
 const FALLBACK_VIEW_HEIGHT_PX = 800;
 
-// Serialising thousands of products takes a while on a tablet; the waiter should see the grid first.
-// A plain timer queued with the answer fires before the grid's render and paint, so where the
-// engine offers idle callbacks the copy waits for the first idle moment after the painted frame.
+// Serialising thousands of products takes a while on a tablet; the waiter should see the grid
+// first. Where the engine paints frames and reports idle time, the copy waits for the first idle
+// moment after the frame that shows the loaded grid; elsewhere (test DOMs) it runs on a zero timer
+// queued with the answer, as soon as possible.
+const waitsForPaint =
+  typeof requestIdleCallback === "function" && typeof requestAnimationFrame === "function";
+
 function writeAfterPaint(write: () => void) {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(write, { timeout: 2_000 });
-  else setTimeout(write, 0);
+  requestAnimationFrame(() => requestIdleCallback(write, { timeout: 2_000 }));
+}
+
+interface PendingLoad {
+  result: Promise<CatalogLoad>;
+  /** The copy's write, once the answer asked for one; given out only once. */
+  takeWrite(): (() => void) | null;
+}
+
+function startLoad(client: ApiClient | undefined, storage: KeyValueStore | undefined): PendingLoad {
+  let write: (() => void) | null = null;
+  const result = loadCatalog({
+    ...(client ? { client } : {}),
+    ...(storage ? { storage } : {}),
+    scheduleWrite: (next) => {
+      if (waitsForPaint) write = next;
+      else setTimeout(next, 0);
+    },
+  });
+  return {
+    result,
+    takeWrite: () => {
+      const taken = write;
+      write = null;
+      return taken;
+    },
+  };
 }
 
 /** What round submission reads from and writes to the screen when the send button is tapped. */
@@ -129,6 +159,10 @@ export function MenuScreen({
   storage,
 }: MenuScreenProps) {
   const [initialCopy] = useState(() => readCatalogCopy(storage));
+  // Asked for while the screen is first drawn, not once it is mounted: on a cold start the
+  // lazily loaded screen can wait a few hundred milliseconds to be shown, and the catalog is on
+  // its way meanwhile.
+  const [firstLoad] = useState(() => startLoad(client, storage));
   const [categories, setCategories] = useState<MenuCategory[]>(initialCopy.categories);
   const [products, setProducts] = useState<MenuItem[]>(initialCopy.products);
   const [loadState, setLoadState] = useState<CatalogLoadState>("loading");
@@ -154,21 +188,33 @@ export function MenuScreen({
     if (express && hasActiveTable(activeTableId)) ticket.getState().setActiveTable(null);
   }, [express, activeTableId, ticket]);
 
-  const refresh = useCallback(async () => {
-    setLoadState("loading");
-    const load = await loadCatalog({
-      ...(client ? { client } : {}),
-      ...(storage ? { storage } : {}),
-      scheduleWrite: writeAfterPaint,
-    });
+  // The write of the local copy that waits for the grid of the catalog it holds to be painted.
+  const pendingWrite = useRef<(() => void) | null>(null);
+  const show = useCallback(async (pending: PendingLoad) => {
+    const load = await pending.result;
+    // Kept when taken, never cleared here: strict mode shows the first load twice.
+    const write = pending.takeWrite();
+    if (write) pendingWrite.current = write;
     setCategories(load.categories);
     setProducts(load.products);
     setLoadState(load.loadState);
-  }, [client, storage]);
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setLoadState("loading");
+    await show(startLoad(client, storage));
+  }, [client, storage, show]);
 
   useEffect(() => {
-    void refresh();
-  }, [refresh]);
+    void show(firstLoad);
+  }, [firstLoad, show]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the commit that shows a loaded catalog
+  useEffect(() => {
+    const write = pendingWrite.current;
+    pendingWrite.current = null;
+    if (write) writeAfterPaint(write);
+  }, [products]);
 
   const addLine = useCallback(
     (line: NewTicketLine | null) => {
