@@ -26,12 +26,15 @@ export function formatMoneyWithCents(amount: number): string {
   return `${sign}$${groupThousands(String(whole))}.${rest}`;
 }
 
-const timeOfDayFormat = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" });
+// Built on first use: creating it loads the locale's calendar data, which costs a screen that
+// never shows a time (the menu) tens of milliseconds while it opens on a slow tablet.
+let timeOfDayFormat: Intl.DateTimeFormat | undefined;
 
 /** Hour and minute of the tablet's clock, as es-MX writes them ("02:05 p.m." in Node). */
 export function formatTimeOfDay(time: Date | number | string): string {
   const date = time instanceof Date ? time : new Date(time);
   if (Number.isNaN(date.getTime())) return "";
+  timeOfDayFormat ??= new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" });
   return timeOfDayFormat.format(date);
 }
 
