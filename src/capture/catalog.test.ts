@@ -47,6 +47,43 @@ describe("grid filter", () => {
   ])("applies %s", (_label, category, search, expected) => {
     expect(ids(filterProducts(catalog, category, search))).toEqual(expected);
   });
+
+  // What one list remembers between keystrokes (the last matches, which a longer text narrows)
+  // must never leak into a shorter text, another text, another category or another list.
+  it.each([
+    ["typing on and deleting back", ALL_CATEGORIES, ["c", "ca", "caf", "ca", "", "a"]],
+    ["a text holding the last one in its middle", ALL_CATEGORIES, ["de", "a de", "olla", "de olla", "e"]],
+    ["chips between the keystrokes", "bebidas", ["ca", "caf", "a"]],
+    ["a text that matched nothing, then a longer and a different one", "postres", ["x", "xa", "a"]],
+  ])("keeps every keystroke exact: %s", (_label, category, searches) => {
+    const plain = (list: MenuItem[], inCategory: string, search: string) =>
+      list.filter(
+        (item) =>
+          item.isAvailable !== false &&
+          (inCategory === ALL_CATEGORIES || item.categoryId === inCategory) &&
+          item.name.toLowerCase().includes(search.trim().toLowerCase()),
+      );
+    const list = [...catalog, product("6", { name: "Café con leche", categoryId: "postres" })];
+    for (const search of searches) {
+      for (const inCategory of [category, ALL_CATEGORIES]) {
+        expect(ids(filterProducts(list, inCategory, search))).toEqual(ids(plain(list, inCategory, search)));
+      }
+    }
+    const renamed = list.map((item) => ({ ...item, name: item.name.replace("Café", "Té") }));
+    expect(ids(filterProducts(renamed, ALL_CATEGORIES, searches.at(-1) ?? ""))).toEqual(
+      ids(plain(renamed, ALL_CATEGORIES, searches.at(-1) ?? "")),
+    );
+  });
+
+  it("hands out a list of its own each time, so a caller's change stays its own", () => {
+    const first = filterProducts(catalog, ALL_CATEGORIES, "de");
+    first.length = 0;
+    expect(ids(filterProducts(catalog, ALL_CATEGORIES, "de"))).toEqual(["1", "2", "3"]);
+    expect(ids(filterProducts(catalog, ALL_CATEGORIES, "de olla"))).toEqual(["1"]);
+    const all = filterProducts(catalog, ALL_CATEGORIES, "");
+    all.pop();
+    expect(ids(filterProducts(catalog, ALL_CATEGORIES, ""))).toEqual(["1", "2", "3", "5"]);
+  });
 });
 
 describe("promotions, options and the tap", () => {

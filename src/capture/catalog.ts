@@ -62,31 +62,77 @@ export function normalizeSearch(text: string): string {
   return text.trim().toLowerCase();
 }
 
-// Lower-casing every name on every keystroke is most of the cost of a search on a big catalog;
-// the products are immutable records, so their lower-case names are computed once.
-const lowerNames = new WeakMap<MenuItem, string>();
+// A keystroke on a big catalog must not redo what the catalog alone decides. Catalog lists and
+// their product records are never changed in place (a load brings new ones), so per list this
+// keeps, built on first use: the available products of each category in catalog order, their
+// lower-case names for the search, and the last search, which a longer text only narrows.
+interface Shelf {
+  items: MenuItem[];
+  names: string[] | null;
+  last: { needle: string; items: MenuItem[]; names: string[] } | null;
+}
 
-function lowerName(product: MenuItem): string {
-  let name = lowerNames.get(product);
-  if (name === undefined) {
-    name = String(product.name ?? "").toLowerCase();
-    lowerNames.set(product, name);
+interface CatalogIndex {
+  available: Shelf;
+  categories: Map<string, Shelf>;
+}
+
+const indexes = new WeakMap<readonly MenuItem[], CatalogIndex>();
+
+function shelf(items: MenuItem[]): Shelf {
+  return { items, names: null, last: null };
+}
+
+function catalogIndex(products: readonly MenuItem[]): CatalogIndex {
+  let index = indexes.get(products);
+  if (index === undefined) {
+    index = { available: shelf(products.filter(isProductAvailable)), categories: new Map() };
+    indexes.set(products, index);
   }
-  return name;
+  return index;
+}
+
+function categoryShelf(index: CatalogIndex, category: string): Shelf {
+  if (category === ALL_CATEGORIES) return index.available;
+  let found = index.categories.get(category);
+  if (found === undefined) {
+    found = shelf(index.available.items.filter((product) => product.categoryId === category));
+    index.categories.set(category, found);
+  }
+  return found;
+}
+
+function searchShelf(found: Shelf, needle: string): MenuItem[] {
+  // Every name holding the longer text holds the shorter one too: only the last matches are read.
+  const last = found.last;
+  const narrowing = last !== null && needle.includes(last.needle);
+  let names: string[];
+  let items: MenuItem[];
+  if (narrowing) {
+    ({ names, items } = last);
+  } else {
+    found.names ??= found.items.map((product) => String(product.name ?? "").toLowerCase());
+    names = found.names;
+    items = found.items;
+  }
+  const shownItems: MenuItem[] = [];
+  const shownNames: string[] = [];
+  for (let i = 0; i < names.length; i += 1) {
+    const name = names[i] as string;
+    if (!name.includes(needle)) continue;
+    shownItems.push(items[i] as MenuItem);
+    shownNames.push(name);
+  }
+  found.last = { needle, items: shownItems, names: shownNames };
+  return shownItems.slice();
 }
 
 /** The grid: the selected category, the search text and availability, in catalog order. */
 export function filterProducts(products: readonly MenuItem[], category: string, search: string): MenuItem[] {
   const needle = normalizeSearch(search);
-  const anyCategory = category === ALL_CATEGORIES;
-  const shown: MenuItem[] = [];
-  for (const product of products) {
-    if (!anyCategory && product.categoryId !== category) continue;
-    if (!isProductAvailable(product)) continue;
-    if (needle !== "" && !lowerName(product).includes(needle)) continue;
-    shown.push(product);
-  }
-  return shown;
+  const found = categoryShelf(catalogIndex(products), category);
+  if (needle === "") return found.items.slice();
+  return searchShelf(found, needle);
 }
 
 /** Available promotions and popular products of the whole catalog, promotions first, at most ten. */
