@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { queueEntry } from "./entry.testing";
 import {
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
@@ -27,24 +28,13 @@ function entry(
 ) {
   const { table = null, order = null, ...rest } = changes;
   counter += 1;
-  const e: QueueEntry = {
+  const e = queueEntry({
     id,
-    kind: "order",
-    method: "POST",
-    path: "/api/orders/tpv",
-    body: {},
     meta: { tableId: table, tableName: null, orderId: order, itemCount: 1, total: 10, items: [] },
     timestamp: 1_000,
     seq: counter,
-    rev: 0,
-    status: "pending",
-    synced: false,
-    failedPermanently: false,
-    attempts: 0,
-    rejections: 0,
-    nextAttemptAt: null,
     ...rest,
-  };
+  });
   e.synced = e.status === "delivered";
   e.failedPermanently = e.status === "failed";
   return e;

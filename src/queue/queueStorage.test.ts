@@ -1,6 +1,7 @@
 import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStorage } from "../platform/kv";
+import { queueEntry } from "./entry.testing";
 import {
   createIndexedDbQueueStorage,
   createLocalQueueStorage,
@@ -13,24 +14,13 @@ import {
 import type { QueueEntry } from "./types";
 
 function entry(id: string, changes: Partial<QueueEntry> = {}): QueueEntry {
-  return {
+  return queueEntry({
     id,
-    kind: "order",
-    method: "POST",
-    path: "/api/orders/tpv",
     body: { items: [{ menuItemId: "p1", quantity: 1, notes: "" }] },
     meta: { tableId: "T1", tableName: "Mesa 1", orderId: null, itemCount: 1, total: 90, items: [] },
     timestamp: 1_700_000_000_000,
-    seq: 1,
-    rev: 0,
-    status: "pending",
-    synced: false,
-    failedPermanently: false,
-    attempts: 0,
-    rejections: 0,
-    nextAttemptAt: null,
     ...changes,
-  };
+  });
 }
 
 const byId = (list: QueueEntry[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));

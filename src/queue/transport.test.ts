@@ -1,25 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { ApiFailure, createApiClient } from "../session/apiClient";
+import { queueEntry } from "./entry.testing";
 import { createApiTransport } from "./transport";
-import type { QueueEntry } from "./types";
 
-const entry: QueueEntry = {
+const entry = queueEntry({
   id: "3f0c2a9e-7d7b-4c8e-9a51-0b6f1e2d3c4b",
-  kind: "order",
-  method: "POST",
-  path: "/api/orders/tpv",
   body: { orderType: "TAKEOUT", customerName: "Niño Ñandú", total: 12.5, items: [] },
-  timestamp: 1,
-  seq: 1,
-  rev: 0,
-  status: "pending",
-  synced: false,
-  failedPermanently: false,
-  attempts: 0,
-  rejections: 0,
-  nextAttemptAt: null,
-};
+});
 
 function clientAnswering(answer: () => Response | Promise<Response>) {
   const seen: Array<{ url: string; headers: Headers; body: string }> = [];
