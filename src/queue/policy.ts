@@ -82,17 +82,11 @@ function isDue(entry: QueueEntry, now: number): boolean {
 }
 
 /**
- * The next entry to send, in queue order. An outstanding entry that cannot go now (it waits for
- * its back-off, is under way, or was already tried in this pass) holds back the later entries of
- * its table and of its order, so rounds reach the back office in the order they were taken; it
- * never holds back anybody else. A failed entry holds back nothing: it waits for the waiter, and
- * the table must keep taking rounds meanwhile.
+ * The outstanding entries in queue order, each with whether an earlier outstanding entry of its
+ * table or of its order stands before it. Every outstanding entry holds back the later ones of its
+ * table and order, so rounds reach the back office in the order they were taken.
  */
-export function pickNext(
-  queue: readonly QueueEntry[],
-  now: number,
-  triedThisPass: ReadonlySet<string> = new Set(),
-): QueueEntry | undefined {
+function* linesOf(queue: readonly QueueEntry[]): Generator<{ entry: QueueEntry; held: boolean }> {
   const heldTables = new Set<string>();
   const heldOrders = new Set<string>();
   for (const entry of queue) {
@@ -101,9 +95,25 @@ export function pickNext(
     const orderId = entry.meta?.orderId ?? null;
     const held =
       (tableId !== null && heldTables.has(tableId)) || (orderId !== null && heldOrders.has(orderId));
-    if (!held && !triedThisPass.has(entry.id) && isDue(entry, now)) return entry;
+    yield { entry, held };
     if (tableId !== null) heldTables.add(tableId);
     if (orderId !== null) heldOrders.add(orderId);
+  }
+}
+
+/**
+ * The next entry to send, in queue order. An outstanding entry that cannot go now (it waits for
+ * its back-off, is under way, or was already tried in this pass) holds back the later entries of
+ * its table and of its order; it never holds back anybody else. A failed entry holds back nothing:
+ * it waits for the waiter, and the table must keep taking rounds meanwhile.
+ */
+export function pickNext(
+  queue: readonly QueueEntry[],
+  now: number,
+  triedThisPass: ReadonlySet<string> = new Set(),
+): QueueEntry | undefined {
+  for (const { entry, held } of linesOf(queue)) {
+    if (!held && !triedThisPass.has(entry.id) && isDue(entry, now)) return entry;
   }
   return undefined;
 }
@@ -114,20 +124,10 @@ export function pickNext(
  * never arm a timer of their own (a due entry stuck behind a waiting one would otherwise spin it).
  */
 export function nextWakeAt(queue: readonly QueueEntry[]): number | null {
-  const heldTables = new Set<string>();
-  const heldOrders = new Set<string>();
   let earliest: number | null = null;
-  for (const entry of queue) {
-    if (!isOutstanding(entry)) continue;
-    const tableId = entry.meta?.tableId ?? null;
-    const orderId = entry.meta?.orderId ?? null;
-    const held =
-      (tableId !== null && heldTables.has(tableId)) || (orderId !== null && heldOrders.has(orderId));
-    if (!held && entry.status === "pending" && entry.nextAttemptAt !== null) {
-      if (earliest === null || entry.nextAttemptAt < earliest) earliest = entry.nextAttemptAt;
-    }
-    if (tableId !== null) heldTables.add(tableId);
-    if (orderId !== null) heldOrders.add(orderId);
+  for (const { entry, held } of linesOf(queue)) {
+    if (held || entry.status !== "pending" || entry.nextAttemptAt === null) continue;
+    if (earliest === null || entry.nextAttemptAt < earliest) earliest = entry.nextAttemptAt;
   }
   return earliest;
 }
