@@ -1,30 +1,53 @@
-// Installs what the two commands need on a fresh machine: the npm dependencies (when
-// node_modules is missing or older than the lock file) and, for the browser tests, Chromium.
+// Installs what the two commands need on a fresh machine: the npm dependencies (when node_modules
+// is missing or was installed from another lock file) and, for the browser tests, Chromium.
 import { execFileSync, spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-function mtime(file) {
+// A fresh clone gives every file the time of the checkout, so dates cannot tell whether the lock
+// changed since the last install; its content can.
+const installedLockFile = (dir = root) => path.join(dir, "node_modules", ".pireva-lock-sha256");
+
+export function lockHash(file = path.join(root, "package-lock.json")) {
   try {
-    return statSync(file).mtimeMs;
+    return createHash("sha256").update(readFileSync(file)).digest("hex");
   } catch {
-    return 0;
+    return "";
   }
 }
 
+function installedLockHash(dir) {
+  try {
+    return readFileSync(installedLockFile(dir), "utf8").trim();
+  } catch {
+    return "";
+  }
+}
+
+/** Whether node_modules was installed from the lock file as it is now. */
+export function dependenciesCurrent(dir = root) {
+  const wanted = lockHash(path.join(dir, "package-lock.json"));
+  return wanted !== "" && existsSync(path.join(dir, "node_modules")) && installedLockHash(dir) === wanted;
+}
+
+/** Records that node_modules now matches the lock file. */
+export function recordInstalledLock(dir = root) {
+  writeFileSync(installedLockFile(dir), `${lockHash(path.join(dir, "package-lock.json"))}\n`);
+}
+
 export function ensureDependencies() {
-  const lock = path.join(root, "package-lock.json");
-  const marker = path.join(root, "node_modules", ".package-lock.json");
-  if (existsSync(marker) && mtime(marker) >= mtime(lock)) return;
+  if (dependenciesCurrent()) return;
   console.log("Instalando dependencias (npm ci)…");
   const result = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) {
     console.error("npm ci falló; revisa la salida de arriba.");
     process.exit(result.status ?? 1);
   }
+  recordInstalledLock();
 }
 
 function isExecutable(file) {

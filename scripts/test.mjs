@@ -37,6 +37,10 @@ function readJson(file) {
 
 check("typecheck", run("typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]));
 check("lint", run("lint", bin("biome"), ["ci", "."]));
+check(
+  "layers",
+  run("layers and file names", process.execPath, [path.join(root, "scripts", "checkLayers.mjs")]),
+);
 
 const vitestJson = path.join(root, ".vitest-results.json");
 rmSync(vitestJson, { force: true });
@@ -52,7 +56,7 @@ if (unit) {
   failed += unit.numFailedTests ?? 0;
   if ((unit.numFailedTests ?? 0) > 0) failures.push("unit tests");
   if (!unitOk && (unit.numFailedTests ?? 0) === 0) check("unit test files", false);
-} else check("unit tests (no report)", unitOk && false);
+} else check("unit tests (no report)", false);
 
 const buildOk =
   run("build (waiter)", bin("vite"), ["build", "--logLevel", "warn"]) &&

@@ -476,6 +476,11 @@ describe("refusing bad input with a clear text and without writing anything", ()
       "El campo items[0].quantity debe ser al menos 1.",
     ],
     [
+      "more units on one line than the tablet lets a waiter step to",
+      { body: takeout([item("flan", { quantity: 100 })]) },
+      "El campo items[0].quantity debe ser como máximo 99.",
+    ],
+    [
       "a fractional quantity",
       { body: takeout([item("flan", { quantity: 1.5 })]) },
       "El campo items[0].quantity debe ser un número entero.",

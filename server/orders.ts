@@ -3,7 +3,7 @@
 // or round is written in one transaction together with its stored Idempotency-Key answer.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { priceOrderItem, variantText } from "../src/capture/pricing";
+import { MAX_LINE_QUANTITY, priceOrderItem, variantText } from "../src/capture/pricing";
 import { type Auth, employeeGuard } from "./auth";
 import type { Catalog } from "./catalog";
 import { type Context, type EmployeeSession, employeeOf } from "./context";
@@ -56,7 +56,7 @@ export const orderItemSchema = {
   required: ["menuItemId", "quantity"],
   properties: {
     menuItemId: idText,
-    quantity: { type: "integer", minimum: 1, maximum: 999 },
+    quantity: { type: "integer", minimum: 1, maximum: MAX_LINE_QUANTITY },
     weightKg: { type: ["number", "null"], exclusiveMinimum: 0, maximum: 1000 },
     notes: { type: ["string", "null"], maxLength: 500 },
     variantId: { type: ["string", "null"], maxLength: 200 },

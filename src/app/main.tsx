@@ -1,4 +1,4 @@
-import "../shell/theme.css";
+import "../ui/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installPrinterConfigRefresh } from "../printing/printerConfigStore";

@@ -16,11 +16,11 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useStore } from "zustand";
+import { formatMoney, formatWeight } from "../lib/format";
+import { expressMode } from "../lib/settings";
 import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
-import { formatMoney, formatWeight } from "../shell/format";
-import { expressMode } from "../shell/settings";
 import {
   ALL_CATEGORIES,
   type CatalogLoad,
@@ -36,6 +36,7 @@ import {
   tapAction,
 } from "./catalog";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
+import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import styles from "./MenuScreen.module.css";
 import {
   drawerEmptyText,
@@ -48,13 +49,7 @@ import {
   sendLabel,
 } from "./menuView";
 import { ProductConfigurator } from "./ProductConfigurator";
-import {
-  type ConfiguratorResult,
-  lineForProduct,
-  lineForWeight,
-  lineFromResult,
-  type NewTicketLine,
-} from "./pricing";
+import type { ConfiguratorResult } from "./pricing";
 import { draftFigures, isWeighed, type TicketItem, type TicketStore, ticketStore } from "./ticketStore";
 import { WeightDialog } from "./WeightDialog";
 

@@ -1,28 +1,30 @@
 import { Check, Minus, Plus, X } from "lucide-react";
 import { type ReactNode, useId, useMemo, useRef, useState } from "react";
-import { formatMoney } from "../shell/format";
+import { formatMoney } from "../lib/format";
+import { useModalFocus } from "../ui/useModalFocus";
+import {
+  type ConfiguratorState,
+  configuratorResult,
+  cutNote,
+  groupHint,
+  initialConfiguratorState,
+  optionPriceLabel,
+  selectOption,
+  stepQuantity,
+  toggleVariant,
+  variantPriceLabel,
+} from "./configuratorView";
 import styles from "./ProductConfigurator.module.css";
 import {
   availableVariants,
   basePrice,
   type ConfiguratorResult,
-  type ConfiguratorState,
   computeUnitPrice,
-  configuratorResult,
-  cutNote,
-  groupHint,
-  initialConfiguratorState,
   type ModifierGroup,
   optionGroups,
-  optionPriceLabel,
   type PricedProduct,
-  selectOption,
-  stepQuantity,
-  toggleVariant,
   validationMessage,
-  variantPriceLabel,
 } from "./pricing";
-import { useModalFocus } from "./useModalFocus";
 
 export interface ProductConfiguratorProps<P extends PricedProduct> {
   /** The product to configure; it must have options (variants, modifiers or complements). */

@@ -1,14 +1,8 @@
 import { type PointerEvent, useId, useRef, useState } from "react";
-import { formatMoney } from "../shell/format";
-import {
-  basePrice,
-  checkWeight,
-  type PricedProduct,
-  QUICK_WEIGHTS_KG,
-  weightPreviewTotal,
-  weightText,
-} from "./pricing";
-import { useModalFocus } from "./useModalFocus";
+import { formatMoney } from "../lib/format";
+import { useModalFocus } from "../ui/useModalFocus";
+import { checkWeight, QUICK_WEIGHTS_KG, weightPreviewTotal, weightText } from "./configuratorView";
+import { basePrice, type PricedProduct } from "./pricing";
 import styles from "./WeightDialog.module.css";
 
 export interface WeightDialogProps {

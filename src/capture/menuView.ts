@@ -1,6 +1,6 @@
 // What the menu screen writes in its header, ticket panel and drawer, decided from plain values
 // so the screen only draws.
-import { formatMoney, formatWeight } from "../shell/format";
+import { formatMoney, formatWeight } from "../lib/format";
 import type { TicketItem } from "./ticketStore";
 
 export const UNKNOWN_EMPLOYEE_NAME = "Mesero activo";

@@ -3,8 +3,6 @@
 // so a charge can never differ between the two. Keep this file free of React, DOM and browser APIs:
 // the Node server imports it.
 
-import { formatMoney } from "../shell/format";
-
 // ---------------------------------------------------------------------------------------------------
 // Catalog records, as the back office sends them. Only the fields read here are declared.
 
@@ -85,34 +83,11 @@ export interface PriceChoice {
   selection: OptionSelection;
 }
 
-export interface ConfiguratorState extends PriceChoice {
-  variantIds: string[];
-  quantity: number;
-  note: string;
-}
-
-/** A draft ticket line as the add step hands it to the ticket store (the store sets `lineId` and `total`). */
-export interface NewTicketLine {
-  menuItemId: string;
-  name: string;
-  quantity: number;
-  unit: string;
-  unitPrice: number;
-  weightKg?: number;
-  variantId: string | null;
-  variantIds: string[];
-  variantName: string | null;
-  modifiers: ChosenOption[];
-  notes?: string;
-}
-
 export const COMPLEMENTS_GROUP_ID = "__complements";
 export const COMPLEMENTS_GROUP_NAME = "Complementos";
 export const COMPLEMENT_ID_PREFIX = "complement:";
-export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 99;
-export const NOTE_MAX_LENGTH = 200;
-export const QUICK_WEIGHTS_KG: readonly number[] = [0.25, 0.5, 0.75, 1, 1.5, 2];
+/** Units of one counted line, wherever a line is made or changed: the configurator, the draft and the back office. */
+export const MAX_LINE_QUANTITY = 99;
 
 // ---------------------------------------------------------------------------------------------------
 // Amounts
@@ -201,78 +176,7 @@ export function groupMaximum(group: Pick<ModifierGroup, "maxSelection">): number
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Configurator state and taps
-
-export function initialVariantIds(product: Pick<PricedProduct, "variants">): string[] {
-  const first = availableVariants(product)[0];
-  return first && first.id !== "" ? [first.id] : [];
-}
-
-export function initialSelection(groups: readonly ModifierGroup[]): OptionSelection {
-  const selection: OptionSelection = {};
-  for (const group of groups) {
-    const defaults = (group.modifiers ?? []).filter((option) => option.isDefault === true);
-    selection[group.id] = group.multiSelect ? defaults : defaults.slice(0, 1);
-  }
-  return selection;
-}
-
-export function initialConfiguratorState(product: PricedProduct): ConfiguratorState {
-  return {
-    variantIds: initialVariantIds(product),
-    selection: initialSelection(optionGroups(product)),
-    quantity: MIN_QUANTITY,
-    note: "",
-  };
-}
-
-/** A chosen variant is removed, any other appended; all of them may be deselected. */
-export function toggleVariant(variantIds: readonly string[], variantId: string): string[] {
-  return variantIds.includes(variantId)
-    ? variantIds.filter((id) => id !== variantId)
-    : [...variantIds, variantId];
-}
-
-/** The group's new choice after a tap on one of its options. */
-export function toggleOption(
-  group: ModifierGroup,
-  chosen: readonly ModifierOption[],
-  option: ModifierOption,
-): ModifierOption[] {
-  const isChosen = chosen.some((candidate) => candidate.id === option.id);
-  if (group.multiSelect) {
-    if (isChosen) return chosen.filter((candidate) => candidate.id !== option.id);
-    const maximum = groupMaximum(group);
-    if (maximum !== null && chosen.length >= maximum) return [...chosen];
-    return [...chosen, option];
-  }
-  if (isChosen) return group.required ? [...chosen] : [];
-  return [option];
-}
-
-export function selectOption(
-  selection: OptionSelection,
-  group: ModifierGroup,
-  option: ModifierOption,
-): OptionSelection {
-  return { ...selection, [group.id]: toggleOption(group, selection[group.id] ?? [], option) };
-}
-
-/** Quantity after minus (-1) or plus (+1), kept within 1..99. */
-export function stepQuantity(quantity: number, delta: number): number {
-  return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + delta));
-}
-
-/** Cuts a note while typing so it never holds more than 200 characters. */
-export function cutNote(text: string): string {
-  return text.length > NOTE_MAX_LENGTH ? text.slice(0, NOTE_MAX_LENGTH) : text;
-}
-
-/** The note as the line keeps it: trimmed, absent when nothing is left. */
-export function finalNote(text: string): string | undefined {
-  const trimmed = cutNote(text).trim();
-  return trimmed === "" ? undefined : trimmed;
-}
+// What was chosen
 
 /** The chosen variants in catalog order, whatever the order they were tapped in. */
 export function chosenVariants(
@@ -339,27 +243,7 @@ export function lineTotal(unitPrice: number, quantity: number, weightKg?: number
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Labels and validation
-
-export function variantPriceLabel(variant: Pick<ProductVariant, "price">, base: number): string {
-  const price = amount(variant.price);
-  if (price <= 0) return "Incluido";
-  if (price < base) return `+${formatMoney(price)}`;
-  return formatMoney(price);
-}
-
-export function optionPriceLabel(option: Pick<ModifierOption, "priceAdd">): string {
-  const price = amount(option.priceAdd);
-  return price > 0 ? `+${formatMoney(price)}` : "Incluido";
-}
-
-export function groupHint(group: ModifierGroup): string {
-  if (!group.multiSelect) return "Elige 1";
-  const minimum = groupMinimum(group);
-  const maximum = groupMaximum(group);
-  const head = minimum > 0 ? `Min ${minimum}` : "Opcional";
-  return maximum !== null ? `${head} / Max ${maximum}` : head;
-}
+// Validation
 
 /** The first rule the choice breaks, as the waiter reads it; null when the line may be added. */
 export function validationMessage(product: PricedProduct, choice: PriceChoice): string | null {
@@ -376,68 +260,18 @@ export function validationMessage(product: PricedProduct, choice: PriceChoice): 
   return null;
 }
 
-export function configuratorResult<P extends PricedProduct>(
-  product: P,
-  state: ConfiguratorState,
-): ConfiguratorResult<P> {
-  const result: ConfiguratorResult<P> = {
-    product,
-    unitPrice: computeUnitPrice(product, state),
-    quantity: state.quantity,
-    variants: chosenVariants(product, state.variantIds),
-    modifiers: chosenOptions(optionGroups(product), state.selection),
-  };
-  const notes = finalNote(state.note);
-  if (notes !== undefined) result.notes = notes;
-  return result;
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Weight
-
-/** Reads the typed weight; empty or unreadable text counts as 0. A decimal comma is read as a point. */
-export function parseWeight(text: string): number {
-  const trimmed = text.trim().replace(",", ".");
-  if (trimmed === "") return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
-}
 
 /** Kilograms to three decimals, halves upward. */
 export function roundWeightKg(weightKg: number): number {
   return Math.round(weightKg * 1000) / 1000;
 }
 
-export type WeightCheck = { ok: true; weightKg: number } | { ok: false; message: string | null };
-
 export const WEIGHT_TOO_SMALL_MESSAGE = "El peso minimo es 0.001 kg.";
 
-/**
- * Whether a typed weight may become a line. A weight above 0 that rounds to 0 kg is refused with a
- * message: it would otherwise become a line that weighs nothing and charges nothing by mistake.
- */
-export function checkWeight(text: string): WeightCheck {
-  const value = parseWeight(text);
-  if (!(value > 0)) return { ok: false, message: null };
-  if (roundWeightKg(value) <= 0) return { ok: false, message: WEIGHT_TOO_SMALL_MESSAGE };
-  return { ok: true, weightKg: value };
-}
-
-export function weightPreviewTotal(
-  product: Pick<PricedProduct, "price" | "promoPrice">,
-  text: string,
-): number {
-  const check = checkWeight(text);
-  return check.ok ? basePrice(product) * check.weightKg : 0;
-}
-
-/** Quick weight in plain decimal writing with a leading zero: 0.25, 0.5, 1, 1.5. */
-export function weightText(weightKg: number): string {
-  return String(weightKg);
-}
-
 // ---------------------------------------------------------------------------------------------------
-// Add step: the draft line made from a configurator result, a plain product or a weight
+// Line names
 
 export function variantText(variants: readonly Pick<ProductVariant, "name">[]): string {
   return variants.map((variant) => variant.name).join(", ");
@@ -446,47 +280,6 @@ export function variantText(variants: readonly Pick<ProductVariant, "name">[]): 
 export function lineName(productName: string, variants: readonly Pick<ProductVariant, "name">[]): string {
   const text = variantText(variants);
   return text === "" ? productName : `${productName} (${text})`;
-}
-
-export function lineFromResult(result: ConfiguratorResult): NewTicketLine {
-  const { product, variants } = result;
-  const text = variantText(variants);
-  const line: NewTicketLine = {
-    menuItemId: product.id,
-    name: lineName(product.name, variants),
-    quantity: result.quantity ?? 1,
-    unit: product.unit || "pz",
-    unitPrice: result.unitPrice,
-    variantId: variants[0]?.id ?? null,
-    variantIds: variants.map((variant) => variant.id),
-    variantName: text === "" ? null : text,
-    modifiers: result.modifiers ?? [],
-  };
-  if (result.notes !== undefined) line.notes = result.notes;
-  return line;
-}
-
-/** A product without options, added at once with one unit. */
-export function lineForProduct(product: PricedProduct): NewTicketLine {
-  return lineFromResult({ product, unitPrice: basePrice(product), quantity: 1, variants: [], modifiers: [] });
-}
-
-/** A weighed line, or null when the weight rounds to nothing. */
-export function lineForWeight(product: PricedProduct, weightKg: number): NewTicketLine | null {
-  const rounded = roundWeightKg(weightKg);
-  if (!Number.isFinite(rounded) || rounded <= 0) return null;
-  return {
-    menuItemId: product.id,
-    name: product.name,
-    quantity: 1,
-    weightKg: rounded,
-    unit: product.unit || "kg",
-    unitPrice: basePrice(product),
-    variantId: null,
-    variantIds: [],
-    variantName: null,
-    modifiers: [],
-  };
 }
 
 // ---------------------------------------------------------------------------------------------------

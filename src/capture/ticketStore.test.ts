@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
+import { MAX_LINE_QUANTITY } from "./pricing";
 import { createLineId, createTicketStore, draftFigures, type NewTicketItem } from "./ticketStore";
 
 const KEY = storageKeys.offlineTicket;
@@ -67,6 +68,18 @@ describe("lines and totals", () => {
     for (let i = 0; i < 5; i += 1) store.getState().incrementItem(id);
     store.getState().decrementItem(id);
     expect(store.getState().ticketItems[0]).toMatchObject({ quantity: 5, total: 177.5 });
+  });
+
+  it("stops a line at the quantity the configurator and the back office accept", () => {
+    const { store } = setup();
+    store.getState().addItem(counted({ quantity: MAX_LINE_QUANTITY + 5 }));
+    const line = store.getState().ticketItems[0];
+    expect(line?.quantity).toBe(MAX_LINE_QUANTITY);
+    const before = store.getState().ticketItems;
+    store.getState().incrementItem(line?.lineId ?? "");
+    expect(store.getState().ticketItems).toBe(before);
+    store.getState().decrementItem(line?.lineId ?? "");
+    expect(store.getState().ticketItems[0]).toMatchObject({ quantity: MAX_LINE_QUANTITY - 1 });
   });
 
   it("removes a counted line decremented from 1 and keeps the others in order", () => {

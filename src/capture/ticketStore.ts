@@ -4,9 +4,11 @@
 // memory keeps working.
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
+import { isRecord } from "../lib/guards";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
 import type { ChosenOption } from "./catalogTypes";
+import { MAX_LINE_QUANTITY } from "./pricing";
 
 export const TICKET_DOCUMENT_VERSION = 2;
 
@@ -127,10 +129,6 @@ export function createLineId(now: number, random: () => number = randomIndex): s
 
 // ----------------------------------------------------------------------------------------------
 // Reading the persisted document
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const isTextOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
@@ -264,6 +262,7 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
           const at = now();
           set((state) => {
             const line: TicketItem = { ...item, lineId: createLineId(at, random), total: 0 };
+            if (!isWeighed(line)) line.quantity = Math.min(MAX_LINE_QUANTITY, line.quantity);
             line.total = lineTotalOf(line);
             return {
               ticketItems: [...state.ticketItems, line],
@@ -321,8 +320,11 @@ function changeQuantity(lines: TicketItem[], lineId: string, delta: number): Tic
   let changed = false;
   const next = lines.map((line) => {
     if (line.lineId !== lineId || isWeighed(line)) return line;
+    // The back office refuses a whole round for one line above the limit, so plus stops there.
+    const quantity = Math.min(MAX_LINE_QUANTITY, line.quantity + delta);
+    if (quantity === line.quantity) return line;
     changed = true;
-    const updated = { ...line, quantity: line.quantity + delta };
+    const updated = { ...line, quantity };
     updated.total = lineTotalOf(updated);
     return updated;
   });

@@ -4,9 +4,9 @@
 import { ArrowLeft, Printer as PrinterIcon } from "lucide-react";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { useNavigation } from "../shell/navigation";
-import { StatusIcon } from "../shell/StatusIcon";
-import { expressMode } from "../shell/settings";
+import { expressMode } from "../lib/settings";
+import { useNavigation } from "../ui/navigation";
+import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./PrintingScreen.module.css";
 import {
   type PrinterConfig,
@@ -24,7 +24,7 @@ import {
   testButtonState,
   testFailureText,
   testSuccessText,
-} from "./printingScreen";
+} from "./printingView";
 import { type Printer, printTestPage } from "./routing";
 import type { PrinterAddress } from "./transport";
 

@@ -3,8 +3,6 @@ import {
   buildKitchenTicket,
   buildReceipt,
   buildTestPage,
-  formatPrintedMoney,
-  formatWeight,
   type KitchenConfig,
   type KitchenTicketData,
   type PrintItem,
@@ -438,40 +436,6 @@ describe("two-column line", () => {
     ["🍕", "", `🍕${" ".repeat(30)}\n`],
   ])("%j + %j", (left, right, line) => {
     expect(twoColumnLine(left, right)).toBe(line);
-  });
-});
-
-describe("printed money", () => {
-  it.each([
-    [60, "$60.00"],
-    [12345.5, "$12,345.50"],
-    [1234.5, "$1,234.50"],
-    [1234567.891, "$1,234,567.89"],
-    [0, "$0.00"],
-    [0.005, "$0.01"],
-    [2.675, "$2.68"],
-    [-3, "-$3.00"],
-    [-1234.5, "-$1,234.50"],
-    [-0.001, "$0.00"],
-    [Number.NaN, "$0.00"],
-  ])("%d prints as %s", (amount, text) => {
-    expect(formatPrintedMoney(amount)).toBe(text);
-  });
-});
-
-describe("weight text", () => {
-  it.each<[number, string | null | undefined, string]>([
-    [0.5, undefined, "0.5 kg"],
-    [2, "kg", "2 kg"],
-    [1.25, "kg", "1.25 kg"],
-    [0, undefined, "0 kg"],
-    [0.0004, undefined, "0 kg"],
-    [0.0005, undefined, "0.001 kg"],
-    [1.0005, null, "1.001 kg"],
-    [1.23456, "", "1.235 kg"],
-    [3.1, "lb", "3.1 lb"],
-  ])("%d %j -> %s", (weight, unit, text) => {
-    expect(formatWeight(weight, unit)).toBe(text);
   });
 });
 

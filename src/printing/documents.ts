@@ -6,6 +6,8 @@
 // "…") prints two columns wider than it was padded for. That is accepted: the alternative would be
 // padding for a text the builder never sees.
 
+import { formatPrintedMoney, formatPrintedWeight } from "../lib/format";
+
 /** A chosen modifier (or complement) of an item, with the pesos it adds per unit. */
 export interface PrintModifier {
   name: string;
@@ -118,41 +120,12 @@ export function twoColumnLine(left: string, right = ""): string {
   return `${left}${" ".repeat(gap)}${right}\n`;
 }
 
-const moneyDigits = new Intl.NumberFormat("es-MX", {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-/** es-MX pesos with two decimals: 12345.5 -> "$12,345.50", -3 -> "-$3.00". */
-export function formatPrintedMoney(amount: number): string {
-  if (!Number.isFinite(amount)) return "$0.00";
-  // The symbol is written by hand: engines disagree on "$" / "MX$" for MXN in es-MX.
-  const digits = moneyDigits.format(Math.abs(amount));
-  const sign = amount < 0 && /[1-9]/.test(digits) ? "-" : "";
-  return `${sign}$${digits}`;
-}
-
-/** Kilograms with at most three decimals, then the unit: 0.5 -> "0.5 kg", 2 -> "2 kg". */
-export function formatWeight(weight: number, unit?: string | null): string {
-  const shownUnit = unit ? unit : "kg";
-  if (!Number.isFinite(weight)) return `0 ${shownUnit}`;
-  // Round the decimal value people typed, not its binary neighbour: 1.0005 is stored as
-  // 1.000499999..., and an exact half must round up.
-  const thousandths = Math.round(Number((Math.abs(weight) * 1000).toPrecision(12)));
-  const whole = Math.floor(thousandths / 1000);
-  const decimals = String(thousandths % 1000)
-    .padStart(3, "0")
-    .replace(/0+$/, "");
-  const sign = weight < 0 && thousandths !== 0 ? "-" : "";
-  return `${sign}${whole}${decimals ? `.${decimals}` : ""} ${shownUnit}`;
-}
-
 function isWeighed(item: PrintItem): item is PrintItem & { weightKg: number } {
   return typeof item.weightKg === "number";
 }
 
 function quantityText(item: PrintItem): string {
-  return isWeighed(item) ? formatWeight(item.weightKg, item.unit) : `${item.quantity}x`;
+  return isWeighed(item) ? formatPrintedWeight(item.weightKg, item.unit) : `${item.quantity}x`;
 }
 
 const timeFormat = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" });

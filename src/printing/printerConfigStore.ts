@@ -4,6 +4,7 @@
 // configuration it received.
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
+import { isRecord } from "../lib/guards";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { type ApiClient, apiClient, apiErrorText } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
@@ -45,10 +46,6 @@ export const initialPrinterConfigFields: PrinterConfigFields = {
 
 // ----------------------------------------------------------------------------------------------
 // Reading what the back office and the storage give
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Keeps the printer records as they came; only entries that are not records at all are dropped. */
 function readPrinters(value: unknown): Printer[] {

@@ -2,6 +2,7 @@
 // any item reaches a printer that way, else they go whole to the kitchen and bar stations;
 // receipts go to the cashier station. Printing never fails as a whole: each printer's failure is
 // collected, in the order it happened, and the caller decides what to tell the user.
+import { errorMessage } from "../lib/guards";
 import {
   buildKitchenTicket,
   buildReceipt,
@@ -74,8 +75,7 @@ function addressOf(printer: Printer): PrinterAddress {
 }
 
 function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-  return message || EMPTY_FAILURE_MESSAGE;
+  return errorMessage(error) || EMPTY_FAILURE_MESSAGE;
 }
 
 interface Delivery {

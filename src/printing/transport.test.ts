@@ -85,13 +85,6 @@ describe("printer address", () => {
 
 describe("socket facility", () => {
   it.each<[string, SocketFacilityLoader]>([
-    ["the load fails", async () => Promise.reject(new Error("no module"))],
-    [
-      "the loader throws",
-      () => {
-        throw new Error("no module");
-      },
-    ],
     ["nothing is loaded", async () => null],
     ["no known entry", async () => ({ Other: {} }) as never],
     ["the entry is not a facility", async () => ({ TcpSocket: { connect: 1 } })],
@@ -100,12 +93,31 @@ describe("socket facility", () => {
     const load = vi.fn(broken);
     const transport = createPrinterTransport({ load });
     await expect(transport.sendToPrinter(PRINTER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
-    // Even when the platform would now give one, the outcome of the first load stands.
+    // The platform answered; what it offers does not change during a run.
     load.mockImplementation(async () => ({ TcpSocket: fake.facility }));
     await expect(transport.sendToPrinter(PRINTER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
     await expect(transport.sendToPrinter(OTHER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
     expect(load).toHaveBeenCalledTimes(1);
     expect(fake.events).toEqual([]);
+  });
+
+  it.each<[string, SocketFacilityLoader]>([
+    ["the load fails", async () => Promise.reject(new Error("no module"))],
+    [
+      "the loader throws",
+      () => {
+        throw new Error("no module");
+      },
+    ],
+  ])("is loaded again on the next print when %s", async (_, broken) => {
+    const fake = createFakeSocket();
+    const load = vi.fn(broken);
+    const transport = createPrinterTransport({ load, timing: { deliveredPauseMs: 0 } });
+    await expect(transport.sendToPrinter(PRINTER, "x")).rejects.toThrow(PRINT_MESSAGES.noFacility);
+    load.mockImplementation(async () => ({ TcpSocket: fake.facility }));
+    await expect(transport.sendToPrinter(PRINTER, "x")).resolves.toBeUndefined();
+    await expect(transport.sendToPrinter(OTHER, "y")).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("is loaded once for concurrent first calls", async () => {

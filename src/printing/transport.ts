@@ -1,6 +1,8 @@
 // Delivers one document to one network printer over raw TCP: one short-lived connection per
 // attempt (connect, send the sanitised text, disconnect), three attempts, and one FIFO per printer
 // so that two tickets never interleave on the same paper. Different printers print in parallel.
+import { errorMessage } from "../lib/guards";
+import { createKeyedFifo } from "../lib/keyedFifo";
 import { sanitizePrinterText } from "./documents";
 import type {
   SocketClient,
@@ -59,14 +61,6 @@ export function resolvePrinterAddress(address: PrinterAddress): { ip: string; po
   return { ip, port, key: `${ip}:${port}` };
 }
 
-function messageOf(error: unknown): string {
-  if (typeof error === "string") return error;
-  if (error && typeof error === "object" && "message" in error && typeof error.message === "string") {
-    return error.message;
-  }
-  return "";
-}
-
 function isFacility(value: unknown): value is TcpSocketFacility {
   if (!value || (typeof value !== "object" && typeof value !== "function")) return false;
   const candidate = value as Partial<Record<keyof TcpSocketFacility, unknown>>;
@@ -93,7 +87,7 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
   // Boxed: a Capacitor plugin is a proxy that answers every property, `then` included, so it must
   // never be the value a promise resolves to.
   let facilityLoad: Promise<{ facility: TcpSocketFacility | null }> | null = null;
-  const tails = new Map<string, Promise<void>>();
+  const perPrinter = createKeyedFifo();
 
   // Every caller awaits this same promise object, so callers that arrive while it loads resume in
   // the order they called: the per-printer order is the order of the calls.
@@ -105,10 +99,16 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
       } catch (error) {
         started = Promise.reject(error);
       }
-      facilityLoad = started.then(
+      const loading = started.then(
         (module) => ({ facility: pickFacility(module) }),
-        () => ({ facility: null }),
+        () => {
+          // A failed import (a chunk lost on flaky Wi-Fi) is forgotten, so the next print tries the
+          // import again instead of failing for the rest of the shift.
+          if (facilityLoad === loading) facilityLoad = null;
+          return { facility: null };
+        },
       );
+      facilityLoad = loading;
     }
     return facilityLoad;
   }
@@ -167,7 +167,7 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
         if (pause !== undefined) await wait(pause);
       }
     }
-    throw new Error(messageOf(lastError) || PRINT_MESSAGES.noMessage);
+    throw new Error(errorMessage(lastError) || PRINT_MESSAGES.noMessage);
   }
 
   async function sendToPrinter(address: PrinterAddress, document: string): Promise<void> {
@@ -175,13 +175,7 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
     if (ip === "" || ip === "0.0.0.0") throw new Error(PRINT_MESSAGES.noAddress);
     const { facility } = await loadSocketFacility();
     if (!facility) throw new Error(PRINT_MESSAGES.noFacility);
-    const previous = tails.get(key) ?? Promise.resolve();
-    const job = previous.then(() => runJob(facility, ip, port, document));
-    tails.set(
-      key,
-      job.catch(() => {}),
-    );
-    return job;
+    return perPrinter.run(key, () => runJob(facility, ip, port, document));
   }
 
   return {

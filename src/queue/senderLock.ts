@@ -3,6 +3,8 @@
 // http on the LAN falls back to the in-app lock; a second tab there is unusual and the back office
 // still recognises a resend by its Idempotency-Key).
 
+import { createKeyedFifo } from "../lib/keyedFifo";
+
 export const SENDER_LOCK_NAME = "pireva-queue-sender";
 
 /** The part of the Web Locks API the sender uses. */
@@ -19,13 +21,12 @@ export interface SenderLock {
  * missing, and, shared by two queues, it stands in for two tabs in tests.
  */
 export function createInProcessLockManager(): LockManagerLike & { readonly held: ReadonlySet<string> } {
-  const tails = new Map<string, Promise<unknown>>();
+  const fifo = createKeyedFifo();
   const held = new Set<string>();
   return {
     held,
     request<T>(name: string, callback: () => Promise<T>): Promise<T> {
-      const previous = tails.get(name) ?? Promise.resolve();
-      const result = previous.then(async () => {
+      return fifo.run(name, async () => {
         held.add(name);
         try {
           return await callback();
@@ -33,12 +34,6 @@ export function createInProcessLockManager(): LockManagerLike & { readonly held:
           held.delete(name);
         }
       });
-      const tail = result.catch(() => {});
-      tails.set(name, tail);
-      void tail.then(() => {
-        if (tails.get(name) === tail) tails.delete(name);
-      });
-      return result;
     },
   };
 }

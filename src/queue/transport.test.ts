@@ -69,9 +69,8 @@ describe("sending an entry through the API client", () => {
     expect(await createApiTransport(client)(entry)).toMatchObject({ kind: "unreachable", timedOut: true });
   });
 
-  it("reads Retry-After when the failure carries the answer's headers", async () => {
-    const failure = new ApiFailure("busy", { response: { status: 429, data: null } });
-    Object.assign(failure.response as object, { headers: new Headers({ "Retry-After": "12" }) });
+  it("carries the Retry-After that the API client read from the answer", async () => {
+    const failure = new ApiFailure("busy", { response: { status: 429, data: null }, retryAfter: "12" });
     const client = { post: () => Promise.reject(failure) };
     expect(await createApiTransport(client)(entry)).toMatchObject({ status: 429, retryAfterMs: 12_000 });
   });

@@ -9,18 +9,6 @@ export function idempotencyKeyHeader(entry: Pick<QueueEntry, "id">): Record<stri
   return { "Idempotency-Key": `"${entry.id}"` };
 }
 
-/** Reads Retry-After when the failure's answer carries its headers (a Headers or a plain record). */
-function retryAfterOf(response: unknown, now: number): number | undefined {
-  const headers = (response as { headers?: unknown } | undefined)?.headers;
-  if (!headers || typeof headers !== "object") return undefined;
-  const value =
-    typeof (headers as Headers).get === "function"
-      ? (headers as Headers).get("retry-after")
-      : ((headers as Record<string, unknown>)["retry-after"] ??
-        (headers as Record<string, unknown>)["Retry-After"]);
-  return parseRetryAfter(typeof value === "string" ? value : null, now);
-}
-
 export function createApiTransport(client: Pick<ApiClient, "post">, now: () => number = Date.now): Transport {
   return async (entry): Promise<SendOutcome> => {
     if (entry.method.toUpperCase() !== "POST") {
@@ -38,10 +26,7 @@ export function createApiTransport(client: Pick<ApiClient, "post">, now: () => n
     } catch (failure) {
       if (isApiFailure(failure) && failure.response) {
         const error = apiErrorText(failure);
-        const retryAfterMs =
-          failure.retryAfter !== undefined
-            ? parseRetryAfter(failure.retryAfter, now())
-            : retryAfterOf(failure.response, now());
+        const retryAfterMs = parseRetryAfter(failure.retryAfter, now());
         return {
           kind: "answered",
           status: failure.response.status,

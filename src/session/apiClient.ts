@@ -1,8 +1,9 @@
 // The one HTTP client of the tablet. Every back office request goes through it, so that every
 // failure reaches the screens in the same shape: `response` filled when the back office answered
 // with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
+
+import { apiBaseUrl, apiTimeoutMs } from "../lib/settings";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
-import { apiBaseUrl, apiTimeoutMs } from "../shell/settings";
 import { isRegistered, storageKeys } from "./storageKeys";
 
 /** A successful answer: callers read only the parsed body. */

@@ -1,8 +1,8 @@
 import { ClipboardList, LayoutGrid, type LucideIcon, UserRound, UtensilsCrossed } from "lucide-react";
 import type { MouseEvent } from "react";
+import { expressMode } from "../lib/settings";
+import { type AppRoute, useNavigation } from "../ui/navigation";
 import styles from "./BottomNav.module.css";
-import { type AppRoute, useNavigation } from "./navigation";
-import { expressMode } from "./settings";
 
 export interface NavEntry {
   route: AppRoute;

@@ -1,9 +1,9 @@
 import { House } from "lucide-react";
 import { useStore } from "zustand";
+import { homeRoute } from "../lib/settings";
 import { sessionStore } from "../session/sessionStore";
+import { useNavigation } from "../ui/navigation";
 import styles from "./NotFoundScreen.module.css";
-import { useNavigation } from "./navigation";
-import { homeRoute } from "./settings";
 
 export function NotFoundScreen() {
   const { replace } = useNavigation();

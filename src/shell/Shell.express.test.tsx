@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionStore } from "../session/sessionStore";
 import { Shell } from "./Shell";
 
-vi.mock("./settings", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./settings")>()),
+vi.mock("../lib/settings", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../lib/settings")>()),
   expressMode: true,
   homeRoute: "/menu",
 }));

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { lazy } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionStore } from "../session/sessionStore";
-import { type AppRoute, navigation } from "./navigation";
+import { type AppRoute, navigation } from "../ui/navigation";
 import { type RouteEntry, routeTable } from "./routes";
 import { Shell } from "./Shell";
 

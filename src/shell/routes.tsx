@@ -3,11 +3,11 @@
 // bundle; every other screen is loaded on first use to keep the start-up download small.
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, useLayoutEffect } from "react";
 import { useStore } from "zustand";
+import { expressMode } from "../lib/settings";
 import { sessionStore } from "../session/sessionStore";
-import { type AppRoute, useNavigation } from "./navigation";
+import { type AppRoute, useNavigation } from "../ui/navigation";
 import { PinPlaceholder, SetupPlaceholder } from "./Placeholder";
 import styles from "./routes.module.css";
-import { expressMode } from "./settings";
 
 export type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
 

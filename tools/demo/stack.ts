@@ -3,28 +3,10 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import type { BackOfficeHandle, BackOfficeStartOptions } from "../../server/options";
 import { type StaticServer, startStaticServer } from "../serve/staticServer";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-
-export interface BackOfficeHandle {
-  url: string;
-  port: number;
-  /** Lines that tell a person how to sign in to the demo restaurant. */
-  demoText?: string;
-  close(): Promise<void>;
-}
-
-export interface BackOfficeStartOptions {
-  port?: number;
-  host?: string;
-  dbPath?: string;
-  ephemeral?: boolean;
-  testHooks?: boolean;
-  corsOrigins?: string[];
-  /** Where the seeded printers listen, by printer type; defaults to 127.0.0.1:9101..9103. */
-  printerPorts?: { KITCHEN: number; BAR: number; CASHIER: number };
-}
 
 export interface PrinterHandle {
   port: number;

@@ -1,8 +1,8 @@
 // Which socket facility this run of the app prints through, decided on the first document.
 import { Capacitor } from "@capacitor/core";
+import { apiBaseUrl } from "../../lib/settings";
 import { persistentKv } from "../../platform/kv";
 import { storageKeys } from "../../session/storageKeys";
-import { apiBaseUrl } from "../../shell/settings";
 import { PRINT_BRIDGE_PATH } from "./bridgeProtocol";
 import { createBridgeSocket } from "./bridgeSocket";
 import { findCapacitorSocket } from "./capacitorSocket";

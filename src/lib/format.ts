@@ -16,16 +16,6 @@ export function formatMoney(amount: number): string {
   return `${sign}$${groupThousands(String(whole))}`;
 }
 
-/** Pesos with exactly two decimals, for printed documents: 1234.5 -> "$1,234.50". */
-export function formatMoneyWithCents(amount: number): string {
-  if (!Number.isFinite(amount)) return "$0.00";
-  const cents = Math.round(Math.abs(amount) * 100 + Number.EPSILON * 100);
-  const sign = amount < 0 && cents !== 0 ? "-" : "";
-  const whole = Math.floor(cents / 100);
-  const rest = String(cents % 100).padStart(2, "0");
-  return `${sign}$${groupThousands(String(whole))}.${rest}`;
-}
-
 // Built on first use: creating it loads the locale's calendar data, which costs a screen that
 // never shows a time (the menu) tens of milliseconds while it opens on a slow tablet.
 let timeOfDayFormat: Intl.DateTimeFormat | undefined;
@@ -49,4 +39,36 @@ export function formatWeight(kilograms: number): string {
   if (!Number.isFinite(kilograms)) return "0";
   const rounded = Math.round(kilograms * 1000) / 1000;
   return String(rounded === 0 ? 0 : rounded);
+}
+
+// ----------------------------------------------------------------------------------------------
+// Printed documents
+
+const moneyDigits = new Intl.NumberFormat("es-MX", {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** es-MX pesos with two decimals: 12345.5 -> "$12,345.50", -3 -> "-$3.00". */
+export function formatPrintedMoney(amount: number): string {
+  if (!Number.isFinite(amount)) return "$0.00";
+  // The symbol is written by hand: engines disagree on "$" / "MX$" for MXN in es-MX.
+  const digits = moneyDigits.format(Math.abs(amount));
+  const sign = amount < 0 && /[1-9]/.test(digits) ? "-" : "";
+  return `${sign}$${digits}`;
+}
+
+/** Kilograms with at most three decimals, then the unit: 0.5 -> "0.5 kg", 2 -> "2 kg". */
+export function formatPrintedWeight(weight: number, unit?: string | null): string {
+  const shownUnit = unit ? unit : "kg";
+  if (!Number.isFinite(weight)) return `0 ${shownUnit}`;
+  // Round the decimal value people typed, not its binary neighbour: 1.0005 is stored as
+  // 1.000499999..., and an exact half must round up.
+  const thousandths = Math.round(Number((Math.abs(weight) * 1000).toPrecision(12)));
+  const whole = Math.floor(thousandths / 1000);
+  const decimals = String(thousandths % 1000)
+    .padStart(3, "0")
+    .replace(/0+$/, "");
+  const sign = weight < 0 && thousandths !== 0 ? "-" : "";
+  return `${sign}${whole}${decimals ? `.${decimals}` : ""} ${shownUnit}`;
 }

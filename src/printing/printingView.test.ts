@@ -7,7 +7,7 @@ import {
   syncLine,
   testButtonState,
   testFailureText,
-} from "./printingScreen";
+} from "./printingView";
 import type { Printer } from "./routing";
 
 const printer = (overrides: Partial<Printer> = {}): Printer => ({

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { formatMinutesAgo, formatMoney, formatMoneyWithCents, formatTimeOfDay, formatWeight } from "./format";
+import {
+  formatMinutesAgo,
+  formatMoney,
+  formatPrintedMoney,
+  formatPrintedWeight,
+  formatTimeOfDay,
+  formatWeight,
+} from "./format";
 
 describe("formatMoney", () => {
   it.each([
@@ -17,17 +24,6 @@ describe("formatMoney", () => {
     [Number.NaN, "$0"],
   ])("%d -> %s", (amount, text) => {
     expect(formatMoney(amount)).toBe(text);
-  });
-});
-
-describe("formatMoneyWithCents", () => {
-  it.each([
-    [130, "$130.00"],
-    [1234.5, "$1,234.50"],
-    [0.005, "$0.01"],
-    [-12.3, "-$12.30"],
-  ])("%d -> %s", (amount, text) => {
-    expect(formatMoneyWithCents(amount)).toBe(text);
   });
 });
 
@@ -67,5 +63,39 @@ describe("formatTimeOfDay", () => {
 
   it("gives an empty text for an invalid time", () => {
     expect(formatTimeOfDay("not a date")).toBe("");
+  });
+});
+
+describe("printed money", () => {
+  it.each([
+    [60, "$60.00"],
+    [12345.5, "$12,345.50"],
+    [1234.5, "$1,234.50"],
+    [1234567.891, "$1,234,567.89"],
+    [0, "$0.00"],
+    [0.005, "$0.01"],
+    [2.675, "$2.68"],
+    [-3, "-$3.00"],
+    [-1234.5, "-$1,234.50"],
+    [-0.001, "$0.00"],
+    [Number.NaN, "$0.00"],
+  ])("%d prints as %s", (amount, text) => {
+    expect(formatPrintedMoney(amount)).toBe(text);
+  });
+});
+
+describe("weight text", () => {
+  it.each<[number, string | null | undefined, string]>([
+    [0.5, undefined, "0.5 kg"],
+    [2, "kg", "2 kg"],
+    [1.25, "kg", "1.25 kg"],
+    [0, undefined, "0 kg"],
+    [0.0004, undefined, "0 kg"],
+    [0.0005, undefined, "0.001 kg"],
+    [1.0005, null, "1.001 kg"],
+    [1.23456, "", "1.235 kg"],
+    [3.1, "lb", "3.1 lb"],
+  ])("%d %j -> %s", (weight, unit, text) => {
+    expect(formatPrintedWeight(weight, unit)).toBe(text);
   });
 });

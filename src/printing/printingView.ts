@@ -1,5 +1,6 @@
 // What the printing screen writes, kept apart from the component so every rule of the list line,
 // the test button and the texts can be checked with plain tables of cases.
+import { errorMessage } from "../lib/guards";
 import type { Printer } from "./routing";
 
 export type ScreenStation = "KITCHEN" | "BAR" | "CASHIER";
@@ -57,18 +58,8 @@ export function refreshSuccessText(count: number): string {
   return `Configuracion del TPV actualizada: ${count} ${printersWord(count)}.`;
 }
 
-/** A failure's own message for the user; empty when it has none. */
-export function failureMessage(error: unknown): string {
-  if (typeof error === "string") return error;
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === "object" && "message" in error && typeof error.message === "string") {
-    return error.message;
-  }
-  return "";
-}
-
 export function refreshFailureText(error: unknown): string {
-  return failureMessage(error) || REFRESH_FAILED_TEXT;
+  return errorMessage(error) || REFRESH_FAILED_TEXT;
 }
 
 export function testSuccessText(name: string): string {
@@ -76,7 +67,7 @@ export function testSuccessText(name: string): string {
 }
 
 export function testFailureText(name: string, error: unknown): string {
-  return `${name}: ${failureMessage(error) || TEST_FAILED_TEXT}`;
+  return `${name}: ${errorMessage(error) || TEST_FAILED_TEXT}`;
 }
 
 const syncTimeFormat = new Intl.DateTimeFormat("es-MX", {
