@@ -1,55 +1,69 @@
 // Every route of both editions in a real browser: where it lands, that nothing spills out of the
 // frame in either orientation, and a screenshot of each for a person to look at.
 import type { Page } from "@playwright/test";
+import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
+import { NotFoundPage } from "./pages/NotFoundPage";
+import { ShellFrame } from "./pages/ShellFrame";
 
 const viewports = [
   { name: "landscape", width: 1280, height: 800 },
   { name: "portrait", width: 800, height: 1280 },
 ] as const;
 
+// The headings of the screens a route may land on.
+const pinHeading = "PIN de turno";
+const setupHeading = "Alta de tablet";
+const notFoundHeading = NotFoundPage.texts.heading;
+const { tables, menu, orders, profile } = ShellFrame.texts.entries;
+
 // Without a signed-in employee the floor screens give way to PIN entry.
 const signedOut: Array<{ path: string; lands: string; heading: string }> = [
-  { path: "/", lands: "/pin", heading: "PIN de turno" },
-  { path: "/setup", lands: "/setup", heading: "Alta de tablet" },
-  { path: "/pin", lands: "/pin", heading: "PIN de turno" },
-  { path: "/mesas", lands: "/pin", heading: "PIN de turno" },
-  { path: "/menu", lands: "/pin", heading: "PIN de turno" },
-  { path: "/cuenta", lands: "/pin", heading: "PIN de turno" },
-  { path: "/pedidos", lands: "/pin", heading: "PIN de turno" },
-  { path: "/perfil", lands: "/pin", heading: "PIN de turno" },
-  { path: "/impresion", lands: "/pin", heading: "PIN de turno" },
-  { path: "/404", lands: "/404", heading: "Pantalla no encontrada" },
-  { path: "/no-existe", lands: "/no-existe", heading: "Pantalla no encontrada" },
+  { path: "/", lands: "/pin", heading: pinHeading },
+  { path: "/setup", lands: "/setup", heading: setupHeading },
+  { path: "/pin", lands: "/pin", heading: pinHeading },
+  { path: "/mesas", lands: "/pin", heading: pinHeading },
+  { path: "/menu", lands: "/pin", heading: pinHeading },
+  { path: "/cuenta", lands: "/pin", heading: pinHeading },
+  { path: "/pedidos", lands: "/pin", heading: pinHeading },
+  { path: "/perfil", lands: "/pin", heading: pinHeading },
+  { path: "/impresion", lands: "/pin", heading: pinHeading },
+  { path: "/404", lands: "/404", heading: notFoundHeading },
+  { path: "/no-existe", lands: "/no-existe", heading: notFoundHeading },
 ];
 
 // With one, each floor route shows its own screen and the bottom navigation marks where it is.
 const signedIn: Record<"waiter" | "express", Array<{ path: string; current: string }>> = {
   waiter: [
-    { path: "/mesas", current: "Mesas" },
-    { path: "/menu", current: "Menú" },
-    { path: "/cuenta", current: "Mesas" },
-    { path: "/pedidos", current: "Pedidos" },
-    { path: "/perfil", current: "Perfil" },
-    { path: "/impresion", current: "Perfil" },
+    { path: "/mesas", current: tables },
+    { path: "/menu", current: menu },
+    { path: "/cuenta", current: tables },
+    { path: "/pedidos", current: orders },
+    { path: "/perfil", current: profile },
+    { path: "/impresion", current: profile },
   ],
   express: [
-    { path: "/menu", current: "Menú" },
-    { path: "/pedidos", current: "Pedidos" },
-    { path: "/perfil", current: "Perfil" },
-    { path: "/impresion", current: "Perfil" },
+    { path: "/menu", current: menu },
+    { path: "/pedidos", current: orders },
+    { path: "/perfil", current: profile },
+    { path: "/impresion", current: profile },
   ],
 };
 
 // The session is restored from the employee keys a previous run left behind; the guard looks no
 // further than that, so any token will do for drawing the frame.
 async function leaveEmployeeSignedIn(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem("tpv-employee-token", "shell-test-token");
-    localStorage.setItem("currentEmployeeId", "shell-test");
-    localStorage.setItem("currentEmployeeName", "Ana López");
-    localStorage.setItem("currentEmployeeRole", "Mesera");
-  });
+  await page.addInitScript(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    {
+      [storageKeys.employeeToken]: "shell-test-token",
+      [storageKeys.employeeId]: "shell-test",
+      [storageKeys.employeeName]: "Ana López",
+      [storageKeys.employeeRole]: "Mesera",
+    },
+  );
 }
 
 function shotName(path: string) {
@@ -80,8 +94,9 @@ async function expectNoOverflow(page: Page) {
 test.describe("shell routes", () => {
   for (const edition of ["waiter", "express"] as const) {
     test(`${edition} edition carries the app's metadata on every route`, async ({ page, stack }) => {
+      const shell = new ShellFrame(page);
       for (const path of ["/pin", "/404"]) {
-        await page.goto(new URL(path, stack[edition].url).href);
+        await shell.open(stack[edition].url, path);
         await expect(page).toHaveTitle("QUILDARON Pireva");
         await expect(page.locator("html")).toHaveAttribute("lang", "es");
         const meta = (name: string) => page.locator(`meta[name="${name}"]`);
@@ -114,14 +129,15 @@ test.describe("shell routes", () => {
         stack,
       }, testInfo) => {
         await page.setViewportSize({ width: viewport.width, height: viewport.height });
+        const shell = new ShellFrame(page);
         for (const route of signedOut) {
-          await page.goto(new URL(route.path, stack[edition].url).href);
-          await expect(page.getByRole("heading", { level: 1, name: route.heading })).toBeVisible();
-          expect(new URL(page.url()).pathname).toBe(route.lands);
-          const frame = await page.getByTestId("app-frame").boundingBox();
+          await shell.open(stack[edition].url, route.path);
+          await expect(shell.headingNamed(route.heading)).toBeVisible();
+          expect(shell.path()).toBe(route.lands);
+          const frame = await shell.frame.boundingBox();
           expect(frame).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
           await expectNoOverflow(page);
-          await expect(page.getByRole("navigation")).toHaveCount(0);
+          await expect(shell.anyNavigation).toHaveCount(0);
           await page.screenshot({
             path: testInfo.outputPath(`${edition}-${viewport.name}-signed-out-${shotName(route.path)}.png`),
           });
@@ -134,14 +150,15 @@ test.describe("shell routes", () => {
       }, testInfo) => {
         await page.setViewportSize({ width: viewport.width, height: viewport.height });
         await leaveEmployeeSignedIn(page);
+        const shell = new ShellFrame(page);
         for (const route of signedIn[edition]) {
-          await page.goto(new URL(route.path, stack[edition].url).href);
-          await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
-          expect(new URL(page.url()).pathname).toBe(route.path);
-          const nav = page.getByRole("navigation", { name: "Navegación principal" });
+          await shell.open(stack[edition].url, route.path);
+          await expect(shell.heading).toBeVisible();
+          expect(shell.path()).toBe(route.path);
+          const nav = shell.navigation;
           await expect(nav).toBeVisible();
-          await expect(nav.locator("[aria-current='page']")).toHaveText(route.current);
-          for (const link of await nav.getByRole("link").all()) {
+          await expect(shell.currentEntry).toHaveText(route.current);
+          for (const link of await shell.navLinks.all()) {
             const box = await link.boundingBox();
             expect(box?.width).toBeGreaterThanOrEqual(48);
             expect(box?.height).toBeGreaterThanOrEqual(48);
@@ -154,9 +171,9 @@ test.describe("shell routes", () => {
           });
         }
         for (const path of ["/pin", "/setup"]) {
-          await page.goto(new URL(path, stack[edition].url).href);
-          await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
-          await expect(page.getByRole("navigation")).toHaveCount(0);
+          await shell.open(stack[edition].url, path);
+          await expect(shell.heading).toBeVisible();
+          await expect(shell.anyNavigation).toHaveCount(0);
         }
       });
     }
@@ -164,40 +181,43 @@ test.describe("shell routes", () => {
 
   test("a tap on the bottom navigation opens its screen, and back returns", async ({ page, stack }) => {
     await leaveEmployeeSignedIn(page);
-    await page.goto(new URL("/mesas", stack.waiter.url).href);
-    const nav = page.getByRole("navigation", { name: "Navegación principal" });
-    await nav.getByRole("link", { name: "Pedidos" }).click();
+    const shell = new ShellFrame(page);
+    await shell.open(stack.waiter.url, "/mesas");
+    await shell.navLink(orders).click();
     await expect(page).toHaveURL(/\/pedidos$/);
-    await expect(nav.getByRole("link", { name: "Pedidos" })).toHaveAttribute("aria-current", "page");
-    await nav.getByRole("link", { name: "Perfil" }).click();
+    await expect(shell.navLink(orders)).toHaveAttribute("aria-current", "page");
+    await shell.navLink(profile).click();
     await expect(page).toHaveURL(/\/perfil$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/pedidos$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/mesas$/);
-    await expect(nav.getByRole("link", { name: "Mesas" })).toHaveAttribute("aria-current", "page");
+    await expect(shell.navLink(tables)).toHaveAttribute("aria-current", "page");
   });
 
   test("a floor route refused for want of an employee is not left in the history", async ({
     page,
     stack,
   }) => {
-    await page.goto(new URL("/setup", stack.waiter.url).href);
-    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
+    const shell = new ShellFrame(page);
+    await shell.open(stack.waiter.url, "/setup");
+    await expect(shell.headingNamed(setupHeading)).toBeVisible();
     await page.evaluate(() => {
       window.history.pushState(null, "", "/mesas");
     });
     await expect(page).toHaveURL(/\/pin$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/setup$/);
-    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
+    await expect(shell.headingNamed(setupHeading)).toBeVisible();
   });
 
   test("the not-found screen leads home and back does not return to it", async ({ page, stack }) => {
-    await page.goto(new URL("/setup", stack.waiter.url).href);
-    await expect(page.getByRole("heading", { name: "Alta de tablet" })).toBeVisible();
-    await page.goto(new URL("/404", stack.waiter.url).href);
-    await page.getByRole("button", { name: "Volver al inicio" }).click();
+    const shell = new ShellFrame(page);
+    const notFound = new NotFoundPage(page);
+    await shell.open(stack.waiter.url, "/setup");
+    await expect(shell.headingNamed(setupHeading)).toBeVisible();
+    await notFound.open(stack.waiter.url);
+    await notFound.homeButton.click();
     await expect(page).toHaveURL(/\/pin$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/setup$/);
@@ -207,8 +227,9 @@ test.describe("shell routes", () => {
     page,
     stack,
   }) => {
-    await page.goto(new URL("/pin", stack.waiter.url).href);
-    await expect(page.getByRole("heading", { name: "PIN de turno" })).toBeVisible();
+    const shell = new ShellFrame(page);
+    await shell.open(stack.waiter.url, "/pin");
+    await expect(shell.headingNamed(pinHeading)).toBeVisible();
     // No screen of the shell has a number field of its own; the weight dialog brings one later.
     await page.evaluate(() => {
       const input = document.createElement("input");

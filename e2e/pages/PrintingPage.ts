@@ -1,0 +1,64 @@
+// The printing screen: the configuration from the back office, the refresh, the auto-print
+// preference and a test page per printer.
+import type { Locator, Page } from "@playwright/test";
+
+const plural = (count: number) => (count === 1 ? "impresora" : "impresoras");
+
+export class PrintingPage {
+  static readonly texts = {
+    heading: "Impresion",
+    neverRefreshed: "Se actualiza automaticamente al iniciar sesion",
+    noPrinters: "No hay impresoras configuradas",
+    refresh: "Actualizar",
+    list: "Impresoras",
+    autoPrintSwitch: "Activar auto-impresion",
+    expressAutoPrint: "Impresión automática",
+    alwaysOn: "Siempre activa",
+    refreshed: (count: number) => `Configuracion del TPV actualizada: ${count} ${plural(count)}.`,
+    testSent: (printer: string) => `Prueba enviada a ${printer}.`,
+    testButton: (printer: string) => `Probar ${printer}`,
+  } as const;
+
+  readonly heading: Locator;
+  readonly neverRefreshed: Locator;
+  readonly noPrinters: Locator;
+  readonly refreshButton: Locator;
+  readonly list: Locator;
+  readonly printers: Locator;
+  /** The one line that tells how the last refresh or test went; its `data-tone` says which. */
+  readonly message: Locator;
+  readonly autoPrintSwitch: Locator;
+  readonly anySwitch: Locator;
+  readonly expressAutoPrint: Locator;
+  readonly alwaysOn: Locator;
+
+  constructor(readonly page: Page) {
+    const texts = PrintingPage.texts;
+    this.heading = page.getByRole("heading", { level: 1, name: texts.heading });
+    this.neverRefreshed = page.getByText(texts.neverRefreshed);
+    this.noPrinters = page.getByText(texts.noPrinters);
+    this.refreshButton = page.getByRole("button", { name: texts.refresh, exact: true });
+    this.list = page.getByRole("list", { name: texts.list });
+    this.printers = this.list.getByRole("listitem");
+    this.message = page.getByTestId("printing-message");
+    this.autoPrintSwitch = page.getByRole("switch", { name: texts.autoPrintSwitch });
+    this.anySwitch = page.getByRole("switch");
+    this.expressAutoPrint = page.getByText(texts.expressAutoPrint);
+    this.alwaysOn = page.getByText(texts.alwaysOn);
+  }
+
+  async open(appUrl: string): Promise<void> {
+    await this.page.goto(new URL("/impresion", appUrl).href);
+  }
+
+  testButton(printer: string): Locator {
+    return this.list.getByRole("button", { name: PrintingPage.texts.testButton(printer), exact: true });
+  }
+
+  /** "{n} impresoras · actualizada {time}", or any count when none is given. */
+  syncLine(count?: number): Locator {
+    const pattern =
+      count === undefined ? / · actualizada / : new RegExp(`^${count} ${plural(count)} · actualizada `);
+    return this.page.getByText(pattern);
+  }
+}

@@ -1,0 +1,57 @@
+// What the browser tests read from, and do to, the demo stack's virtual printers and the printer
+// configuration the back office hands out for them.
+import { expect } from "@playwright/test";
+import type { Stack } from "../tools/demo/stack";
+import type { SignedInSession } from "./session";
+
+export type Station = "KITCHEN" | "BAR" | "CASHIER";
+export type PrinterMode = "ok" | "refuse" | "silent" | "slow" | "close-early";
+
+export interface ConfiguredPrinter {
+  id: string;
+  name: string;
+  type: string;
+  ip: string | null;
+  port: number | null;
+  connectionType: string;
+  isActive?: boolean;
+}
+
+export interface PrintedJob {
+  text: string;
+  complete: boolean;
+  /** The bytes the printer received, base64. */
+  raw: string;
+}
+
+export async function configuredPrinters(session: SignedInSession): Promise<ConfiguredPrinter[]> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/printers/config`, { headers: session.headers });
+  expect(answer.ok).toBe(true);
+  return ((await answer.json()) as { printers: ConfiguredPrinter[] }).printers;
+}
+
+/** The configured network printer that prints on the stack's virtual printer of `station`. */
+export function printerOn(stack: Stack, printers: ConfiguredPrinter[], station: Station): ConfiguredPrinter {
+  const port = stack.printers[station]?.port;
+  const printer = printers.find((p) => p.connectionType === "NETWORK" && p.port === port);
+  if (!printer) throw new Error(`The demo restaurant has no printer on the ${station} virtual printer`);
+  return printer;
+}
+
+function webUrlOf(stack: Stack, station: Station): string {
+  const webUrl = stack.printers[station]?.webUrl;
+  if (!webUrl) throw new Error(`The ${station} virtual printer serves no job list`);
+  return webUrl;
+}
+
+export async function jobsAt(stack: Stack, station: Station): Promise<PrintedJob[]> {
+  const answer = await fetch(new URL("jobs.json", webUrlOf(stack, station)));
+  return ((await answer.json()) as { jobs: PrintedJob[] }).jobs;
+}
+
+export async function setPrinterMode(stack: Stack, station: Station, mode: PrinterMode): Promise<void> {
+  const url = new URL("mode", webUrlOf(stack, station));
+  url.searchParams.set("mode", mode);
+  const answer = await fetch(url, { method: "POST" });
+  expect(answer.ok, `mode ${mode} answered ${answer.status}`).toBe(true);
+}
