@@ -2,11 +2,22 @@
 // leaves the keys in the browser's storage as the setup and PIN screens would. Tests start on a
 // floor screen without walking through those screens each time.
 import type { Page } from "@playwright/test";
+import { DEFAULT_DEMO_ADMIN_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_EMPLOYEES } from "../server/seed";
 import { storageKeys } from "../src/session/storageKeys";
 
-export const DEMO_ADMIN_EMAIL = "admin@pireva.test";
-export const DEMO_ADMIN_PASSWORD = process.env.PIREVA_DEMO_ADMIN_PASSWORD ?? "pireva-demo";
-export const DEMO_PIN = "1234";
+export { DEMO_ADMIN_EMAIL };
+/** The back office applies the same variable at every start. */
+export const DEMO_ADMIN_PASSWORD = process.env.PIREVA_DEMO_ADMIN_PASSWORD ?? DEFAULT_DEMO_ADMIN_PASSWORD;
+
+/** A demo employee of the seed, by id. */
+export function demoEmployee(id: string): (typeof DEMO_EMPLOYEES)[number] {
+  const employee = DEMO_EMPLOYEES.find((candidate) => candidate.id === id);
+  if (!employee) throw new Error(`The demo seed has no employee ${id}`);
+  return employee;
+}
+
+/** Ana López's PIN, valid in the first location the demo administrator is offered. */
+export const DEMO_PIN = demoEmployee("emp-milpa-ana").pin;
 
 export interface DemoWorkspace {
   id: string;

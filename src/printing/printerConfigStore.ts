@@ -198,15 +198,14 @@ export interface SignInRefreshOptions {
 /**
  * After every successful PIN sign-in, fetches the configuration in the background: the sign-in
  * neither waits for it nor hears of its failure, and the tablet keeps the configuration it had.
- * Every sign-in sets a new employee record, so a second sign-in of the same employee refreshes
- * too; a restart that finds the employee signed in does not. Gives the unsubscribe function.
+ * A second sign-in of the same employee refreshes too; a restart that finds the employee signed
+ * in does not. Gives the unsubscribe function.
  */
 export function installPrinterConfigRefresh(options: SignInRefreshOptions = {}): () => void {
   const session = options.session ?? sessionStore;
   const store = options.store ?? printerConfigStore;
   const fetchConfig = options.fetchConfig ?? (() => fetchPrinterConfig());
-  return session.subscribe((state, previous) => {
-    if (state.employee === null || state.employee === previous.employee) return;
+  return session.onSignedIn(() => {
     refreshPrinterConfig(store, fetchConfig).catch(() => {
       // Nothing to tell: no screen is waiting for it, and the last configuration keeps printing.
     });

@@ -3,7 +3,7 @@
 // connectivity state that wakes the sender when the network or the back office comes back.
 import { createPlatformNetwork } from "../platform/network";
 import { apiClient, onServerContact } from "../session/apiClient";
-import { sessionStore } from "../session/sessionStore";
+import { onSignedIn } from "../session/sessionStore";
 import { connectivityStore, PROBE_PATH, PROBE_TIMEOUT_MS, startConnectivity } from "./connectivityStore";
 import { createOfflineQueue } from "./offlineQueue";
 import { openQueueStorage } from "./queueStorage";
@@ -29,10 +29,7 @@ export function retryFailed(): void {
   void offlineQueue.retryFailed();
 }
 
-/**
- * Lifts the pause an expired session put on the sender. `initQueue` already calls it whenever the
- * session store gets a newly signed-in employee; other sign-in paths may call it directly.
- */
+/** Lifts the pause an expired session put on the sender; `initQueue` calls it on every sign-in. */
 export function resumeAfterSignIn(): void {
   void offlineQueue.resumeAfterSignIn();
 }
@@ -69,10 +66,8 @@ export function initQueue(): Promise<void> {
         void offlineQueue.wake();
       },
     });
-    // Every successful PIN sign-in sets a new employee: a sender paused by an expired session goes on.
-    sessionStore.subscribe((state, previous) => {
-      if (state.employee && state.employee !== previous.employee) resumeAfterSignIn();
-    });
+    // A sender paused by an expired session goes on once somebody signs in again.
+    onSignedIn(resumeAfterSignIn);
     await offlineQueue.init();
   })();
   return starting;

@@ -70,6 +70,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const registered = { [storageKeys.restaurantId]: "rest-1", [storageKeys.locationId]: "loc-1" };
+
 function setup(values: Record<string, string> = {}) {
   const memory = createMemoryStorage();
   for (const [key, value] of Object.entries(values)) memory.setItem(key, value);
@@ -221,13 +223,14 @@ describe("time-out", () => {
 });
 
 describe("headers added by the client", () => {
-  const registered = { [storageKeys.restaurantId]: "rest-1", [storageKeys.locationId]: "loc-1" };
-
-  it("sends the restaurant and the stored employee token", async () => {
-    const { client } = setup({ ...registered, [storageKeys.employeeToken]: "emp-token" });
+  it("sends the restaurant and the employee token the session set", async () => {
+    const { client } = setup({ ...registered, [storageKeys.employeeToken]: "stored" });
     await client.get("/api/ok");
-    expect(seen[0]?.headers["x-restaurant-id"]).toBe("rest-1");
-    expect(seen[0]?.headers.authorization).toBe("Bearer emp-token");
+    client.setEmployeeToken("emp-token");
+    await client.get("/api/ok");
+    expect(seen[1]?.headers["x-restaurant-id"]).toBe("rest-1");
+    // Only the session decides which token goes: a copy in storage is not a session.
+    expect(seen.map((request) => request.headers.authorization)).toEqual([undefined, "Bearer emp-token"]);
   });
 
   it.each([
@@ -241,7 +244,8 @@ describe("headers added by the client", () => {
   });
 
   it("keeps the caller's Authorization and other headers unchanged", async () => {
-    const { client } = setup({ ...registered, [storageKeys.employeeToken]: "emp-token" });
+    const { client } = setup(registered);
+    client.setEmployeeToken("emp-token");
     await client.post(
       "/api/echo",
       {},
@@ -251,13 +255,52 @@ describe("headers added by the client", () => {
     expect(seen[0]?.headers["idempotency-key"]).toBe("k-1");
   });
 
-  it("follows the token set for this run over the stored one, and drops it after logout", async () => {
-    const { client } = setup({ [storageKeys.employeeToken]: "old" });
+  it("drops the token after logout, and leaves it off an anonymous request", async () => {
+    const { client } = setup(registered);
     client.setEmployeeToken("fresh");
+    await client.post("/api/echo", {}, { anonymous: true });
     await client.get("/api/ok");
     client.setEmployeeToken(null);
     await client.get("/api/ok");
-    expect(seen.map((request) => request.headers.authorization)).toEqual(["Bearer fresh", undefined]);
+    expect(seen.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      "Bearer fresh",
+      undefined,
+    ]);
+  });
+});
+
+describe("unauthorized answers", () => {
+  function withToken() {
+    const context = setup(registered);
+    context.client.setEmployeeToken("emp-token");
+    const heard = vi.fn();
+    context.client.onUnauthorized(heard);
+    return { ...context, heard };
+  }
+
+  it("reports a 401 to a request that carried the employee token", async () => {
+    const { client, heard } = withToken();
+    await failureOf(client.get("/api/pin-refused"));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["another status", "/api/not-found", {}],
+    ["the caller's own Authorization", "/api/pin-refused", { headers: { Authorization: "Bearer admin" } }],
+    ["an anonymous request", "/api/pin-refused", { anonymous: true }],
+  ])("does not count %s as an expired session", async (_label, path, options) => {
+    const { client, heard } = withToken();
+    await failureOf(client.post(path, {}, options));
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it("does not count a 401 when nobody is signed in", async () => {
+    const { client } = setup(registered);
+    const heard = vi.fn();
+    client.onUnauthorized(heard);
+    await failureOf(client.get("/api/pin-refused"));
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 

@@ -64,10 +64,16 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Abandons the request when aborted (code "ERR_CANCELED"). */
   signal?: AbortSignal;
+  /**
+   * Sent without the employee's token, and its 401 is not a session expiry: the PIN sign-in, whose
+   * 401 means a wrong PIN, must not carry the token of the session it is replacing.
+   */
+  anonymous?: boolean;
 }
 
 export type ServerContactEvent = "answered" | "unreachable";
 type ServerContactListener = (event: ServerContactEvent) => void;
+type UnauthorizedListener = () => void;
 
 export interface ApiClient {
   get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiAnswer<T>>;
@@ -75,9 +81,12 @@ export interface ApiClient {
   /** Hears about every exchange: "answered" on an answer below 500, "unreachable" on none or a 5xx. */
   onServerContact(listener: ServerContactListener): () => void;
   /**
-   * The employee token for the requests of this run; null after logout. Until it is first set the
-   * client reads the token a previous run stored, so a restart stays signed in.
+   * Hears every 401 answer to a request that carried the employee's token: the back office no
+   * longer accepts the session. A caller's own Authorization (the administrator's) or an anonymous
+   * request never counts.
    */
+  onUnauthorized(listener: UnauthorizedListener): () => void;
+  /** The employee token attached to the requests; null when nobody is signed in. Kept in memory only. */
   setEmployeeToken(token: string | null): void;
 }
 
@@ -85,7 +94,7 @@ export interface ApiClientOptions {
   /** Joined in front of "/api/..." paths; empty means the origin that served the app. */
   baseUrl?: string;
   timeoutMs?: number;
-  /** Where the registration and the employee token are read, at every request. */
+  /** Where the registration is read, at every request. */
   storage?: KeyValueStore;
   fetch?: typeof fetch;
 }
@@ -109,31 +118,38 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const defaultTimeoutMs = options.timeoutMs ?? 10_000;
   const storage = options.storage ?? persistentKv;
   const listeners = new Set<ServerContactListener>();
-  // Kept in memory too: a storage write that failed must not sign the employee out of the requests.
-  let employeeToken: string | null | undefined;
+  const unauthorizedListeners = new Set<UnauthorizedListener>();
+  // In memory, set by the session: a storage write that failed must not sign the employee out of
+  // the requests.
+  let employeeToken: string | null = null;
 
-  const report = (event: ServerContactEvent) => {
-    for (const listener of [...listeners]) {
+  const notify = <A extends unknown[]>(targets: Set<(...args: A) => void>, ...args: A) => {
+    for (const listener of [...targets]) {
       try {
-        listener(event);
+        listener(...args);
       } catch {
         // A listener's fault must not turn a good answer into a failed request.
       }
     }
   };
+  const report = (event: ServerContactEvent) => notify(listeners, event);
 
-  const buildHeaders = (own: Record<string, string> | undefined, withBody: boolean): Headers => {
+  /** The headers, and whether the employee's token is the request's authorization. */
+  const buildHeaders = (
+    requestOptions: RequestOptions,
+    withBody: boolean,
+  ): { headers: Headers; withToken: boolean } => {
     const headers = new Headers({ Accept: "application/json" });
     if (withBody) headers.set("Content-Type", "application/json");
     // A half-written registration (restaurant without location) is no registration at all.
     if (isRegistered(storage))
       headers.set("x-restaurant-id", storage.getText(storageKeys.restaurantId) ?? "");
-    const token = employeeToken === undefined ? storage.getText(storageKeys.employeeToken) : employeeToken;
+    const token = requestOptions.anonymous ? null : employeeToken;
     if (token) headers.set("Authorization", `Bearer ${token}`);
     // The caller's headers go last, so an explicit Authorization (the administrator's token during
     // registration) replaces the employee's.
-    for (const [name, value] of Object.entries(own ?? {})) headers.set(name, value);
-    return headers;
+    for (const [name, value] of Object.entries(requestOptions.headers ?? {})) headers.set(name, value);
+    return { headers, withToken: token !== null && headers.get("Authorization") === `Bearer ${token}` };
   };
 
   async function request<T>(
@@ -168,8 +184,11 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
 
     try {
       let init: RequestInit;
+      let withToken: boolean;
       try {
-        init = { method, headers: buildHeaders(requestOptions.headers, hasBody), signal: controller.signal };
+        const built = buildHeaders(requestOptions, hasBody);
+        withToken = built.withToken;
+        init = { method, headers: built.headers, signal: controller.signal };
         if (hasBody) init.body = JSON.stringify(body ?? null);
       } catch (cause) {
         // A header value that HTTP cannot carry or a body that is not JSON never left the tablet:
@@ -196,6 +215,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
         response: { status, data },
         ...(retryAfter !== null ? { retryAfter } : {}),
       });
+      if (status === 401 && withToken) notify(unauthorizedListeners);
       throw failure;
     } finally {
       clearTimeout(timer);
@@ -212,8 +232,14 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
         listeners.delete(listener);
       };
     },
+    onUnauthorized(listener) {
+      unauthorizedListeners.add(listener);
+      return () => {
+        unauthorizedListeners.delete(listener);
+      };
+    },
     setEmployeeToken(token) {
-      employeeToken = token;
+      employeeToken = token || null;
     },
   };
 }

@@ -55,6 +55,8 @@ describe("loginWithPin", () => {
     const headers = new Headers(fetch.mock.calls[1]?.[1]?.headers);
     expect(headers.get("authorization")).toBe("Bearer emp-token");
     expect(store.getState().employee?.name).toBe("Lucia");
+    // The print bridge authenticates with this one.
+    expect(store.token()).toBe("emp-token");
   });
 
   it.each([
@@ -90,12 +92,103 @@ describe("loginWithPin", () => {
   });
 });
 
+describe("session states", () => {
+  // The PIN sign-in answers from a script; every other request is a floor request that the back
+  // office answers with `floor`.
+  function scripted(pinAnswers: Array<() => Promise<Response>>, floor: () => Promise<Response>) {
+    let pins = 0;
+    const context = setup(registered, () => floor());
+    context.fetch.mockImplementation((url) =>
+      String(url) === "/api/auth/pin" ? (pinAnswers[pins++] ?? accepted)() : floor(),
+    );
+    const signIns: string[] = [];
+    context.store.onSignedIn((employee) => signIns.push(employee.name));
+    return { ...context, signIns };
+  }
+  const tokenRefused = () => Promise.resolve(jsonAnswer(401, { error: "Token vencido" }));
+
+  it("goes signed out, signed in, expired on a 401, and signed in again", async () => {
+    const { store, client, signIns } = scripted([], tokenRefused);
+    expect(store.getState()).toMatchObject({ status: "signedOut", employee: null });
+
+    await store.getState().loginWithPin("1234");
+    expect(store.getState().status).toBe("signedIn");
+
+    const failure = await client.get("/api/tables").catch((error: unknown) => error);
+    expect((failure as ApiFailure).response?.status).toBe(401);
+    expect(store.getState()).toMatchObject({ status: "expired", employee: { name: "Lucia" } });
+
+    await store.getState().loginWithPin("1234");
+    expect(store.getState().status).toBe("signedIn");
+    expect(signIns).toEqual(["Lucia", "Lucia"]);
+  });
+
+  it("a refused PIN neither expires a live session nor counts as a sign-in", async () => {
+    const wrongPin = () => Promise.resolve(jsonAnswer(401, { error: "PIN incorrecto" }));
+    const { store, signIns } = scripted([accepted, wrongPin], tokenRefused);
+    await store.getState().loginWithPin("1234");
+    await expect(store.getState().loginWithPin("0000")).rejects.toBeInstanceOf(Error);
+    expect(store.getState()).toMatchObject({ status: "signedIn", employee: { name: "Lucia" } });
+    expect(signIns).toEqual(["Lucia"]);
+  });
+
+  it("stays signed out on a 401 when nobody was signed in, and logout leaves an expiry signed out", async () => {
+    const { store, client, memory } = scripted([], tokenRefused);
+    store.getState().expired();
+    expect(store.getState().status).toBe("signedOut");
+
+    await store.getState().loginWithPin("1234");
+    await client.get("/api/tables").catch(() => undefined);
+    store.getState().logout();
+    expect(store.getState()).toMatchObject({ status: "signedOut", employee: null });
+    expect(store.token()).toBeNull();
+    expect(memory.getItem(storageKeys.employeeToken)).toBeNull();
+  });
+
+  it("tells every sign-in listener, even after one of them throws, and stops after unsubscribing", async () => {
+    const { store, signIns } = scripted([], tokenRefused);
+    store.onSignedIn(() => {
+      throw new Error("listener bug");
+    });
+    const later: string[] = [];
+    const stop = store.onSignedIn((employee) => later.push(employee.name));
+    await expect(store.getState().loginWithPin("1234")).resolves.toMatchObject({ name: "Lucia" });
+    stop();
+    store.getState().logout();
+    await store.getState().loginWithPin("1234");
+    expect(signIns).toEqual(["Lucia", "Lucia"]);
+    expect(later).toEqual(["Lucia"]);
+  });
+
+  it("signedOut ends the session in memory and leaves the stored keys to their owner", async () => {
+    const { store, memory, client, fetch } = scripted([], () => Promise.resolve(jsonAnswer(200, {})));
+    await store.getState().loginWithPin("1234");
+    store.getState().signedOut();
+    await client.get("/api/tables");
+    expect(new Headers(fetch.mock.calls[1]?.[1]?.headers).get("authorization")).toBeNull();
+    expect(store.getState()).toMatchObject({ status: "signedOut", employee: null });
+    expect(memory.getItem(storageKeys.employeeToken)).toBe("emp-token");
+  });
+});
+
 describe("restart and logout", () => {
   it("restores the employee a previous run signed in", async () => {
     const first = setup(registered, accepted);
     await first.store.getState().loginWithPin("1234");
-    const again = createSessionStore({ storage: first.storage, client: first.client });
-    expect(again.getState().employee).toEqual({ id: "e-7", name: "Lucia", role: "WAITER" });
+    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>
+      Promise.resolve(jsonAnswer(200, {})),
+    );
+    const client = createApiClient({
+      storage: first.storage,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    });
+    const again = createSessionStore({ storage: first.storage, client });
+    expect(again.getState()).toMatchObject({
+      status: "signedIn",
+      employee: { id: "e-7", name: "Lucia", role: "WAITER" },
+    });
+    await client.get("/api/tables");
+    expect(new Headers(fetch.mock.calls[0]?.[1]?.headers).get("authorization")).toBe("Bearer emp-token");
   });
 
   it("restores nobody when the token is gone (a new registration removed it)", () => {

@@ -2,6 +2,7 @@
 import { Capacitor } from "@capacitor/core";
 import { apiBaseUrl } from "../../lib/settings";
 import { persistentKv } from "../../platform/kv";
+import { sessionToken } from "../../session/sessionStore";
 import { storageKeys } from "../../session/storageKeys";
 import { PRINT_BRIDGE_PATH } from "./bridgeProtocol";
 import { createBridgeSocket } from "./bridgeSocket";
@@ -35,8 +36,9 @@ export async function loadPlatformSocket(): Promise<SocketFacilityModule> {
       TcpSocket: createBridgeSocket({
         url,
         credentials: () => ({
-          // Read at each connect: the session writes the token on PIN sign-in, registration the restaurant.
-          token: persistentKv.getText(storageKeys.employeeToken),
+          // Read at each connect. The token is the session's own, from memory: a tablet whose storage
+          // refused the sign-in's write still prints.
+          token: sessionToken(),
           restaurantId: persistentKv.getText(storageKeys.restaurantId),
         }),
       }),

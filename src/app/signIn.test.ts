@@ -1,0 +1,107 @@
+// The app's own stores as main.tsx wires them: one API client, one session, the queue and the
+// printer configuration. The back office is a scripted fetch; storage is a stand-in that can be
+// told to refuse writes, as a full or disabled localStorage does.
+import "fake-indexeddb/auto";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createMemoryStorage } from "../platform/kv";
+import { installPrinterConfigRefresh, printerConfigStore } from "../printing/printerConfigStore";
+import { connectivityStore } from "../queue/connectivityStore";
+import { initQueue, queueStore, sendOrQueue } from "../queue/queueStore";
+import { sessionStore, sessionToken } from "../session/sessionStore";
+import { storageKeys } from "../session/storageKeys";
+
+const memory = createMemoryStorage();
+let refuseWrites = false;
+const storage = {
+  getItem: (key: string) => memory.getItem(key),
+  setItem: (key: string, value: string) => {
+    if (refuseWrites) throw new Error("QuotaExceededError");
+    memory.setItem(key, value);
+  },
+  removeItem: (key: string) => memory.removeItem(key),
+};
+
+const kitchen = { id: "p-1", name: "Cocina", type: "KITCHEN", ipAddress: "127.0.0.1", port: 9100 };
+let sessionValid = false;
+let tokenCount = 0;
+const calls: Array<{ path: string; authorization: string | null }> = [];
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
+}
+
+// Orders need a live session; a PIN sign-in hands out a new token and makes the session live.
+const backOffice = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+  const path = String(url);
+  const authorization = new Headers(init?.headers).get("authorization");
+  calls.push({ path, authorization });
+  if (path === "/api/auth/pin") {
+    sessionValid = true;
+    tokenCount += 1;
+    return json(200, { token: `tok-${tokenCount}`, employee: { id: "e-1", name: "Ana", role: "Mesera" } });
+  }
+  if (path === "/api/printers/config") return json(200, { printers: [kitchen], kitchenConfig: null });
+  if (path === "/api/orders/tpv") {
+    if (!sessionValid || authorization !== `Bearer tok-${tokenCount}`) {
+      return json(401, { error: "Token vencido: vuelve a ingresar tu PIN" });
+    }
+    return json(201, { id: "ord-1" });
+  }
+  return json(200, { ok: true });
+});
+
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.stubGlobal("localStorage", storage);
+  vi.stubGlobal("fetch", backOffice);
+  memory.setItem(storageKeys.restaurantId, "rest-1");
+  memory.setItem(storageKeys.locationId, "loc-1");
+  installPrinterConfigRefresh();
+});
+afterAll(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const configFetches = () => calls.filter((call) => call.path === "/api/printers/config").length;
+const orderCalls = () => calls.filter((call) => call.path === "/api/orders/tpv");
+
+describe("the app's session", () => {
+  it("expires on a 401, and the next sign-in resumes the queue and refreshes the printers once", async () => {
+    await initQueue();
+    expect(sessionStore.getState().status).toBe("signedOut");
+
+    // The tablet's storage is full: the sign-in still holds, in memory.
+    refuseWrites = true;
+    await sessionStore.getState().loginWithPin("1234");
+    expect(sessionStore.getState()).toMatchObject({ status: "signedIn", employee: { name: "Ana" } });
+    expect(memory.getItem(storageKeys.employeeToken)).toBeNull();
+    expect(sessionToken()).toBe("tok-1");
+    await vi.waitFor(() => expect(printerConfigStore.getState().printers).toHaveLength(1));
+    expect(configFetches()).toBe(1);
+    refuseWrites = false;
+
+    // The back office forgets the session; a round queued meanwhile meets the 401.
+    sessionValid = false;
+    connectivityStore.setState({ isOnline: false });
+    const queued = await sendOrQueue("order", "POST", "/api/orders/tpv", { items: [] });
+    expect(queued).toMatchObject({ ok: true, queued: true });
+    await vi.waitFor(() => expect(queueStore.getState().pausedForSignIn).toBe(true));
+    expect(orderCalls()).toEqual([{ path: "/api/orders/tpv", authorization: "Bearer tok-1" }]);
+    expect(sessionStore.getState()).toMatchObject({ status: "expired", employee: { name: "Ana" } });
+    expect(queueStore.getState().queue.map((entry) => entry.status)).toEqual(["pending"]);
+    expect(configFetches()).toBe(1);
+
+    await sessionStore.getState().loginWithPin("1234");
+    expect(sessionStore.getState().status).toBe("signedIn");
+    await vi.waitFor(() => expect(queueStore.getState().queue[0]?.status).toBe("delivered"));
+    expect(queueStore.getState().pausedForSignIn).toBe(false);
+    expect(orderCalls().map((call) => call.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+    expect(configFetches()).toBe(2);
+    // The PIN sign-ins went without the token of the session they replaced.
+    expect(calls.filter((call) => call.path === "/api/auth/pin").map((call) => call.authorization)).toEqual([
+      null,
+      null,
+    ]);
+  });
+});
