@@ -56,7 +56,7 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/pedidos": {
     screen: expressMode
       ? lazyScreen(() => import("./FloorPlaceholders"), "RecentTakeoutPlaceholder")
-      : lazyScreen(() => import("./FloorPlaceholders"), "OrdersPlaceholder"),
+      : lazyScreen(() => import("../tables/OrdersOverviewScreen"), "OrdersOverviewScreen"),
     ...floor,
   },
   "/perfil": { screen: lazyScreen(() => import("./FloorPlaceholders"), "ProfilePlaceholder"), ...floor },

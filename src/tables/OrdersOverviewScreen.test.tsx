@@ -1,0 +1,226 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTicketStore, type NewTicketItem } from "../capture/ticketStore";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { queueEntry } from "../queue/entry.testing";
+import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
+import { createManualClock } from "../queue/manualClock.testing";
+import { createOfflineQueue, type OfflineQueue } from "../queue/offlineQueue";
+import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
+import type { QueueEntry } from "../queue/types";
+import { OrdersOverviewScreen } from "./OrdersOverviewScreen";
+
+const NOW = 1_700_000_000_000;
+
+const line = (name: string, quantity: number, unitPrice: number): NewTicketItem => ({
+  menuItemId: name,
+  name,
+  quantity,
+  unit: "pz",
+  unitPrice,
+  variantId: null,
+  variantIds: [],
+  variantName: null,
+  modifiers: [],
+});
+
+const table = (id: string, changes: Record<string, unknown> = {}) => ({
+  id,
+  name: `Mesa ${id}`,
+  zone: "Salón",
+  guests: 4,
+  status: "free",
+  activeOrderId: null,
+  activeOrderItemCount: 0,
+  activeOrderTotal: 0,
+  ...changes,
+});
+
+let queues: OfflineQueue[] = [];
+
+async function setup(entries: QueueEntry[] = []) {
+  const clock = createManualClock(NOW);
+  const backOffice = createFakeBackOffice();
+  // Rounds that are still pending stay so: the back office is out of reach until a test says otherwise.
+  backOffice.down = true;
+  const queue = createOfflineQueue({
+    storage: createMemoryQueueStorage(entries),
+    transport: backOffice.transport,
+    isOnline: () => true,
+    clock,
+  });
+  queues.push(queue);
+  await act(() => queue.init());
+  const tickets = createTicketStore({ storage: createKeyValueStore(createMemoryStorage), now: clock.now });
+  render(<OrdersOverviewScreen tickets={tickets} queue={queue.store} clock={clock} />);
+  return { tickets, queue, backOffice, clock };
+}
+
+/** The text a screen reader gets: the capitals drawn for the eye are left out. */
+function spoken(element: HTMLElement): string {
+  const copy = element.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll("[aria-hidden='true']")) hidden.remove();
+  return copy.textContent ?? "";
+}
+
+function counter(label: string) {
+  return screen.getByText(label, { selector: "dt" }).nextElementSibling?.textContent;
+}
+
+beforeEach(() => {
+  window.history.replaceState(null, "", "/pedidos");
+});
+
+afterEach(() => {
+  for (const queue of queues) queue.dispose();
+  queues = [];
+});
+
+describe("orders overview", () => {
+  it("with nothing going on shows zero counters, no cards and the empty accounts note", async () => {
+    await setup();
+    expect([counter("Abiertas"), counter("En cola"), counter("Fallidas")]).toEqual(["0", "0", "0"]);
+    expect(screen.queryByText(/ronda en captura/)).not.toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Sin WiFi · en cola local" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Rondas con error" })).not.toBeInTheDocument();
+    expect(screen.getByText("Sin pedidos activos")).toBeInTheDocument();
+    expect(screen.getByText("Abre una mesa o manda una ronda para verla aqui.")).toBeInTheDocument();
+  });
+
+  it("draws the draft, the first six queued rounds with their ages, the failed card and the accounts", async () => {
+    const ago = (ms: number) => NOW - ms;
+    // In queue order, oldest first; the fifth was queued by a tablet whose clock ran ahead.
+    const queued = [
+      queueEntry({ id: "q1", timestamp: ago(600_000) }),
+      queueEntry({ id: "q2", timestamp: ago(90_000) }),
+      queueEntry({ id: "q3", timestamp: ago(89_000) }),
+      queueEntry({
+        id: "q4",
+        timestamp: ago(30_000),
+        meta: { tableId: null, tableName: null, orderId: null, itemCount: 1, total: 30, items: [] },
+      }),
+      queueEntry({ id: "q5", timestamp: NOW + 4_000 }),
+      queueEntry({ id: "q6", timestamp: NOW + 5_000 }),
+      queueEntry({ id: "q7", timestamp: NOW + 6_000 }),
+      queueEntry({ id: "q8", timestamp: NOW + 7_000 }),
+    ].map((entry, index) => ({ ...entry, seq: index + 1 }));
+    const failed = queueEntry({
+      id: "f1",
+      seq: 9,
+      status: "failed",
+      failedPermanently: true,
+      lastError: "Turno cerrado",
+    });
+    const { tickets } = await setup([...queued, failed]);
+    act(() => {
+      const state = tickets.getState();
+      state.setAssignedTables([
+        table("1", { status: "open", activeOrderId: "o1", activeOrderItemCount: 2, activeOrderTotal: 180 }),
+        table("2"),
+        table("3", { status: "ready", activeOrderId: "o3", activeOrderItemCount: 5, activeOrderTotal: 643 }),
+        table("4", { status: "open", zone: "" }),
+      ]);
+      state.setActiveTable("t9", "Terraza 2", { id: "o9", itemCount: 5, total: 400 });
+      state.addItem(line("Taco al pastor", 2, 35.5));
+      state.addItem(line("Agua de horchata", 1, 30));
+    });
+
+    expect([counter("Abiertas"), counter("En cola"), counter("Fallidas")]).toEqual(["3", "8", "1"]);
+
+    const draft = screen.getByRole("region", { name: "Terraza 2 · ronda en captura" });
+    expect(within(draft).getByText("Pendiente")).toBeInTheDocument();
+    expect(
+      within(draft).getByText("2 partidas · 3 unidades nuevas · 5 unidades enviadas"),
+    ).toBeInTheDocument();
+    expect(within(draft).getByText("$101")).toBeInTheDocument();
+
+    const rounds = screen.getAllByTestId("queued-round").map(spoken);
+    expect(rounds).toEqual([
+      "Ronda 1Pendiente por sincronizarhace 10 min",
+      "Ronda 2Pendiente por sincronizarhace 2 min",
+      "Ronda 3Pendiente por sincronizarhace 1 min",
+      "Ronda 4Pendiente por sincronizarhace 1 min",
+      "Ronda 5Pendiente por sincronizarhace 1 min",
+      "Ronda 6Pendiente por sincronizarhace 1 min",
+    ]);
+
+    expect(screen.getByRole("region", { name: "Rondas con error" })).toHaveTextContent(
+      "Revisa sesion, sucursal y turno. Luego intenta enviarlas otra vez.",
+    );
+
+    const accounts = screen.getAllByTestId("open-account").map(spoken);
+    expect(accounts).toEqual([
+      "En cocinaMesa 3Salón · 5 partidas$643",
+      "AbiertaMesa 1Salón · 2 partidas$180",
+      "AbiertaMesa 4Sin zona · 0 partidas$0",
+    ]);
+  });
+
+  it("opening an account makes its table active with an empty draft and opens the account screen", async () => {
+    const user = userEvent.setup();
+    const { tickets } = await setup();
+    act(() => {
+      tickets
+        .getState()
+        .setAssignedTables([
+          table("1", { status: "open", activeOrderId: "o1", activeOrderItemCount: 2, activeOrderTotal: 180 }),
+        ]);
+      tickets.getState().setActiveTable("t9", "Terraza 2");
+      tickets.getState().addItem(line("Taco al pastor", 1, 35.5));
+    });
+
+    await user.click(screen.getByRole("button", { name: /Mesa 1/ }));
+
+    expect(tickets.getState()).toMatchObject({
+      activeTableId: "1",
+      activeTableName: "Mesa 1",
+      activeOrderId: "o1",
+      previousItemCount: 2,
+      previousTotal: 180,
+      previousItems: [],
+      ticketItems: [],
+    });
+    expect(window.location.pathname).toBe("/cuenta");
+  });
+
+  it("opening an account without a known order starts the table with no open order", async () => {
+    const user = userEvent.setup();
+    const { tickets } = await setup();
+    act(() => tickets.getState().setAssignedTables([table("4", { status: "open" })]));
+
+    await user.click(screen.getByRole("button", { name: /Mesa 4/ }));
+
+    expect(tickets.getState()).toMatchObject({
+      activeTableId: "4",
+      activeOrderId: null,
+      previousItemCount: 0,
+    });
+  });
+
+  it("“Revisar comanda” opens the menu with the draft untouched", async () => {
+    const user = userEvent.setup();
+    const { tickets } = await setup();
+    act(() => tickets.getState().addItem(line("Taco al pastor", 1, 35.5)));
+
+    await user.click(screen.getByRole("button", { name: "Revisar comanda" }));
+
+    expect(window.location.pathname).toBe("/menu");
+    expect(tickets.getState().ticketItems).toHaveLength(1);
+  });
+
+  it("“Reintentar fallidas” sends the failed rounds again and the card goes once they arrive", async () => {
+    const user = userEvent.setup();
+    const failed = queueEntry({ id: "f1", status: "failed", failedPermanently: true, rejections: 3 });
+    const { backOffice } = await setup([failed]);
+    backOffice.down = false;
+    expect(counter("Fallidas")).toBe("1");
+
+    await user.click(screen.getByRole("button", { name: "Reintentar fallidas" }));
+
+    await waitFor(() => expect(counter("Fallidas")).toBe("0"));
+    expect(counter("En cola")).toBe("0");
+    expect(screen.queryByRole("region", { name: "Rondas con error" })).not.toBeInTheDocument();
+    expect(backOffice.orders.map((order) => order.key)).toEqual(["f1"]);
+  });
+});
