@@ -37,6 +37,46 @@ function isProxied(url: string): boolean {
   return url.startsWith("/api/") || url === "/api" || url.startsWith("/print-bridge");
 }
 
+/** The back office limits sign-ins per client address, so it must see the tablet's, not ours. */
+function forwardedFor(req: http.IncomingMessage): string {
+  const client = req.socket.remoteAddress ?? "";
+  const earlier = req.headers["x-forwarded-for"];
+  const claimed = Array.isArray(earlier) ? earlier.join(", ") : earlier;
+  return claimed ? `${claimed}, ${client}` : client;
+}
+
+/**
+ * The decoded path of a request target, or null when it cannot be read as one. Only the path is
+ * wanted: the origin form is cut at "?" or "#" rather than parsed as a URL, because "//x" would be
+ * taken for a host.
+ */
+function requestPath(target: string): string | null {
+  let raw = target;
+  if (!target.startsWith("/")) {
+    // Absolute form ("http://host/path"), which proxies send.
+    try {
+      raw = new URL(target).pathname;
+    } catch {
+      return null;
+    }
+  }
+  const end = raw.search(/[?#]/);
+  try {
+    return decodeURIComponent(end === -1 ? raw : raw.slice(0, end));
+  } catch {
+    return null;
+  }
+}
+
+function answerBadRequest(res: http.ServerResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+  res.end("La dirección de la solicitud no es válida.");
+}
+
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = path.resolve(options.root);
   const target = options.backOfficeUrl ? new URL(options.backOfficeUrl) : null;
@@ -44,6 +84,8 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 
   const server = http.createServer((req, res) => {
     const url = req.url ?? "/";
+    // A client that resets mid-request must not take the process down with an unhandled 'error'.
+    req.on("error", () => res.destroy());
     if (isProxied(url)) {
       if (!target) {
         res.writeHead(502, { "content-type": "application/json" });
@@ -56,9 +98,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
           port: target.port,
           method: req.method,
           path: url,
-          headers: { ...req.headers, host: target.host },
+          headers: { ...req.headers, host: target.host, "x-forwarded-for": forwardedFor(req) },
         },
         (answer) => {
+          answer.on("error", () => res.destroy());
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
         },
@@ -71,7 +114,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       req.pipe(upstream);
       return;
     }
-    void serveFile(root, url, res);
+    serveFile(root, url, res).catch(() => {
+      // Whatever went wrong with one file, the next request is served.
+      if (!res.headersSent) {
+        res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+        res.end("No se pudo leer el archivo.");
+      } else res.destroy();
+    });
   });
 
   server.on("upgrade", (req, socket, head) => {
@@ -82,8 +131,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const upstream = net.connect(Number(target.port), target.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        if (req.rawHeaders[i]?.toLowerCase() === "x-forwarded-for") continue;
         lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       }
+      lines.push(`X-Forwarded-For: ${forwardedFor(req)}`);
       upstream.write(`${lines.join("\r\n")}\r\n\r\n`);
       if (head.length > 0) upstream.write(head);
       upstream.pipe(socket);
@@ -115,7 +166,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 }
 
 async function serveFile(root: string, url: string, res: http.ServerResponse): Promise<void> {
-  const pathname = decodeURIComponent(new URL(url, "http://x").pathname);
+  const pathname = requestPath(url);
+  if (pathname === null) {
+    answerBadRequest(res);
+    return;
+  }
   const candidate = path.resolve(root, `.${pathname}`);
   // Never leave the build folder, whatever the path says.
   const inside = candidate === root || candidate.startsWith(root + path.sep);
@@ -141,5 +196,7 @@ async function serveFile(root: string, url: string, res: http.ServerResponse): P
     "content-type": type,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
   });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
 }
