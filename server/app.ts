@@ -118,7 +118,12 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
       // Types are checked, never converted: a quantity sent as "2" is a mistake to report, not to fix.
       ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
       bodyLimit: 1024 * 1024,
+      // Only a proxy on this machine (the static server of `npm start`) may say who the client is;
+      // the sign-in limits per client address depend on it.
+      trustProxy: "loopback",
       frameworkErrors: answerRoutingError,
+      // The refusal during shutdown is answered by our own hook, in Spanish.
+      return503OnClosing: false,
     });
     installErrorHandling(app);
     await app.register(cors, {

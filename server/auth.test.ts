@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  ADMIN_LOGIN_MAX_FAILURES,
+  ADMIN_LOGIN_WINDOW_MS,
   EMPLOYEE_TOKEN_TTL_MS,
+  PIN_MAX_FAILURES,
   PIN_WINDOW_MS,
   TEXT_BAD_LOGIN,
   TEXT_PIN_LOCKED,
+  TEXT_PIN_NO_ACCESS,
   TEXT_RESTAURANT_MISMATCH,
   TEXT_RESTAURANT_MISSING,
   TEXT_WRONG_PIN,
@@ -128,13 +132,13 @@ describe("PIN sign-in", () => {
     expect(answer.status).toBe(status);
   });
 
-  it("tells a wrong PIN (401) from an employee without access to the location (403)", async () => {
+  it("tells a wrong PIN (401) from an employee without access to the location (403), naming no one", async () => {
     const wrong = await server.post("/api/auth/pin", { pin: "0000", ...SANTA_FE });
     expect(wrong).toMatchObject({ status: 401, body: { error: TEXT_WRONG_PIN } });
 
     const outsider = await server.post<{ error: string }>("/api/auth/pin", { pin: "13579", ...SANTA_FE });
-    expect(outsider.status).toBe(403);
-    expect(outsider.body.error).toBe("Sofía Castillo no tiene acceso a esta sucursal.");
+    expect(outsider).toMatchObject({ status: 403, body: { error: TEXT_PIN_NO_ACCESS } });
+    expect(outsider.body.error).not.toMatch(/Sofía|Castillo/);
     // The tablet takes any text with "token" for an expired session; this one must not read like that.
     expect(outsider.body.error.toLowerCase()).not.toContain("token");
 
@@ -184,16 +188,18 @@ describe("PIN lockout", () => {
     expect((await own.post("/api/auth/pin", { pin: "1234", ...CENTRO })).status).toBe(200);
   });
 
-  it("counts neither successful sign-ins nor employees refused for access", async () => {
+  it("counts a PIN refused for the location as a failure, and no successful sign-in", async () => {
     own.clock.advance(PIN_WINDOW_MS * 2);
     for (let round = 0; round < 3; round++) {
       expect((await own.post("/api/auth/pin", { pin: "13579", ...SANTA_FE })).status).toBe(403);
       expect((await own.post("/api/auth/pin", { pin: "1234", ...SANTA_FE })).status).toBe(200);
     }
-    for (let attempt = 0; attempt < 4; attempt++) {
-      expect((await own.post("/api/auth/pin", { pin: "0000", ...SANTA_FE })).status).toBe(401);
-    }
+    expect((await own.post("/api/auth/pin", { pin: "0000", ...SANTA_FE })).status).toBe(401);
     expect((await own.post("/api/auth/pin", { pin: "1234", ...SANTA_FE })).status).toBe(200);
+    expect((await own.post("/api/auth/pin", { pin: "0000", ...SANTA_FE })).status).toBe(401);
+    // Three refusals for access and two wrong PINs: the location is locked.
+    expect((await own.post("/api/auth/pin", { pin: "13579", ...SANTA_FE })).status).toBe(429);
+    expect((await own.post("/api/auth/pin", { pin: "1234", ...SANTA_FE })).status).toBe(429);
   });
 
   it("counts a burst of parallel guesses as it arrives", async () => {
@@ -204,6 +210,91 @@ describe("PIN lockout", () => {
     const statuses = (await Promise.all(guesses)).map((answer) => answer.status).sort();
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+  });
+
+  it.each([
+    ["seven right PINs", { right: 7, wrong: 0 }],
+    ["twelve tablets at shift start", { right: 12, wrong: 0 }],
+    ["four wrong PINs among eight right ones", { right: 8, wrong: 4 }],
+  ])("lets %s at once all in: checks in flight are no failures", async (_case, { right, wrong }) => {
+    own.clock.advance(PIN_WINDOW_MS * 2);
+    const pins = [
+      ...Array.from({ length: wrong }, (_, index) => `77${index}7`),
+      ...Array.from({ length: right }, () => "1234"),
+    ];
+    const answers = await Promise.all(pins.map((pin) => own.post("/api/auth/pin", { pin, ...CENTRO })));
+    expect(answers.map((answer) => answer.status)).toEqual([
+      ...Array.from({ length: wrong }, () => 401),
+      ...Array.from({ length: right }, () => 200),
+    ]);
+  });
+
+  it("checks no more wrong PINs than the limit, however they are mixed with right ones", async () => {
+    own.clock.advance(PIN_WINDOW_MS * 2);
+    const pins = Array.from({ length: 16 }, (_, index) => (index % 2 === 0 ? `33${index}3` : "1234"));
+    const statuses = (
+      await Promise.all(pins.map((pin) => own.post("/api/auth/pin", { pin, ...POLANCO })))
+    ).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(PIN_MAX_FAILURES);
+    expect(
+      statuses.filter((status) => status !== 401).every((status) => status === 200 || status === 429),
+    ).toBe(true);
+    expect((await own.post("/api/auth/pin", { pin: "1234", ...POLANCO })).status).toBe(429);
+  });
+});
+
+describe("administrator login limit", () => {
+  let own: TestBackOffice;
+  beforeAll(async () => {
+    own = await startTestBackOffice();
+  });
+  afterAll(() => own.close());
+
+  const login = (password: string, address: string, email: string = DEMO_ADMIN_EMAIL) =>
+    own.post<{ error?: string; accessToken?: string }>(
+      "/api/auth/login",
+      { email, password },
+      // The back office believes the forwarded address only from a proxy on this machine.
+      { headers: { "x-forwarded-for": address } },
+    );
+
+  it("checks at most the limit of a burst of wrong passwords and answers the rest 429 with Retry-After", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, index) => login(`adivina-${index}`, "10.0.0.1")),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(ADMIN_LOGIN_MAX_FAILURES);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - ADMIN_LOGIN_MAX_FAILURES);
+    const limited = answers.find((answer) => answer.status === 429);
+    expect(limited?.body).toEqual({ error: expect.stringMatching(/^Demasiados intentos fallidos/) });
+    const retryAfter = Number(limited?.headers.get("retry-after"));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(ADMIN_LOGIN_WINDOW_MS / 1000);
+
+    // The account is locked from every address, even against the right password ...
+    expect((await login("pireva-demo", "10.0.0.2")).status).toBe(429);
+    // ... until the window has passed.
+    own.clock.advance(ADMIN_LOGIN_WINDOW_MS + 1);
+    const after = await login("pireva-demo", "10.0.0.2");
+    expect(after.status).toBe(200);
+    expect(after.body.accessToken).toBeTruthy();
+  });
+
+  it("limits one address guessing across many accounts", async () => {
+    own.clock.advance(ADMIN_LOGIN_WINDOW_MS + 1);
+    for (let index = 0; index < ADMIN_LOGIN_MAX_FAILURES; index++) {
+      expect((await login("x", "10.0.0.3", `nadie${index}@pireva.test`)).status).toBe(401);
+    }
+    expect((await login("pireva-demo", "10.0.0.3")).status).toBe(429);
+    // The account itself is not locked: another address signs in.
+    expect((await login("pireva-demo", "10.0.0.4")).status).toBe(200);
+  });
+
+  it("counts no successful login", async () => {
+    own.clock.advance(ADMIN_LOGIN_WINDOW_MS + 1);
+    for (let index = 0; index < ADMIN_LOGIN_MAX_FAILURES + 2; index++) {
+      expect((await login("pireva-demo", "10.0.0.5")).status).toBe(200);
+    }
   });
 });
 

@@ -3,13 +3,17 @@
 // random bits handed out once and stored as their SHA-256, with an expiry.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type AttemptRule, createAttemptLimiter } from "./attemptLimit";
 import type { Context, EmployeeSession } from "./context";
-import { ApiError, badRequest, forbidden, notFound, unauthorized } from "./errors";
+import { badRequest, forbidden, notFound, unauthorized } from "./errors";
 
 export const EMPLOYEE_TOKEN_TTL_MS = 12 * 60 * 60 * 1000; // one shift
 export const ADMIN_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
 export const PIN_WINDOW_MS = 5 * 60 * 1000;
 export const PIN_MAX_FAILURES = 5;
+export const ADMIN_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Wrong passwords per account, and per client address, within the window. */
+export const ADMIN_LOGIN_MAX_FAILURES = 10;
 
 // N = 2^14, r = 8: about 16 MiB and a few tens of milliseconds per check.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -75,6 +79,10 @@ export const TEXT_BAD_LOGIN = "Correo o contraseña incorrectos.";
 export const TEXT_WRONG_PIN = "PIN incorrecto.";
 export const TEXT_PIN_LOCKED =
   "Demasiados intentos de PIN fallidos en esta sucursal. Espera unos minutos e intenta de nuevo.";
+// Names no one: a PIN that is right elsewhere must tell a guesser as little as a wrong one.
+export const TEXT_PIN_NO_ACCESS = "El empleado no tiene acceso a esta sucursal.";
+export const adminLoginLockedText = (retryAfterS: number) =>
+  `Demasiados intentos fallidos de inicio de sesión. Intenta de nuevo en ${Math.ceil(retryAfterS / 60)} min.`;
 export const TEXT_RESTAURANT_MISSING = "Falta el encabezado x-restaurant-id de la tablet.";
 export const TEXT_RESTAURANT_MISMATCH =
   "La sesión pertenece a otro restaurante: x-restaurant-id no coincide. Registra la tablet de nuevo.";
@@ -138,13 +146,8 @@ export function createAuth(ctx: Context) {
     employee: db.prepare<[string], { name: string; role: string; active: number }>(
       "SELECT name, role, active FROM employees WHERE id = ?",
     ),
-    countAttempts: db.prepare<[string, number], { count: number; oldest: number | null }>(
-      "SELECT COUNT(*) AS count, MIN(at) AS oldest FROM pin_attempts WHERE location_id = ? AND at > ?",
-    ),
-    insertAttempt: db.prepare("INSERT INTO pin_attempts (location_id, at) VALUES (?, ?)"),
-    deleteAttempt: db.prepare("DELETE FROM pin_attempts WHERE id = ?"),
-    dropOldAttempts: db.prepare("DELETE FROM pin_attempts WHERE at <= ?"),
   };
+  const limiter = createAttemptLimiter(ctx);
 
   const issueToken = (
     kind: "admin" | "employee",
@@ -174,31 +177,40 @@ export function createAuth(ctx: Context) {
     return { row, expired: row.expires_at <= ctx.now() };
   };
 
-  // Reserves one attempt before the PIN is checked, so that a burst of parallel guesses is counted
-  // as it arrives rather than after the slow hash checks have finished.
-  const reservePinAttempt = (locationId: string): number | bigint => {
-    const now = ctx.now();
-    const windowStart = now - PIN_WINDOW_MS;
-    statements.dropOldAttempts.run(windowStart - PIN_WINDOW_MS);
-    const { count, oldest } = statements.countAttempts.get(locationId, windowStart) ?? {
-      count: 0,
-      oldest: null,
-    };
-    if (count >= PIN_MAX_FAILURES) {
-      const retryAfterS = Math.max(1, Math.ceil(((oldest ?? now) + PIN_WINDOW_MS - now) / 1000));
-      throw new ApiError(429, TEXT_PIN_LOCKED, { "retry-after": String(retryAfterS) });
-    }
-    return statements.insertAttempt.run(locationId, now).lastInsertRowid;
-  };
+  const pinRules = (locationId: string): AttemptRule[] => [
+    {
+      key: `pin:${locationId}`,
+      max: PIN_MAX_FAILURES,
+      windowMs: PIN_WINDOW_MS,
+      lockedText: () => TEXT_PIN_LOCKED,
+    },
+  ];
+  const adminRules = (email: string, address: string): AttemptRule[] =>
+    [`admin-account:${email.toLowerCase()}`, `admin-address:${address}`].map((key) => ({
+      key,
+      max: ADMIN_LOGIN_MAX_FAILURES,
+      windowMs: ADMIN_LOGIN_WINDOW_MS,
+      lockedText: adminLoginLockedText,
+    }));
 
   return {
-    async loginAdmin(email: string, password: string): Promise<string> {
-      const admin = statements.adminByEmail.get(email.trim());
-      // A missing account costs the same hash check as a wrong password.
-      const stored = admin?.password_hash ?? DUMMY_HASH;
-      const ok = await verifySecret(password, stored);
-      if (!admin || !ok) throw unauthorized(TEXT_BAD_LOGIN);
-      return issueToken("admin", admin.id, null, null, ADMIN_TOKEN_TTL_MS);
+    /** `address` is the client's, so that one machine cannot guess through every account. */
+    async loginAdmin(email: string, password: string, address: string): Promise<string> {
+      const account = email.trim();
+      const attempt = await limiter.begin(adminRules(account, address));
+      try {
+        const admin = statements.adminByEmail.get(account);
+        // A missing account costs the same hash check as a wrong password.
+        const stored = admin?.password_hash ?? DUMMY_HASH;
+        const ok = await verifySecret(password, stored);
+        if (!admin || !ok) {
+          attempt.failed();
+          throw unauthorized(TEXT_BAD_LOGIN);
+        }
+        return issueToken("admin", admin.id, null, null, ADMIN_TOKEN_TTL_MS);
+      } finally {
+        attempt.ended();
+      }
     },
 
     workspacesForToken(token: string | null) {
@@ -211,23 +223,24 @@ export function createAuth(ctx: Context) {
       if (!statements.location.get(locationId, restaurantId)) {
         throw notFound("La sucursal no existe en este restaurante. Registra la tablet de nuevo.");
       }
-      const attempt = reservePinAttempt(locationId);
-      let settled = false;
+      const attempt = await limiter.begin(pinRules(locationId));
       try {
         const employees = statements.restaurantEmployees.all(restaurantId);
         const checks = await Promise.all(employees.map((employee) => verifySecret(pin, employee.pin_hash)));
         const employee = employees[checks.indexOf(true)];
         if (!employee) {
-          settled = true; // a wrong PIN keeps its attempt
+          attempt.failed();
           throw unauthorized(TEXT_WRONG_PIN);
         }
         if (!statements.employeeAccess.get(employee.id, locationId)) {
-          throw forbidden(`${employee.name} no tiene acceso a esta sucursal.`);
+          // Counted too: otherwise the PINs of other locations could be found without a lockout.
+          attempt.failed();
+          throw forbidden(TEXT_PIN_NO_ACCESS);
         }
         const token = issueToken("employee", employee.id, restaurantId, locationId, EMPLOYEE_TOKEN_TTL_MS);
         return { token, employee: { id: employee.id, name: employee.name, role: employee.role } };
       } finally {
-        if (!settled) statements.deleteAttempt.run(attempt);
+        attempt.ended();
       }
     },
 
@@ -297,7 +310,9 @@ export function registerAuthRoutes(app: FastifyInstance, auth: Auth): void {
         },
       },
     },
-    async (request) => ({ accessToken: await auth.loginAdmin(request.body.email, request.body.password) }),
+    async (request) => ({
+      accessToken: await auth.loginAdmin(request.body.email, request.body.password, request.ip),
+    }),
   );
 
   app.get(

@@ -64,12 +64,13 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
 
-CREATE TABLE IF NOT EXISTS pin_attempts (
+-- Failed sign-ins (PINs per location, passwords per account and per client address).
+CREATE TABLE IF NOT EXISTS failed_attempts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  location_id TEXT NOT NULL,
+  key TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS pin_attempts_location ON pin_attempts (location_id, at);
+CREATE INDEX IF NOT EXISTS failed_attempts_key ON failed_attempts (key, at);
 
 CREATE TABLE IF NOT EXISTS printer_groups (
   id TEXT PRIMARY KEY,
