@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -198,6 +199,60 @@ describe("the database file", () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("refusals outside the routes", () => {
+  it.each([
+    ["GET", 426],
+    ["HEAD", 426],
+  ])("answers %s /print-bridge without an Upgrade in Spanish", async (method, status) => {
+    const answer = await server.request<{ error: string }>(method, "/print-bridge");
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get("upgrade")).toBe("websocket");
+    if (method === "GET") {
+      expect(answer.body).toEqual({ error: "El puente de impresión solo acepta conexiones WebSocket." });
+    }
+  });
+
+  it("answers requests that arrive while it shuts down with 503 and a Spanish text", async () => {
+    const own = await startTestBackOffice({ testHooks: true });
+    const session = await own.signIn("1234", CENTRO);
+    // A slow order keeps one connection busy while the server closes; the next request on that
+    // connection arrives after the server stopped listening.
+    await own.post("/api/__test/latency", { ms: 300 });
+    const socket = net.connect(own.backOffice.port, "127.0.0.1");
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+    });
+    const ended = new Promise((resolve) => socket.on("close", resolve));
+    const body = JSON.stringify({
+      orderType: "TAKEOUT",
+      items: [{ menuItemId: "milpa-prod-flan", quantity: 1 }],
+    });
+    socket.write(
+      `POST /api/orders/tpv HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${session.token}\r\n` +
+        `x-restaurant-id: ${session.restaurantId}\r\ncontent-type: application/json\r\n` +
+        `idempotency-key: k-closing\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    // The key is claimed before the latency: from then on the order is under way.
+    const claimed = own.backOffice.db.prepare("SELECT state FROM idempotency_keys WHERE key = 'k-closing'");
+    while (!claimed.get()) await new Promise((resolve) => setImmediate(resolve));
+    const closing = own.close();
+    for (let turn = 0; turn < 1000 && own.backOffice.app.server.listening; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    await closing;
+    await ended;
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503 /);
+    expect(answers[1]?.slice(answers[1].indexOf("\r\n\r\n") + 4)).toBe(
+      JSON.stringify({ error: "El TPV se está deteniendo. Intenta de nuevo en unos segundos." }),
+    );
   });
 });
 

@@ -120,8 +120,42 @@ export function answerRoutingError(error: FastifyError, request: FastifyRequest,
   reply.status(status).send({ error: text });
 }
 
+/** Far more than any request of the tablets nests; deeper bodies are refused before any route reads them. */
+export const MAX_BODY_DEPTH = 32;
+export const TEXT_BODY_TOO_DEEP = "El cuerpo de la solicitud tiene demasiados niveles anidados.";
+export const TEXT_SHUTTING_DOWN = "El TPV se está deteniendo. Intenta de nuevo en unos segundos.";
+
+/** Whether a parsed JSON value nests objects or lists deeper than `limit`; walks without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<{ node: unknown; depth: number }> = [{ node: value, depth: 1 }];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    if (next.node === null || typeof next.node !== "object") continue;
+    if (next.depth > limit) return true;
+    for (const child of Object.values(next.node)) {
+      if (child !== null && typeof child === "object") stack.push({ node: child, depth: next.depth + 1 });
+    }
+  }
+  return false;
+}
+
 /** Installs the error and not-found handlers that keep every failure in the {error} shape. */
 export function installErrorHandling(app: FastifyInstance): void {
+  // Whatever reads a body later (the Idempotency-Key hash walks it whole) may then recurse safely.
+  app.addHook("preValidation", async (request) => {
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) throw badRequest(TEXT_BODY_TOO_DEEP);
+  });
+
+  // Fastify's own refusal while closing is English; this one comes first and says the same in Spanish.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    reply.header("connection", "close").header("retry-after", "5");
+    return reply.status(503).send({ error: TEXT_SHUTTING_DOWN });
+  });
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       reply.headers(error.headers);

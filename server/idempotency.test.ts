@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ApiError } from "./errors";
+import { ApiError, TEXT_BODY_TOO_DEEP } from "./errors";
 import {
   IDEMPOTENCY_KEEP_MS,
   parseIdempotencyKey,
@@ -193,6 +193,25 @@ describe("idempotent order requests", () => {
     await send("k-after-purge", order("Otra"));
     const row = server.backOffice.db.prepare("SELECT 1 FROM idempotency_keys WHERE key = 'k-week'").get();
     expect(row).toBeUndefined();
+  });
+
+  it.each([
+    ["with a key", "k-deep"],
+    ["without a key", null],
+  ])("refuses a body nested thousands of levels deep %s with 400 and creates nothing", async (_case, key) => {
+    const before = orders();
+    // About 10 KB: far under the size limit.
+    const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    const text = JSON.stringify(order("Honda")).replace(/}$/, `,"extra":${deep}}`);
+    const answer = await server.request("POST", "/api/orders/tpv", {
+      ...session,
+      rawBody: text,
+      headers: key === null ? {} : { "idempotency-key": key },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: TEXT_BODY_TOO_DEEP } });
+    expect(orders()).toBe(before);
+    // The key was never claimed: the sound request with it goes through.
+    if (key !== null) expect((await send(key, order("Honda"))).status).toBe(201);
   });
 
   it("refuses a malformed key before doing anything", async () => {

@@ -39,6 +39,7 @@ export const BRIDGE_REFUSALS = {
   tooLarge: "El documento es demasiado grande para el puente de impresión.",
   notConnected: "La impresora ya no está conectada.",
   noAddress: "IP de impresora no configurada",
+  notWebSocket: "El puente de impresión solo acepta conexiones WebSocket.",
   unconfigured: (ip: string, port: number) =>
     `La impresora ${ip}:${port} no está en la configuración de impresoras de este restaurante.`,
 } as const;
@@ -91,103 +92,110 @@ export async function registerPrintBridge(app: FastifyInstance, deps: PrintBridg
   const printers = deps.socket ?? createNodeSocket();
   const helloTimeoutMs = deps.helloTimeoutMs ?? 10_000;
 
-  app.get(PRINT_BRIDGE_PATH, { websocket: true }, (ws: WebSocket) => {
-    type State = "hello" | "connecting" | "open" | "closed";
-    let state: State = "hello";
-    let client: SocketClient | null = null;
-    // Messages are handled one at a time so that answers leave in the order of the requests.
-    let chain: Promise<void> = Promise.resolve();
-    // Read through a function: the state changes while a connect awaits.
-    const isClosed = () => state === "closed";
+  app.route({
+    method: "GET",
+    url: PRINT_BRIDGE_PATH,
+    // A plain request (a browser opening the address, a probe) gets a refusal it can read.
+    handler: (_request, reply) =>
+      reply.status(426).header("upgrade", "websocket").send({ error: BRIDGE_REFUSALS.notWebSocket }),
+    wsHandler: (ws: WebSocket) => {
+      type State = "hello" | "connecting" | "open" | "closed";
+      let state: State = "hello";
+      let client: SocketClient | null = null;
+      // Messages are handled one at a time so that answers leave in the order of the requests.
+      let chain: Promise<void> = Promise.resolve();
+      // Read through a function: the state changes while a connect awaits.
+      const isClosed = () => state === "closed";
 
-    const answer = (message: BridgeAnswer) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
-    };
-    const refuse = (error: string) => {
-      answer({ op: "error", error });
-      ws.close(CLOSE_REFUSED);
-    };
-    const release = async () => {
-      const open = client;
-      client = null;
-      if (open !== null) await printers.disconnect({ client: open }).catch(() => undefined);
-    };
+      const answer = (message: BridgeAnswer) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      };
+      const refuse = (error: string) => {
+        answer({ op: "error", error });
+        ws.close(CLOSE_REFUSED);
+      };
+      const release = async () => {
+        const open = client;
+        client = null;
+        if (open !== null) await printers.disconnect({ client: open }).catch(() => undefined);
+      };
 
-    const helloTimer = setTimeout(() => {
-      if (state === "hello") refuse(BRIDGE_REFUSALS.noHello);
-    }, helloTimeoutMs);
+      const helloTimer = setTimeout(() => {
+        if (state === "hello") refuse(BRIDGE_REFUSALS.noHello);
+      }, helloTimeoutMs);
 
-    async function connect(request: Extract<BridgeRequest, { op: "connect" }>) {
-      state = "connecting";
-      clearTimeout(helloTimer);
-      const employee = await deps.authenticateEmployee(request.token);
-      if (!employee) return refuse(BRIDGE_REFUSALS.badToken);
-      if (employee.restaurantId !== request.restaurantId) return refuse(BRIDGE_REFUSALS.wrongRestaurant);
-      // "0.0.0.0" is how a printer without an address is configured; dialled, it reaches this
-      // server's own host, so it is never a printer whatever the configuration lists.
-      if (request.ip === "" || request.ip === NO_ADDRESS) return refuse(BRIDGE_REFUSALS.noAddress);
-      const endpoints = await deps.printerEndpoints(employee.restaurantId);
-      const configured = endpoints.some(
-        (endpoint) => endpoint.ip.trim() === request.ip && (endpoint.port || DEFAULT_PORT) === request.port,
-      );
-      if (!configured) return refuse(BRIDGE_REFUSALS.unconfigured(request.ip, request.port));
-
-      let opened: SocketClient;
-      try {
-        opened = (await printers.connect({ ipAddress: request.ip, port: request.port })).client;
-      } catch (error) {
-        return refuse(
-          error instanceof Error && error.message ? error.message : "Fallo de conexión con la impresora",
+      async function connect(request: Extract<BridgeRequest, { op: "connect" }>) {
+        state = "connecting";
+        clearTimeout(helloTimer);
+        const employee = await deps.authenticateEmployee(request.token);
+        if (!employee) return refuse(BRIDGE_REFUSALS.badToken);
+        if (employee.restaurantId !== request.restaurantId) return refuse(BRIDGE_REFUSALS.wrongRestaurant);
+        // "0.0.0.0" is how a printer without an address is configured; dialled, it reaches this
+        // server's own host, so it is never a printer whatever the configuration lists.
+        if (request.ip === "" || request.ip === NO_ADDRESS) return refuse(BRIDGE_REFUSALS.noAddress);
+        const endpoints = await deps.printerEndpoints(employee.restaurantId);
+        const configured = endpoints.some(
+          (endpoint) => endpoint.ip.trim() === request.ip && (endpoint.port || DEFAULT_PORT) === request.port,
         );
-      }
-      if (isClosed()) {
-        // The browser gave up while the printer was answering.
-        await printers.disconnect({ client: opened }).catch(() => undefined);
-        return;
-      }
-      client = opened;
-      state = "open";
-      answer({ op: "connected" });
-    }
+        if (!configured) return refuse(BRIDGE_REFUSALS.unconfigured(request.ip, request.port));
 
-    async function handle(raw: RawData, isBinary: boolean) {
-      if (state === "closed") return;
-      if (rawLength(raw) > BRIDGE_MAX_MESSAGE_BYTES) return refuse(BRIDGE_REFUSALS.tooLarge);
-      const request = parseRequest(raw, isBinary);
-      if (!request) return refuse(BRIDGE_REFUSALS.malformed);
-      if (state === "hello") {
-        if (request.op !== "connect") return refuse(BRIDGE_REFUSALS.connectFirst);
-        return connect(request);
-      }
-      if (request.op === "connect") return refuse(BRIDGE_REFUSALS.alreadyConnected);
-      if (client === null) return refuse(BRIDGE_REFUSALS.notConnected);
-      if (request.op === "send") {
+        let opened: SocketClient;
         try {
-          await printers.send({ client, data: request.data, encoding: "utf8" });
-          answer({ op: "sent" });
+          opened = (await printers.connect({ ipAddress: request.ip, port: request.port })).client;
         } catch (error) {
-          answer({
-            op: "error",
-            error: error instanceof Error && error.message ? error.message : BRIDGE_REFUSALS.notConnected,
-          });
+          return refuse(
+            error instanceof Error && error.message ? error.message : "Fallo de conexión con la impresora",
+          );
         }
-        return;
+        if (isClosed()) {
+          // The browser gave up while the printer was answering.
+          await printers.disconnect({ client: opened }).catch(() => undefined);
+          return;
+        }
+        client = opened;
+        state = "open";
+        answer({ op: "connected" });
       }
-      // disconnect: end the printer connection gracefully, then the WebSocket.
-      await release();
-      ws.close(CLOSE_NORMAL);
-    }
 
-    ws.on("message", (raw: RawData, isBinary: boolean) => {
-      chain = chain.then(() => handle(raw, isBinary)).catch(() => ws.close(CLOSE_REFUSED));
-    });
-    ws.on("close", () => {
-      state = "closed";
-      clearTimeout(helloTimer);
-      chain = chain.then(release, release);
-    });
-    ws.on("error", () => {
-      // The close event follows and releases the printer.
-    });
+      async function handle(raw: RawData, isBinary: boolean) {
+        if (state === "closed") return;
+        if (rawLength(raw) > BRIDGE_MAX_MESSAGE_BYTES) return refuse(BRIDGE_REFUSALS.tooLarge);
+        const request = parseRequest(raw, isBinary);
+        if (!request) return refuse(BRIDGE_REFUSALS.malformed);
+        if (state === "hello") {
+          if (request.op !== "connect") return refuse(BRIDGE_REFUSALS.connectFirst);
+          return connect(request);
+        }
+        if (request.op === "connect") return refuse(BRIDGE_REFUSALS.alreadyConnected);
+        if (client === null) return refuse(BRIDGE_REFUSALS.notConnected);
+        if (request.op === "send") {
+          try {
+            await printers.send({ client, data: request.data, encoding: "utf8" });
+            answer({ op: "sent" });
+          } catch (error) {
+            answer({
+              op: "error",
+              error: error instanceof Error && error.message ? error.message : BRIDGE_REFUSALS.notConnected,
+            });
+          }
+          return;
+        }
+        // disconnect: end the printer connection gracefully, then the WebSocket.
+        await release();
+        ws.close(CLOSE_NORMAL);
+      }
+
+      ws.on("message", (raw: RawData, isBinary: boolean) => {
+        chain = chain.then(() => handle(raw, isBinary)).catch(() => ws.close(CLOSE_REFUSED));
+      });
+      ws.on("close", () => {
+        state = "closed";
+        clearTimeout(helloTimer);
+        chain = chain.then(release, release);
+      });
+      ws.on("error", () => {
+        // The close event follows and releases the printer.
+      });
+    },
   });
 }
