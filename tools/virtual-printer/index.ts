@@ -1,6 +1,8 @@
 // A network receipt printer for demos and tests: listens on a TCP port, takes one document per
-// connection, decodes its ESC/POS and keeps every job. A small web page shows the tickets as paper
-// and "/jobs.json" lists them. Fault modes reproduce what real printers do on a bad day.
+// connection, decodes its ESC/POS and keeps the latest jobs. A small web page shows the tickets as
+// paper and "/jobs.json" lists them. Fault modes reproduce what real printers do on a bad day.
+// What it keeps is bounded, whatever clients send: a number of jobs, and per job its first raw
+// bytes and a bounded decoding (see the decoder), so one huge job never stalls the next.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
@@ -8,6 +10,9 @@ import { type DecodedDocument, EscPosDecoder, type PrintedLine } from "./decoder
 import { printerPage } from "./page";
 
 export const PRINTER_MODES = ["ok", "refuse", "silent", "slow", "close-early"] as const;
+
+export const DEFAULT_MAX_JOBS = 100;
+export const DEFAULT_MAX_RAW_BYTES = 64 * 1024;
 
 /**
  * - ok: reads every document whole;
@@ -35,6 +40,10 @@ export interface VirtualPrinterOptions {
   slowIntervalMs?: number;
   /** close-early mode: bytes read before the connection is dropped. */
   closeAfterBytes?: number;
+  /** Jobs kept; older ones are dropped. */
+  maxJobs?: number;
+  /** Raw bytes kept per job; the job is still decoded whole. */
+  maxRawBytesPerJob?: number;
 }
 
 export interface PrintJob {
@@ -42,6 +51,7 @@ export interface PrintJob {
   printer: string;
   /** ISO time of the connection. */
   receivedAt: string;
+  /** Bytes received, all of them, also those not kept in `raw`. */
   bytes: number;
   /** The client ended the connection normally; false when it was cut (close-early, reset). */
   complete: boolean;
@@ -50,8 +60,12 @@ export interface PrintJob {
   text: string;
   cuts: number;
   unknown: string[];
-  /** The bytes received, base64. */
+  /** Lines, text or unknown commands were left out at the decoder's limits. */
+  truncated: boolean;
+  /** The first bytes received (at most the per-job limit), base64. */
   raw: string;
+  /** `raw` holds fewer bytes than were received. */
+  rawTruncated: boolean;
 }
 
 export interface VirtualPrinter {
@@ -61,6 +75,8 @@ export interface VirtualPrinter {
   readonly webUrl?: string;
   readonly mode: PrinterMode;
   jobs(): PrintJob[];
+  /** Jobs dropped because more than the limit came. */
+  droppedJobs(): number;
   clearJobs(): void;
   /** Connections accepted in silent mode and never read. */
   waitingConnections(): number;
@@ -91,6 +107,9 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   const slowChunkBytes = Math.max(1, options.slowChunkBytes ?? 8);
   const slowIntervalMs = Math.max(0, options.slowIntervalMs ?? 40);
   const closeAfterBytes = Math.max(1, options.closeAfterBytes ?? 24);
+  const maxJobs = Math.max(1, options.maxJobs ?? DEFAULT_MAX_JOBS);
+  const maxRawBytes = Math.max(0, options.maxRawBytesPerJob ?? DEFAULT_MAX_RAW_BYTES);
+  let dropped = 0;
 
   let mode: PrinterMode = initialMode;
   let listener: net.Server | null = null;
@@ -103,30 +122,37 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
 
   function keep(job: PrintJob) {
     kept.push(job);
+    if (kept.length > maxJobs) {
+      dropped += kept.length - maxJobs;
+      kept.splice(0, kept.length - maxJobs);
+    }
     for (const check of [...jobWaiters]) check();
   }
 
   function record(
     connectionMode: PrinterMode,
     receivedAt: Date,
+    received: number,
     chunks: Buffer[],
     decoded: DecodedDocument,
     complete: boolean,
   ) {
+    if (received === 0) return;
     const raw = Buffer.concat(chunks);
-    if (raw.length === 0) return;
     keep({
       id: nextJob++,
       printer: name,
       receivedAt: receivedAt.toISOString(),
-      bytes: raw.length,
+      bytes: received,
       complete,
       mode: connectionMode,
       lines: decoded.lines,
       text: decoded.text,
       cuts: decoded.cuts,
       unknown: decoded.unknown,
+      truncated: decoded.truncated,
       raw: raw.toString("base64"),
+      rawTruncated: raw.length < received,
     });
   }
 
@@ -149,16 +175,20 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     const receivedAt = new Date();
     const decoder = new EscPosDecoder();
     const chunks: Buffer[] = [];
+    let received = 0;
     let ended = false;
     let done = false;
     const take = (chunk: Buffer) => {
-      chunks.push(chunk);
+      const room = maxRawBytes - Math.min(received, maxRawBytes);
+      // A copy: a slice would keep the whole socket buffer alive.
+      if (room > 0) chunks.push(Buffer.from(chunk.subarray(0, room)));
+      received += chunk.length;
       decoder.push(chunk);
     };
     const finish = () => {
       if (done) return;
       done = true;
-      record(connectionMode, receivedAt, chunks, decoder.finish(), ended);
+      record(connectionMode, receivedAt, received, chunks, decoder.finish(), ended);
     };
     socket.on("end", () => {
       ended = true;
@@ -185,12 +215,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         if (timer) clearTimeout(timer);
       });
     } else if (connectionMode === "close-early") {
-      let received = 0;
       socket.on("data", (chunk: Buffer) => {
         const room = closeAfterBytes - received;
         if (room <= 0) return;
         take(chunk.subarray(0, room));
-        received += Math.min(room, chunk.length);
         if (received >= closeAfterBytes) {
           finish();
           socket.resetAndDestroy();
@@ -217,7 +245,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   let web: http.Server | null = null;
   let webUrl: string | undefined;
   if (options.webPort !== null) {
-    const page = printerPage(name);
+    const page = printerPage(name, { maxJobs, maxRawBytes });
     web = http.createServer((req, res) => {
       const url = new URL(req.url ?? "/", "http://printer");
       if (req.method === "GET" && (url.pathname === "/" || url.pathname === "/index.html")) {
@@ -227,7 +255,18 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       }
       if (req.method === "GET" && url.pathname === "/jobs.json") {
         res.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
-        res.end(JSON.stringify({ name, host, port, mode, waiting: waiting.size, jobs: kept }));
+        res.end(
+          JSON.stringify({
+            name,
+            host,
+            port,
+            mode,
+            waiting: waiting.size,
+            limits: { maxJobs, maxRawBytesPerJob: maxRawBytes },
+            dropped,
+            jobs: kept,
+          }),
+        );
         return;
       }
       if (req.method === "POST" && url.pathname === "/mode") {
@@ -273,6 +312,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       return mode;
     },
     jobs: () => [...kept],
+    droppedJobs: () => dropped,
     clearJobs: () => {
       kept.length = 0;
     },

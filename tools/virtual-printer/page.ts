@@ -2,8 +2,18 @@
 // paper (bold, character sizes, justification, cut marks), newest first, refreshed every second.
 // Job texts are put in place with textContent only: what a client sends is never markup.
 
-export function printerPage(name: string): string {
+export interface PageLimits {
+  maxJobs: number;
+  maxRawBytes: number;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 && bytes % 1024 === 0 ? `${bytes / 1024} KB` : `${bytes} bytes`;
+}
+
+export function printerPage(name: string, limits: PageLimits): string {
   const title = `Impresora virtual ${name}`.replace(/[<>&"]/g, "");
+  const keeps = `Guarda los últimos ${limits.maxJobs} trabajos y, de cada uno, hasta ${sizeText(limits.maxRawBytes)} de bytes recibidos.`;
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -29,11 +39,14 @@ export function printerPage(name: string): string {
   .line.right { text-align: right; }
   .cut { margin: 10px -12px; border-top: 2px dashed #9a9aa0; position: relative; height: 0; }
   .cut::before { content: "\\2702"; position: absolute; left: 4px; top: -12px; color: #9a9aa0; background: var(--paper); padding: 0 3px; }
+  .feed { min-height: 1.2em; color: var(--muted); font-size: 12px; display: flex; align-items: flex-end; }
+  .limits { color: #c9c9cf; font-size: 12px; width: 100%; }
+  .job .unknown { font-size: 11px; color: var(--muted); max-width: 32ch; overflow-wrap: anywhere; }
   .torn { margin: 10px -12px 0; height: 10px; background: repeating-linear-gradient(135deg, var(--paper) 0 6px, var(--bg) 6px 12px); }
 </style>
 </head>
 <body>
-<header><h1>${title}</h1><span class="meta" id="meta"></span></header>
+<header><h1>${title}</h1><span class="meta" id="meta"></span><span class="limits" id="limits">${keeps}</span></header>
 <main id="jobs"><p class="empty">Esperando tickets…</p></main>
 <script>
   const jobsBox = document.getElementById("jobs");
@@ -45,8 +58,16 @@ export function printerPage(name: string): string {
     if (text !== undefined) node.textContent = text;
     return node;
   }
+  const FEED_SHOWN = 10;
   function drawLine(line) {
     if (line.kind === "cut") return el("div", "cut");
+    if (line.kind === "feed") {
+      // A long feed is drawn short, with its length written in it.
+      const shown = Math.min(line.lines, FEED_SHOWN);
+      const gap = el("div", "feed", line.lines > FEED_SHOWN ? "avance de " + line.lines + " líneas" : "");
+      gap.style.height = (1.2 * shown) + "em";
+      return gap;
+    }
     const row = el("div", "line " + line.align);
     for (const span of line.spans) {
       const part = el("span", "", span.text);
@@ -60,6 +81,7 @@ export function printerPage(name: string): string {
   }
   function draw(data) {
     meta.textContent = data.host + ":" + data.port + " · modo " + data.mode + " · " + data.jobs.length + " trabajo(s)"
+      + (data.dropped ? " · " + data.dropped + " más antiguo(s) descartado(s)" : "")
       + (data.waiting ? " · " + data.waiting + " conexión(es) sin leer" : "");
     jobsBox.replaceChildren();
     if (data.jobs.length === 0) { jobsBox.appendChild(el("p", "empty", "Esperando tickets…")); return; }
@@ -67,11 +89,14 @@ export function printerPage(name: string): string {
       const box = el("section", "job");
       const when = new Date(job.receivedAt).toLocaleTimeString("es-MX");
       const state = job.complete ? "" : " · interrumpido";
-      box.appendChild(el("div", "info" + (job.complete ? "" : " bad"), "#" + job.id + " · " + when + " · " + job.bytes + " bytes" + state));
+      const kept = (job.rawTruncated ? " · bytes guardados solo en parte" : "")
+        + (job.truncated ? " · mostrado solo en parte" : "");
+      box.appendChild(el("div", "info" + (job.complete ? "" : " bad"), "#" + job.id + " · " + when + " · " + job.bytes + " bytes" + state + kept));
       const paper = el("div", "paper");
       for (const line of job.lines) paper.appendChild(drawLine(line));
       if (!job.complete) paper.appendChild(el("div", "torn"));
       box.appendChild(paper);
+      if (job.unknown.length > 0) box.appendChild(el("div", "unknown", "Comandos no mostrados: " + job.unknown.join(" | ")));
       jobsBox.appendChild(box);
     }
   }

@@ -1,4 +1,5 @@
 // The real transport over real TCP on 127.0.0.1 against the virtual printer in each of its modes.
+import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildKitchenTicket, buildTestPage, sanitizePrinterText } from "../../src/printing/documents";
 import { createNodeSocket } from "../../src/printing/socket/nodeSocket";
@@ -108,6 +109,50 @@ describe("virtual printer over TCP", () => {
   });
 });
 
+/** Writes bytes on one connection and closes it, as a careless client would. */
+function sendRaw(port: number, data: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1", () => socket.end(data));
+    socket.on("error", reject);
+    socket.on("close", () => resolve());
+  });
+}
+
+describe("what the virtual printer keeps", () => {
+  it("keeps the latest jobs and the first raw bytes of each, and counts every byte", async () => {
+    const printer = await printerIn("ok", { maxJobs: 3, maxRawBytesPerJob: 1024 });
+    for (let n = 1; n <= 4; n++) await sendRaw(printer.port, Buffer.from(`ticket ${n}\n`));
+    await sendRaw(printer.port, Buffer.alloc(10_000, "x"));
+    const jobs = await printer.waitForJobs(3);
+    await expect.poll(() => printer.jobs().map((job) => job.id)).toEqual([3, 4, 5]);
+    expect(printer.droppedJobs()).toBe(2);
+    const big = printer.jobs()[2];
+    expect(big).toMatchObject({ bytes: 10_000, rawTruncated: true, complete: true });
+    expect(Buffer.from(big?.raw ?? "", "base64")).toEqual(Buffer.alloc(1024, "x"));
+    expect(jobs[0]).toMatchObject({ rawTruncated: false, text: "ticket 3" });
+  });
+
+  it("keeps a huge job small and prints the next one after it", async () => {
+    const printer = await printerIn("ok", { webPort: 0 });
+    // 300 KB of ESC d 255 on one connection, then an ordinary ticket on the next.
+    await sendRaw(printer.port, Buffer.from("\x1bd\xff".repeat(100_000), "latin1"));
+    await transport().sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket);
+    const [feeds, next] = await printer.waitForJobs(2);
+    expect(feeds).toMatchObject({
+      bytes: 300_000,
+      lines: [{ kind: "feed", lines: 25_500_000 }],
+      rawTruncated: true,
+    });
+    expect(next?.text).toContain("COMANDA\n#31\n");
+    const list = await (await fetch(`${printer.webUrl}jobs.json`)).text();
+    expect(list.length).toBeLessThan(200_000);
+    expect(JSON.parse(list)).toMatchObject({
+      limits: { maxJobs: 100, maxRawBytesPerJob: 65_536 },
+      dropped: 0,
+    });
+  });
+});
+
 describe("virtual printer page", () => {
   it("serves the paper view, the jobs as JSON and a mode switch", async () => {
     const printer = await printerIn("ok", { webPort: 0, name: "KITCHEN" });
@@ -118,7 +163,9 @@ describe("virtual printer page", () => {
 
     const page = await fetch(base);
     expect(page.headers.get("content-type")).toContain("text/html");
-    expect(await page.text()).toContain("<title>Impresora virtual KITCHEN</title>");
+    const html = await page.text();
+    expect(html).toContain("<title>Impresora virtual KITCHEN</title>");
+    expect(html).toContain("Guarda los últimos 100 trabajos y, de cada uno, hasta 64 KB de bytes recibidos.");
 
     const list = (await (await fetch(`${base}jobs.json`)).json()) as {
       mode: string;
