@@ -47,7 +47,7 @@ describe("route table", () => {
     ["/menu", "Para llevar"],
     ["/cuenta", "Cuenta"],
     ["/pedidos", "Pedidos"],
-    ["/perfil", "Perfil"],
+    ["/perfil", ana.name],
     ["/impresion", "Impresion"],
   ];
 
@@ -142,21 +142,21 @@ describe("navigation verbs", () => {
     signIn();
     startAt("/perfil");
     render(<Shell />);
-    await screen.findByRole("heading", { name: "Perfil" });
+    await screen.findByRole("heading", { name: ana.name });
 
     act(() => navigation.open("/impresion"));
     expect(await screen.findByRole("heading", { name: "Impresion" })).toBeInTheDocument();
 
     await goBack();
     expect(here()).toBe("/perfil");
-    expect(await screen.findByRole("heading", { name: "Perfil" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: ana.name })).toBeInTheDocument();
   });
 
   it("replace forgets the current route, so back skips it", async () => {
     signIn();
     startAt("/perfil");
     render(<Shell />);
-    await screen.findByRole("heading", { name: "Perfil" });
+    await screen.findByRole("heading", { name: ana.name });
     act(() => navigation.open("/impresion"));
     await screen.findByRole("heading", { name: "Impresion" });
     const before = window.history.length;

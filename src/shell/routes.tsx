@@ -59,7 +59,7 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
       : lazyScreen(() => import("../tables/OrdersOverviewScreen"), "OrdersOverviewScreen"),
     ...floor,
   },
-  "/perfil": { screen: lazyScreen(() => import("./FloorPlaceholders"), "ProfilePlaceholder"), ...floor },
+  "/perfil": { screen: lazyScreen(() => import("./ProfileRoute"), "ProfileRoute"), ...floor },
   "/impresion": {
     screen: lazyScreen(() => import("../printing/PrintingScreen"), "PrintingScreen"),
     ...floor,

@@ -37,6 +37,11 @@ const table = (id: string, changes: Record<string, unknown> = {}) => ({
   ...changes,
 });
 
+function memoryKv() {
+  const memory = createMemoryStorage();
+  return createKeyValueStore(() => memory);
+}
+
 let queues: OfflineQueue[] = [];
 
 async function setup(entries: QueueEntry[] = []) {
@@ -52,7 +57,7 @@ async function setup(entries: QueueEntry[] = []) {
   });
   queues.push(queue);
   await act(() => queue.init());
-  const tickets = createTicketStore({ storage: createKeyValueStore(createMemoryStorage), now: clock.now });
+  const tickets = createTicketStore({ storage: memoryKv(), now: clock.now });
   render(<OrdersOverviewScreen tickets={tickets} queue={queue.store} clock={clock} />);
   return { tickets, queue, backOffice, clock };
 }

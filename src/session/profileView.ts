@@ -1,0 +1,198 @@
+// Texts and rules of the profile screen: how much work the tablet still holds, how the connection
+// reads, and whether the tablet may pass to the next employee. The screen reads the draft and the
+// queue through these shapes only, so this layer never depends on the stores that hold them.
+import { formatTimeOfDay } from "../lib/format";
+
+/** What the profile reads of a queued request. */
+export interface QueuedWork {
+  synced: boolean;
+  failedPermanently: boolean;
+  lastError?: string;
+}
+
+/** What the profile reads of a line of the draft round. */
+export interface DraftWork {
+  quantity: number;
+  total: number;
+}
+
+export const TAKEOUT_NAME = "Para llevar";
+
+export const profileTexts = {
+  headerLine: "Empleado",
+  statusSection: "Estado",
+  pendingLabel: "Por enviar",
+  draftLabel: "Comanda en curso",
+  retryFailed: "Reintentar comandas fallidas",
+  configSection: "Configuración",
+  setupTitle: "Restaurante y sucursal",
+  setupNote: "Vincula esta tablet a una sucursal",
+  printingTitle: "Impresión",
+  printingNote: "Misma configuración del TPV · sincronización automática",
+  sessionSection: "Sesión",
+  dialogTitle: "Trabajo pendiente",
+  closeDialog: "Cerrar aviso",
+  blockedNote:
+    "Conéctate y envíalas antes de cambiar de mesero. No se borrarán ni se reasignarán en silencio.",
+  retryFailedShort: "Reintentar fallidas",
+  continueDraft: "Continuar esta comanda",
+  discardAndChange: "Descartar comanda y cambiar",
+} as const;
+
+export interface WorkFigures {
+  /** Neither delivered nor given up. */
+  pending: number;
+  /** Given up after repeated refusals, in queue order. */
+  failed: QueuedWork[];
+  /** Everything that has not reached the back office: pending plus failed. */
+  waiting: number;
+  draftTotal: number;
+  draftUnits: number;
+  draftLines: number;
+}
+
+export function workFigures(queue: readonly QueuedWork[], lines: readonly DraftWork[]): WorkFigures {
+  let pending = 0;
+  const failed: QueuedWork[] = [];
+  for (const entry of queue) {
+    if (entry.failedPermanently) failed.push(entry);
+    else if (!entry.synced) pending += 1;
+  }
+  let draftTotal = 0;
+  let draftUnits = 0;
+  for (const line of lines) {
+    draftTotal += line.total;
+    draftUnits += line.quantity;
+  }
+  return {
+    pending,
+    failed,
+    waiting: pending + failed.length,
+    draftTotal,
+    draftUnits,
+    draftLines: lines.length,
+  };
+}
+
+export function employeeLabel(
+  name: string | null | undefined,
+  storedName: string | null,
+  express: boolean,
+): string {
+  if (name) return name;
+  if (storedName) return storedName;
+  return express ? "Empleado activo" : "Mesero activo";
+}
+
+export function changeButtonLabel(express: boolean): string {
+  return express ? "Cambiar empleado" : "Cambiar mesero";
+}
+
+/**
+ * "$" and two decimals, without grouping: the card shows the draft's exact amount, not the
+ * rounded pesos of the floor screens. The cents are rounded from the decimal value, so 0.125
+ * (stored as 0.12499...) still gives "0.13".
+ */
+export function draftAmountText(total: number): string {
+  if (!Number.isFinite(total)) return "$0.00";
+  const cents = Math.round(Number((Math.abs(total) * 100).toPrecision(12)));
+  const sign = total < 0 && cents !== 0 ? "-" : "";
+  return `${sign}$${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
+}
+
+export function draftSummaryText(lines: number, units: number): string {
+  return `${lines} partidas · ${units} unidades`;
+}
+
+/** Where the draft goes, shown only while it holds units. */
+export function draftPlace(units: number, activeTableName: string | null): string | null {
+  return units > 0 ? activeTableName || TAKEOUT_NAME : null;
+}
+
+export type ConnectionKind = "server-down" | "connected" | "offline";
+
+export interface ConnectionLine {
+  kind: ConnectionKind;
+  text: string;
+  color: "danger" | "success" | "warning";
+}
+
+export function connectionLine(isOnline: boolean, serverReachability: string): ConnectionLine {
+  if (!isOnline) return { kind: "offline", text: "Sin internet", color: "warning" };
+  if (serverReachability === "unavailable")
+    return { kind: "server-down", text: "Servidor no disponible", color: "danger" };
+  return { kind: "connected", text: "Servidor activo", color: "success" };
+}
+
+/** The last sign of life: the back office's last answer, else the draft's last change. */
+export function contactText(lastServerContactAt: number | null, lastLocalChangeAt: string | null): string {
+  const contact = lastServerContactAt === null ? "" : formatTimeOfDay(lastServerContactAt);
+  if (contact) return `Último contacto ${contact}`;
+  // A stored time that does not parse is no sign of activity.
+  const local = lastLocalChangeAt ? formatTimeOfDay(lastLocalChangeAt) : "";
+  if (local) return `Actividad local ${local}`;
+  return "Sin contacto todavía";
+}
+
+export interface FailedCard {
+  title: string;
+  note: string;
+  /** The first failed round's last error, or null when it has none. */
+  lastError: string | null;
+}
+
+export function failedCard(failed: readonly QueuedWork[]): FailedCard | null {
+  const first = failed[0];
+  if (!first) return null;
+  const one = failed.length === 1;
+  return {
+    title: `${failed.length} ${one ? "comanda" : "comandas"} sin enviar`,
+    note: one
+      ? "El servidor rechazó esta comanda varias veces. Revisa sesión, sucursal y turno, luego reintenta."
+      : "El servidor rechazó estas comandas varias veces. Revisa sesión, sucursal y turno, luego reintenta.",
+    lastError: first.lastError ? `Último error: ${first.lastError}` : null,
+  };
+}
+
+/** Signing out at once is safe only when nothing would be left behind for the next employee. */
+export function mayChangeAtOnce(figures: WorkFigures): boolean {
+  return figures.draftUnits === 0 && figures.waiting === 0;
+}
+
+export type GuardForm =
+  { kind: "waiting"; text: string; canRetry: boolean } | { kind: "draft"; text: string };
+
+export interface GuardDialog {
+  intro: string;
+  form: GuardForm;
+}
+
+/**
+ * The guard dialog as the stores stand now: while any round has not reached the back office there
+ * is no way out but sending it; once none waits, only the draft is left to continue or discard.
+ */
+export function guardDialog(
+  label: string,
+  figures: WorkFigures,
+  activeTableName: string | null,
+): GuardDialog {
+  const intro = `Evitamos que la comanda de ${label} quede ligada al siguiente mesero.`;
+  if (figures.waiting > 0) {
+    const n = figures.waiting;
+    return {
+      intro,
+      form: {
+        kind: "waiting",
+        text: `${n} ${n === 1 ? "comanda" : "comandas"} aún no llegaron al servidor`,
+        canRetry: figures.failed.length > 0,
+      },
+    };
+  }
+  return {
+    intro,
+    form: {
+      kind: "draft",
+      text: `Hay ${figures.draftLines} partidas sin enviar para ${activeTableName || TAKEOUT_NAME}.`,
+    },
+  };
+}
