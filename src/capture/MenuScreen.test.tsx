@@ -7,7 +7,8 @@ import { createSessionStore } from "../session/sessionStore";
 import { storageKeys } from "../session/storageKeys";
 import * as catalog from "./catalog";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
-import { MenuScreen, type MenuScreenProps, type RoundSender } from "./MenuScreen";
+import { MenuScreen, type MenuScreenProps } from "./MenuScreen";
+import type { RoundOutcome, SubmitRound } from "./submitRound";
 import { createTicketStore } from "./ticketStore";
 
 // Every card draws its options tag through this rule, so its calls count the card redraws.
@@ -234,8 +235,11 @@ describe("taps", () => {
   });
 
   it("clears the messages on every addition", async () => {
-    const onSend: RoundSender = (controls) => controls.setErrorMessage("No se pudo enviar la ronda.");
-    const { user } = setup({ props: { onSend } });
+    const submitRound: SubmitRound = async () => ({
+      kind: "refused",
+      message: "No se pudo enviar la ronda.",
+    });
+    const { user } = setup({ props: { submitRound } });
     await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
     await user.click(screen.getByRole("button", { name: "Enviar ronda" }));
     expect(screen.getByText("No se pudo enviar la ronda.")).toBeInTheDocument();
@@ -370,29 +374,78 @@ describe("open account and the two ticket layouts", () => {
 });
 
 describe("send button", () => {
-  it("is disabled without lines, hands the screen to the submission and shows its state", async () => {
-    let finish: () => void = () => undefined;
-    const onSend = vi.fn<RoundSender>(async (controls) => {
-      controls.setSending(true);
-      await new Promise<void>((resolve) => {
-        finish = resolve;
-      });
-      controls.setSuccessMessage("Ronda enviada a cocina.");
-      controls.setCustomerName("");
-      controls.setSending(false);
-    });
-    const { user } = setup({ props: { onSend } });
+  /** A submission that waits until the test lets it answer. */
+  function heldSubmission() {
+    let answer: (outcome: RoundOutcome) => void = () => undefined;
+    const submitRound = vi.fn<SubmitRound>(
+      () =>
+        new Promise<RoundOutcome>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    return { submitRound, answer: (outcome: RoundOutcome) => act(async () => answer(outcome)) };
+  }
+
+  it("is disabled without lines, hands over what the screen holds and shows an accepted round", async () => {
+    const held = heldSubmission();
+    const { user } = setup({ props: { submitRound: held.submitRound } });
     const button = screen.getByRole("button", { name: "Enviar ronda" });
     expect(button).toBeDisabled();
     await user.type(screen.getByLabelText("Nombre del cliente para llevar"), "Ana");
     await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
     await user.click(button);
-    expect(onSend.mock.calls[0]?.[0]).toMatchObject({ customerName: "Ana", express: false });
-    expect(onSend.mock.calls[0]?.[0].products).toHaveLength(5);
+    expect(held.submitRound).toHaveBeenCalledTimes(1);
+    expect(held.submitRound.mock.calls[0]?.[0]).toMatchObject({ customerName: "Ana", express: false });
+    expect(held.submitRound.mock.calls[0]?.[0].products).toHaveLength(5);
     expect(screen.getByRole("button", { name: "Guardando..." })).toBeDisabled();
-    await act(async () => finish());
-    expect(screen.getByRole("button", { name: "Enviar ronda" })).toBeEnabled();
+    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina." });
     expect(screen.getByText("Ronda enviada a cocina.")).toBeInTheDocument();
     expect(screen.getByLabelText("Nombre del cliente para llevar")).toHaveValue("");
   });
+
+  it("shows a refused round as an error and keeps what the waiter typed", async () => {
+    const held = heldSubmission();
+    const { user, ticket } = setup({ props: { submitRound: held.submitRound }, wide: false });
+    await user.type(screen.getByLabelText("Nombre del cliente para llevar"), "Ana");
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByRole("button", { name: "Enviar ronda" }));
+    await held.answer({ kind: "refused", message: "Mesa cerrada" });
+    // The narrow layout tells it twice: above the grid and under the drawer's send button.
+    for (const line of screen.getAllByRole("status")) {
+      expect(line).toHaveTextContent("Mesa cerrada");
+      expect(line).toHaveAttribute("data-tone", "error");
+    }
+    expect(screen.getByLabelText("Nombre del cliente para llevar")).toHaveValue("Ana");
+    expect(screen.getByRole("button", { name: /Comanda/ })).toHaveTextContent("+ Taco al pastor");
+    expect(screen.getByRole("button", { name: "Enviar ronda" })).toBeEnabled();
+    expect(ticket.getState().ticketItems).toHaveLength(1);
+  });
+
+  it.each([true, false])(
+    "while sending (wide %s) ignores taps and a second send, and locks the lines",
+    async (wide) => {
+      const held = heldSubmission();
+      const { user, ticket } = setup({ props: { submitRound: held.submitRound }, wide });
+      await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+      if (!wide) await user.click(screen.getByRole("button", { name: /Comanda/ }));
+      const send = screen.getByTestId("send-round");
+      // Two taps before the screen has drawn the first one's state.
+      act(() => {
+        send.click();
+        send.click();
+      });
+      expect(held.submitRound).toHaveBeenCalledTimes(1);
+      await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+      await user.click(grid().getByRole("button", { name: /Gringa/ }));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.getByRole("button", { name: "Agregar Taco al pastor" })).toBeDisabled();
+      expect(screen.getByRole("button", { name: "Quitar Taco al pastor" })).toBeDisabled();
+      expect(ticket.getState().ticketItems.map((line) => line.quantity)).toEqual([1]);
+
+      await held.answer({ kind: "refused", message: "Sin conexion" });
+      expect(screen.getByRole("button", { name: "Agregar Taco al pastor" })).toBeEnabled();
+      await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+      expect(ticket.getState().ticketItems).toHaveLength(2);
+    },
+  );
 });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { drawerLineDetail, gridWindow, headerTexts } from "./menuView";
+import {
+  drawerLineDetail,
+  gridWindow,
+  headerTexts,
+  openAccountSummary,
+  sendDisabled,
+  sendLabel,
+  weighedLineTexts,
+} from "./menuView";
 import type { TicketItem } from "./ticketStore";
 
 const line = (overrides: Partial<TicketItem>): TicketItem => ({
@@ -33,6 +41,30 @@ describe("drawer line detail", () => {
     ],
   ])("%s", (_label, item, expected) => {
     expect(drawerLineDetail(item)).toBe(expected);
+  });
+});
+
+describe("ticket panel texts", () => {
+  it.each([
+    [{ weightKg: 0.25, unitPrice: 180 }, "0.25 kg", "$180 / kg"],
+    [{ weightKg: 1.2345, unitPrice: 349.5 }, "1.235 kg", "$350 / kg"],
+  ])("weighed line %o", (item, weight, price) => {
+    expect(weighedLineTexts(item)).toEqual({ weight, price });
+  });
+
+  it("open account summary", () => {
+    expect(openAccountSummary(3, 1234.5)).toBe("3 unidades anteriores · $1,235");
+  });
+
+  it.each([
+    [false, false, 2, "Enviar ronda", false],
+    [false, true, 2, "Guardar e imprimir", false],
+    [true, false, 2, "Guardando...", true],
+    [true, true, 2, "Guardando...", true],
+    [false, false, 0, "Enviar ronda", true],
+  ])("send button while sending %s, express %s, %i lines", (sending, express, lines, label, disabled) => {
+    expect(sendLabel(sending, express)).toBe(label);
+    expect(sendDisabled(sending, lines)).toBe(disabled);
   });
 });
 

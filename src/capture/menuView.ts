@@ -38,6 +38,26 @@ export function sendLabel(sending: boolean, express: boolean): string {
   return express ? "Guardar e imprimir" : "Enviar ronda";
 }
 
+/** Nothing to send, or a round already on its way. */
+export function sendDisabled(sending: boolean, lineCount: number): boolean {
+  return sending || lineCount === 0;
+}
+
+export const PANEL_EMPTY_TEXT = "Agrega productos con un toque.";
+
+/** The wide panel's note on what the open account already holds. */
+export function openAccountSummary(previousItemCount: number, previousTotal: number): string {
+  return `${previousItemCount} unidades anteriores · ${formatMoney(previousTotal)}`;
+}
+
+/** The wide panel's two texts under a weighed line. */
+export function weighedLineTexts(line: Pick<TicketItem, "weightKg" | "unitPrice">): {
+  weight: string;
+  price: string;
+} {
+  return { weight: `${formatWeight(line.weightKg ?? 0)} kg`, price: `${formatMoney(line.unitPrice)} / kg` };
+}
+
 /** The drawer's detail under a line's name. */
 export function drawerLineDetail(line: TicketItem): string {
   if (line.weightKg !== undefined && line.weightKg !== null) {

@@ -1,0 +1,117 @@
+// The product grid. Big catalogs are the point of care here: the grid draws only the rows in view,
+// each card memoised on its product record and on a tap handler that never changes, so a tap, a
+// keystroke or a chip redraws no card that is already on screen.
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { formatMoney } from "../lib/format";
+import { chargedPrice, hasOptions } from "./catalog";
+import type { MenuItem } from "./catalogTypes";
+import { gridWindow } from "./menuView";
+import styles from "./ProductGrid.module.css";
+
+// Cards have a fixed height so the grid can tell which rows are in view without measuring them.
+const CARD_HEIGHT_PX = 112;
+const GRID_GAP_PX = 12;
+const ROW_STRIDE_PX = CARD_HEIGHT_PX + GRID_GAP_PX;
+const OVERSCAN_ROWS = 4;
+// Used until the layout can be measured (and in test DOMs, which measure nothing).
+const FALLBACK_GRID_WIDTH_PX = 900;
+const FALLBACK_VIEW_HEIGHT_PX = 800;
+
+export type ProductTap = (product: MenuItem) => void;
+
+const ProductCard = memo(function ProductCard({ product, onTap }: { product: MenuItem; onTap: ProductTap }) {
+  return (
+    <button type="button" className={styles.card} onClick={() => onTap(product)} data-testid="product-card">
+      <span className={styles.cardName}>{product.name}</span>
+      <span className={styles.cardFoot}>
+        <span className={styles.cardPrice}>{formatMoney(chargedPrice(product))}</span>
+        {hasOptions(product) ? <span className={styles.optionsTag}>Opciones</span> : null}
+      </span>
+    </button>
+  );
+});
+
+interface GridView {
+  width: number;
+  top: number;
+  height: number;
+}
+
+export interface ProductGridProps {
+  products: MenuItem[];
+  onTap: ProductTap;
+  /** The column that scrolls the grid; its scroll position decides the rows drawn. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRef }: ProductGridProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<GridView>({
+    width: FALLBACK_GRID_WIDTH_PX,
+    top: 0,
+    height: FALLBACK_VIEW_HEIGHT_PX,
+  });
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid || !scroller) return;
+    const measure = () => {
+      const gridBox = grid.getBoundingClientRect();
+      const scrollerBox = scroller.getBoundingClientRect();
+      const next: GridView = {
+        width: grid.clientWidth || FALLBACK_GRID_WIDTH_PX,
+        top: scrollerBox.top - gridBox.top,
+        height: scroller.clientHeight || FALLBACK_VIEW_HEIGHT_PX,
+      };
+      // Scrolling within the same rows changes nothing drawn: keep the old state and skip the redraw.
+      setView((previous) => {
+        const same =
+          previous.width === next.width &&
+          previous.height === next.height &&
+          Math.floor(previous.top / ROW_STRIDE_PX) === Math.floor(next.top / ROW_STRIDE_PX);
+        return same ? previous : next;
+      });
+    };
+    measure();
+    scroller.addEventListener("scroll", measure, { passive: true });
+    window.addEventListener("resize", measure);
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(scroller);
+    observer?.observe(grid);
+    return () => {
+      scroller.removeEventListener("scroll", measure);
+      window.removeEventListener("resize", measure);
+      observer?.disconnect();
+    };
+  }, [scrollRef]);
+
+  const windowed = gridWindow(
+    products.length,
+    view.width,
+    view.top,
+    view.height,
+    ROW_STRIDE_PX,
+    OVERSCAN_ROWS,
+  );
+  const slice = products.slice(windowed.firstRow * windowed.columns, windowed.endRow * windowed.columns);
+  const fullHeight = windowed.totalRows === 0 ? 0 : windowed.totalRows * ROW_STRIDE_PX - GRID_GAP_PX;
+
+  return (
+    <div ref={gridRef} className={styles.grid} style={{ height: fullHeight }} data-testid="product-grid">
+      <div
+        className={styles.gridWindow}
+        style={{
+          gridTemplateColumns: `repeat(${windowed.columns}, minmax(0, 1fr))`,
+          gridAutoRows: `${CARD_HEIGHT_PX}px`,
+          gap: `${GRID_GAP_PX}px`,
+          transform: `translateY(${windowed.firstRow * ROW_STRIDE_PX}px)`,
+        }}
+      >
+        {slice.map((product) => (
+          <ProductCard key={product.id} product={product} onTap={onTap} />
+        ))}
+      </div>
+    </div>
+  );
+});

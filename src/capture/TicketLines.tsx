@@ -1,0 +1,104 @@
+// The lines of the draft round, drawn in the wide panel and in the narrow drawer alike. While a
+// round is being sent the steppers are disabled: the draft that is cleared afterwards must be
+// exactly the draft that was sent.
+import { Minus, Plus } from "lucide-react";
+import { formatMoney } from "../lib/format";
+import { drawerLineDetail, weighedLineTexts } from "./menuView";
+import styles from "./TicketPanel.module.css";
+import { isWeighed, type TicketItem, type TicketStore } from "./ticketStore";
+
+export type TicketLayout = "panel" | "drawer";
+
+export interface TicketLinesProps {
+  lines: readonly TicketItem[];
+  ticket: TicketStore;
+  layout: TicketLayout;
+  emptyText: string;
+  /** True while a round is being sent. */
+  locked: boolean;
+}
+
+export function TicketLines({ lines, ticket, layout, emptyText, locked }: TicketLinesProps) {
+  if (lines.length === 0) return <p className={styles.muted}>{emptyText}</p>;
+  return (
+    <ul className={styles.lineList}>
+      {lines.map((line) =>
+        layout === "panel" ? (
+          <PanelLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
+        ) : (
+          <DrawerLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
+        ),
+      )}
+    </ul>
+  );
+}
+
+interface LineProps {
+  line: TicketItem;
+  ticket: TicketStore;
+  locked: boolean;
+}
+
+function PanelLine({ line, ticket, locked }: LineProps) {
+  const weighed = isWeighed(line) ? weighedLineTexts(line) : null;
+  return (
+    <li className={styles.line}>
+      <div className={styles.lineHead}>
+        <span className={styles.lineName}>{line.name}</span>
+        <span className={styles.lineTotal}>{formatMoney(line.total)}</span>
+      </div>
+      <div className={styles.lineDetail}>
+        {weighed ? (
+          <>
+            <span>{weighed.weight}</span>
+            <span>{weighed.price}</span>
+          </>
+        ) : (
+          <QuantityStepper line={line} ticket={ticket} locked={locked} />
+        )}
+      </div>
+    </li>
+  );
+}
+
+function DrawerLine({ line, ticket, locked }: LineProps) {
+  return (
+    <li className={styles.drawerLine}>
+      <span className={styles.drawerLineTexts}>
+        <span className={styles.lineName}>{line.name}</span>
+        <span className={styles.muted}>{drawerLineDetail(line)}</span>
+      </span>
+      {isWeighed(line) ? (
+        <span className={styles.lineTotal}>{formatMoney(line.total)}</span>
+      ) : (
+        <QuantityStepper line={line} ticket={ticket} locked={locked} />
+      )}
+    </li>
+  );
+}
+
+function QuantityStepper({ line, ticket, locked }: LineProps) {
+  return (
+    <span className={styles.stepper}>
+      <button
+        type="button"
+        className={styles.stepButton}
+        aria-label={`Quitar ${line.name}`}
+        disabled={locked}
+        onClick={() => ticket.getState().decrementItem(line.lineId)}
+      >
+        <Minus size={16} strokeWidth={2.6} aria-hidden="true" />
+      </button>
+      <span className={styles.quantity}>{line.quantity}</span>
+      <button
+        type="button"
+        className={styles.stepButton}
+        aria-label={`Agregar ${line.name}`}
+        disabled={locked}
+        onClick={() => ticket.getState().incrementItem(line.lineId)}
+      >
+        <Plus size={16} strokeWidth={2.6} aria-hidden="true" />
+      </button>
+    </span>
+  );
+}

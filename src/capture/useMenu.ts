@@ -1,0 +1,173 @@
+// Everything the menu screen draws, and what its taps do: the catalog, the filters, the dialogs,
+// the messages and the round on its way. The screen itself only draws what this returns.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { errorMessage } from "../lib/guards";
+import type { KeyValueStore } from "../platform/kv";
+import type { ApiClient } from "../session/apiClient";
+import type { SessionStore } from "../session/sessionStore";
+import { ALL_CATEGORIES, filterProducts, saleSuggestions, tapAction } from "./catalog";
+import type { MenuItem } from "./catalogTypes";
+import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
+import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
+import type { ConfiguratorResult } from "./pricing";
+import type { SubmitRound } from "./submitRound";
+import type { TicketStore } from "./ticketStore";
+import { useCatalog } from "./useCatalog";
+
+export interface MenuMessage {
+  error: string;
+  success: string;
+}
+
+const NO_MESSAGE: MenuMessage = { error: "", success: "" };
+const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
+
+export interface MenuSources {
+  express: boolean;
+  /** Without it the send button does nothing. */
+  submitRound: SubmitRound | undefined;
+  ticket: TicketStore;
+  session: SessionStore;
+  client: ApiClient | undefined;
+  storage: KeyValueStore | undefined;
+}
+
+export function useMenu({ express, submitRound, ticket, session, client, storage }: MenuSources) {
+  const catalog = useCatalog(client, storage);
+  const { products } = catalog;
+  const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
+  const [search, setSearch] = useState("");
+  const [lastAdded, setLastAdded] = useState<string | null>(null);
+  const [configuring, setConfiguring] = useState<MenuItem | null>(null);
+  const [weighing, setWeighing] = useState<MenuItem | null>(null);
+  const [drawerExpanded, setDrawerExpanded] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
+  const [customerName, setCustomerName] = useState("");
+
+  const activeTableId = useStore(ticket, (state) => state.activeTableId);
+  const activeTableName = useStore(ticket, (state) => state.activeTableName);
+  const employeeName = useStore(session, (state) => state.employee?.name ?? null);
+
+  // The express counter only ever takes takeout orders: a table left active elsewhere is dropped.
+  useLayoutEffect(() => {
+    if (express && hasActiveTable(activeTableId)) ticket.getState().setActiveTable(null);
+  }, [express, activeTableId, ticket]);
+
+  // Read by the taps, which must stay the same functions for the whole life of the screen (the
+  // memoised cards hold them), and by a second tap on send before the first one has been drawn.
+  const sendingNow = useRef(false);
+
+  const addLine = useCallback(
+    (line: NewTicketLine | null) => {
+      if (!line || sendingNow.current) return;
+      setMessage((current) => (current === NO_MESSAGE ? current : NO_MESSAGE));
+      ticket.getState().addItem(line);
+      setLastAdded(line.name);
+    },
+    [ticket],
+  );
+
+  const tapProduct = useCallback(
+    (product: MenuItem) => {
+      if (sendingNow.current) return;
+      const action = tapAction(product);
+      if (action === "weigh") setWeighing(product);
+      else if (action === "configure") setConfiguring(product);
+      else addLine(lineForProduct(product));
+    },
+    [addLine],
+  );
+
+  const confirmConfigurator = useCallback(
+    (result: ConfiguratorResult<MenuItem>) => {
+      addLine(lineFromResult(result));
+      setConfiguring(null);
+    },
+    [addLine],
+  );
+
+  const confirmWeight = useCallback(
+    (weightKg: number) => {
+      if (weighing) addLine(lineForWeight(weighing, weightKg));
+      setWeighing(null);
+    },
+    [addLine, weighing],
+  );
+
+  const closeConfigurator = useCallback(() => setConfiguring(null), []);
+  const closeWeight = useCallback(() => setWeighing(null), []);
+  const toggleDrawer = useCallback(() => setDrawerExpanded((open) => !open), []);
+
+  // The submission reads the values current at the tap, not those of the last draw.
+  const latest = useRef({ products, customerName, express, submitRound });
+  latest.current = { products, customerName, express, submitRound };
+  const send = useCallback(() => {
+    const current = latest.current;
+    if (!current.submitRound || sendingNow.current) return;
+    if (ticket.getState().ticketItems.length === 0) return;
+    sendingNow.current = true;
+    setSending(true);
+    setMessage(NO_MESSAGE);
+    const draft = {
+      express: current.express,
+      products: current.products,
+      customerName: current.customerName,
+    };
+    current
+      .submitRound(draft)
+      .then((outcome) => {
+        if (outcome.kind === "accepted") {
+          setLastAdded(null);
+          setCustomerName("");
+          setMessage({ error: "", success: outcome.message });
+        } else if (outcome.kind === "refused") {
+          setMessage({ error: outcome.message, success: "" });
+        }
+      })
+      .catch((failure: unknown) => {
+        // A submission answers its failures as outcomes; this only keeps the button from sticking.
+        setMessage({ error: errorMessage(failure) || UNEXPECTED_FAILURE_TEXT, success: "" });
+      })
+      .finally(() => {
+        sendingNow.current = false;
+        setSending(false);
+      });
+  }, [ticket]);
+
+  // Filtering is cheap enough to run in the keystroke itself; deferring it only added a frame.
+  const shownProducts = useMemo(
+    () => filterProducts(products, selectedCategory, search),
+    [products, selectedCategory, search],
+  );
+  const suggestions = useMemo(() => saleSuggestions(products), [products]);
+
+  return {
+    header: headerTexts({ express, activeTableId, activeTableName }),
+    employee: employeeLabel(employeeName),
+    takeout: !hasActiveTable(activeTableId),
+    catalog,
+    shownProducts,
+    suggestions,
+    selectedCategory,
+    setSelectedCategory,
+    search,
+    setSearch,
+    customerName,
+    setCustomerName,
+    lastAdded,
+    message,
+    sending,
+    send,
+    tapProduct,
+    drawerExpanded,
+    toggleDrawer,
+    configuring,
+    confirmConfigurator,
+    closeConfigurator,
+    weighing,
+    confirmWeight,
+    closeWeight,
+  };
+}
