@@ -168,6 +168,32 @@ describe("catalog", () => {
     expect(fetch).toHaveBeenCalledTimes(4);
   });
 
+  it("keeps a refresh's catalog when the load before it ends later with a failure", async () => {
+    // The first load hangs until it times out; the refresh meanwhile answers at once.
+    let timeOut: () => void = () => undefined;
+    const firstLoadEnds = new Promise<Response>((_resolve, reject) => {
+      timeOut = () => reject(new DOMException("The operation timed out.", "TimeoutError"));
+    });
+    let calls = 0;
+    const answer =
+      (body: unknown): Answer =>
+      () => {
+        calls += 1;
+        return calls <= 2 ? firstLoadEnds : json(body)();
+      };
+    const { user, memory } = setup({
+      answers: { categories: answer(categories), products: answer(products) },
+      stored: { [storageKeys.menuProducts]: JSON.stringify(products.slice(0, 1)) },
+    });
+    await user.click(screen.getByRole("button", { name: "Actualizar catalogo" }));
+    await waitFor(() => expect(cardNames()).toHaveLength(4));
+    await act(async () => timeOut());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByText("Catalogo local activo")).toBeNull();
+    expect(cardNames()).toHaveLength(4);
+    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "[]")).toHaveLength(5);
+  });
+
   it("offers promotions first in the suggestions, with the list price struck through", async () => {
     setup({});
     const strip = within(await screen.findByRole("region", { name: "Sugerencias de venta" }));

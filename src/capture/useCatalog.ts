@@ -63,11 +63,15 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
   const [products, setProducts] = useState<MenuItem[]>(initialCopy.products);
   const [loadState, setLoadState] = useState<CatalogLoadState>("loading");
 
+  // Loads are neither cancelled nor serialised, so an older one can end after a newer one (a
+  // time-out after a quick refresh): only the newest load started may decide what is shown.
+  const newest = useRef<PendingLoad>(firstLoad);
   // The write of the local copy that waits for the grid of the catalog it holds to be painted.
   const pendingWrite = useRef<(() => void) | null>(null);
 
   const show = useCallback(async (pending: PendingLoad) => {
     const load = await pending.result;
+    if (pending !== newest.current) return;
     // Kept when taken, never cleared here: strict mode shows the first load twice.
     const write = pending.takeWrite();
     if (write) {
@@ -81,6 +85,7 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
 
   const refresh = useCallback(() => {
     const pending = startLoad(client, storage);
+    newest.current = pending;
     setLoadState("loading");
     void show(pending);
   }, [client, storage, show]);
