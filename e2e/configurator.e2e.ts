@@ -1,8 +1,8 @@
 // Configures products in the real menu screen, checks the draft ticket, then sends the very same
 // lines to the back office and checks that it charges what the tablet showed.
-import type { Locator, Page } from "@playwright/test";
-import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
+import { ConfiguratorPage, WeightDialogPage } from "./pages/ConfiguratorPage";
+import { MenuPage } from "./pages/MenuPage";
 import { registerAndSignIn } from "./session";
 
 interface ChosenOption {
@@ -38,102 +38,72 @@ interface ChargedItem {
 
 const cents = (pesos: number) => Math.round(pesos * 100);
 
-/** The configurator of a product, with helpers to tap inside its sections. */
-function configurator(page: Page, productName: string) {
-  const dialog = page.getByRole("dialog", { name: productName });
-  const section = (name: string) => dialog.getByRole("region", { name, exact: true });
-  // Matched on the option's own name, so "Sal" is not "Salsa" and "Guacamole" not "Guacamole extra".
-  const option = (sectionName: string, optionName: string): Locator =>
-    section(sectionName)
-      .getByRole("button")
-      .filter({ has: page.getByText(optionName, { exact: true }) });
-  return { dialog, section, option };
-}
-
-async function tapProduct(page: Page, name: string): Promise<void> {
-  await page.getByRole("searchbox", { name: "Buscar platillo" }).fill(name);
-  await page
-    .getByTestId("product-grid")
-    .getByRole("button", { name: new RegExp(name) })
-    .click();
-}
-
-/** The draft as the ticket store persisted it: what round submission would send. */
-async function draftLines(page: Page): Promise<DraftLine[]> {
-  return page.evaluate((key) => {
-    const document = JSON.parse(localStorage.getItem(key) ?? "{}");
-    return (document.state?.ticketItems ?? []) as DraftLine[];
-  }, storageKeys.offlineTicket);
-}
-
 test("configured and weighed lines are charged the same on the ticket and in the back office", async ({
   page,
   stack,
 }) => {
   const session = await registerAndSignIn(page, stack, stack.waiter.url);
-  await page.goto(new URL("/menu", stack.waiter.url).href);
-  await expect(page.getByTestId("product-grid").getByRole("button").first()).toBeVisible();
+  const menu = new MenuPage(page);
+  await menu.openLoaded(stack.waiter.url);
 
   // A variant that replaces the base and two modifiers: Modelo (60) over 55, Tajin free, Chamoy +5.
-  await tapProduct(page, "Cerveza nacional");
-  const beer = configurator(page, "Cerveza nacional");
+  await menu.findAndTap("Cerveza nacional");
+  const beer = new ConfiguratorPage(page, "Cerveza nacional");
   await expect(beer.option("Variantes", "Corona")).toHaveAttribute("aria-pressed", "true");
   await expect(beer.option("Variantes", "Modelo Especial")).toContainText("$60");
-  await beer.option("Variantes", "Corona").click();
-  await expect(beer.dialog.getByRole("alert")).toHaveText("Selecciona al menos una variante");
-  await expect(beer.dialog.getByRole("button", { name: "Agregar a comanda" })).toBeDisabled();
-  await beer.option("Variantes", "Modelo Especial").click();
+  await beer.choose("Variantes", "Corona");
+  await expect(beer.alert).toHaveText("Selecciona al menos una variante");
+  await expect(beer.addButton).toBeDisabled();
+  await beer.choose("Variantes", "Modelo Especial");
   await expect(beer.option("Escarchado", "Tajín")).toHaveAttribute("aria-pressed", "true");
-  await beer.option("Escarchado", "Chamoy").click();
+  await beer.choose("Escarchado", "Chamoy");
   // The group takes two: a third tap is ignored.
-  await beer.option("Escarchado", "Sal").click();
+  await beer.choose("Escarchado", "Sal");
   await expect(beer.option("Escarchado", "Sal")).toHaveAttribute("aria-pressed", "false");
-  await expect(beer.dialog.getByText("$65 por unidad")).toBeVisible();
-  await beer.dialog.getByRole("button", { name: "Agregar a comanda" }).click();
+  await expect(beer.unitPrice("$65")).toBeVisible();
+  await beer.add();
   await expect(beer.dialog).toBeHidden();
 
   // Two modifiers, a complement, two units and a note. Tortilla de harina +5; of verde (0), habanero (5)
   // and guacamole (18) the two cheapest are free; Guacamole extra +35: 89 + 5 + 18 + 35 = 147.
-  await tapProduct(page, "Tacos al pastor");
-  const tacos = configurator(page, "Tacos al pastor (orden de 4)");
+  await menu.findAndTap("Tacos al pastor");
+  const tacos = new ConfiguratorPage(page, "Tacos al pastor (orden de 4)");
   await expect(tacos.section("Complementos")).toBeVisible();
   await expect(tacos.section("Complementos")).not.toContainText("Cebollitas asadas");
-  await tacos.option("Tortilla", "Harina").click();
-  await tacos.option("Salsas y toppings", "Salsa de habanero").click();
-  await tacos.option("Salsas y toppings", "Guacamole").click();
-  await tacos.option("Complementos", "Guacamole extra").click();
-  await tacos.dialog.getByRole("button", { name: "Agregar una unidad" }).click();
-  await tacos.dialog.getByLabel("Nota cocina").fill("  Sin cebolla  ");
-  await expect(tacos.dialog.getByText("$147 por unidad")).toBeVisible();
-  await expect(tacos.dialog.getByTestId("configurator-total")).toHaveText("$294");
-  await tacos.dialog.getByRole("button", { name: "Agregar a comanda" }).click();
+  await tacos.choose("Tortilla", "Harina");
+  await tacos.choose("Salsas y toppings", "Salsa de habanero");
+  await tacos.choose("Salsas y toppings", "Guacamole");
+  await tacos.choose("Complementos", "Guacamole extra");
+  await tacos.oneMoreButton.click();
+  await tacos.note.fill("  Sin cebolla  ");
+  await expect(tacos.unitPrice("$147")).toBeVisible();
+  await expect(tacos.total).toHaveText("$294");
+  await tacos.add();
   await expect(tacos.dialog).toBeHidden();
 
   // Sold by weight at its promotional 350 per kilogram; the typed weight is kept to the gram.
-  await tapProduct(page, "Carnitas por kilo");
-  const carnitas = page.getByRole("dialog", { name: "Capturar peso de Carnitas por kilo" });
-  const field = carnitas.getByLabel("Peso (kg)");
-  await expect(field).toBeFocused();
-  await expect(carnitas.getByRole("button", { name: "Agregar" })).toBeDisabled();
-  await field.fill("0.0004");
-  await expect(carnitas.getByRole("alert")).toHaveText("El peso minimo es 0.001 kg.");
-  await expect(carnitas.getByRole("button", { name: "Agregar" })).toBeDisabled();
-  await field.fill("1.23456");
-  await expect(carnitas.getByTestId("weight-total")).toHaveText("$432");
-  await field.press("Enter");
-  await expect(carnitas).toBeHidden();
+  await menu.findAndTap("Carnitas por kilo");
+  const carnitas = new WeightDialogPage(page, "Carnitas por kilo");
+  await expect(carnitas.field).toBeFocused();
+  await expect(carnitas.addButton).toBeDisabled();
+  await carnitas.field.fill("0.0004");
+  await expect(carnitas.alert).toHaveText("El peso minimo es 0.001 kg.");
+  await expect(carnitas.addButton).toBeDisabled();
+  await carnitas.field.fill("1.23456");
+  await expect(carnitas.total).toHaveText("$432");
+  await carnitas.field.press("Enter");
+  await expect(carnitas.dialog).toBeHidden();
 
   // A weighed product with variants still opens the weight dialog; a quick weight fills the field.
-  await tapProduct(page, "Barbacoa de borrego");
-  const barbacoa = page.getByRole("dialog", { name: "Capturar peso de Barbacoa de borrego por kilo" });
-  await barbacoa.getByRole("button", { name: "0.75 kg" }).click();
-  await expect(barbacoa.getByLabel("Peso (kg)")).toHaveValue("0.75");
-  await expect(barbacoa.getByTestId("weight-total")).toHaveText("$360");
-  await barbacoa.getByRole("button", { name: "Agregar" }).click();
-  await expect(barbacoa).toBeHidden();
+  await menu.findAndTap("Barbacoa de borrego");
+  const barbacoa = new WeightDialogPage(page, "Barbacoa de borrego por kilo");
+  await barbacoa.quickWeight("0.75").click();
+  await expect(barbacoa.field).toHaveValue("0.75");
+  await expect(barbacoa.total).toHaveText("$360");
+  await barbacoa.add();
+  await expect(barbacoa.dialog).toBeHidden();
 
-  const ticket = page.getByRole("complementary", { name: "Ticket" });
-  const lines = ticket.getByRole("listitem");
+  const lines = menu.ticketLines;
   await expect(lines).toHaveCount(4);
   await expect(lines.nth(0)).toContainText("Cerveza nacional (Modelo Especial)");
   await expect(lines.nth(0)).toContainText("$65");
@@ -146,9 +116,9 @@ test("configured and weighed lines are charged the same on the ticket and in the
   await expect(lines.nth(3)).toContainText("0.75 kg");
   await expect(lines.nth(3)).toContainText("$360");
   // 65 + 294 + 432.25 + 360
-  await expect(ticket.getByTestId("ticket-total")).toHaveText("$1,151");
+  await expect(menu.ticketTotal).toHaveText("$1,151");
 
-  const draft = await draftLines(page);
+  const draft = ((await menu.storedDraft())?.state.ticketItems ?? []) as unknown as DraftLine[];
   expect(draft.map((line) => [line.name, line.quantity, line.unitPrice, line.weightKg ?? null])).toEqual([
     ["Cerveza nacional (Modelo Especial)", 1, 65, null],
     ["Tacos al pastor (orden de 4)", 2, 147, null],

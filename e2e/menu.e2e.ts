@@ -1,9 +1,9 @@
 // The menu screen against the reference back office: the catalog as it serves it, taps that
 // build a draft, a reload that must find the draft untouched, and the local copy when the back
 // office is gone.
-import type { Page } from "@playwright/test";
 import { startStack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
+import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
 
 interface Product {
@@ -56,12 +56,6 @@ const money = (amount: number) => `$${Math.round(amount).toLocaleString("en-US")
 const charged = (product: Product) =>
   typeof product.promoPrice === "number" && product.promoPrice !== 0 ? product.promoPrice : product.price;
 
-async function cardNames(page: Page): Promise<string[]> {
-  return page
-    .getByTestId("product-card")
-    .evaluateAll((cards) => cards.map((card) => card.firstElementChild?.textContent ?? ""));
-}
-
 test.describe("menu screen", () => {
   test("filters the served catalog, builds a draft and finds it intact after a reload", async ({
     page,
@@ -72,56 +66,52 @@ test.describe("menu screen", () => {
     const plain = products.filter(isPlain);
     expect(plain.length, "the demo catalog needs two products added with one tap").toBeGreaterThanOrEqual(2);
     const [first, second] = plain as [Product, Product];
+    const menu = new MenuPage(page);
 
-    await page.goto(`${stack.waiter.url}/menu`);
-    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Para llevar");
-    await expect(page.getByText(session.employee.name, { exact: true })).toBeVisible();
-    await expect(page.getByTestId("product-card").first()).toBeVisible();
+    await menu.open(stack.waiter.url);
+    await expect(menu.title).toHaveText(MENU_TEXTS.takeoutTitle);
+    await expect(menu.text(session.employee.name)).toBeVisible();
+    await expect(menu.cards.first()).toBeVisible();
     // The small headings read as written, in their own capitals, not as the style would recase them.
-    for (const text of ["Pedido para llevar", "LOCAL_DRAFT", "Partidas · unidades", "Total"]) {
-      expect(await page.getByText(text, { exact: true }).first().innerText()).toBe(text);
+    for (const text of [MENU_TEXTS.takeoutEyebrow, ...MENU_TEXTS.smallHeadings]) {
+      expect(await menu.text(text).first().innerText()).toBe(text);
     }
 
     // A chip shows exactly the available products of its category, in catalog order.
     const category = categories.find((c) => c.id === first.categoryId) as Category;
-    await page.getByRole("button", { name: category.name, exact: true }).click();
+    await menu.selectCategory(category.name);
     const inCategory = products
       .filter((p) => p.categoryId === category.id && available(p))
       .map((p) => p.name);
-    await expect.poll(() => cardNames(page)).toEqual(inCategory);
+    await expect.poll(() => menu.cardNames()).toEqual(inCategory);
 
     // The search ignores case and blanks around it, across every category under "Todo".
-    await page.getByRole("button", { name: "Todo", exact: true }).click();
+    await menu.selectAll();
     const term = first.name.slice(0, Math.min(5, first.name.length));
-    await page.getByPlaceholder("Buscar platillo").fill(`  ${term.toUpperCase()} `);
+    await menu.search(`  ${term.toUpperCase()} `);
     const matching = products
       .filter((p) => available(p) && p.name.toLowerCase().includes(term.toLowerCase()))
       .map((p) => p.name);
-    await expect.poll(() => cardNames(page)).toEqual(matching);
-    await page.getByPlaceholder("Buscar platillo").fill("");
+    await expect.poll(() => menu.cardNames()).toEqual(matching);
+    await menu.search("");
 
-    const card = (name: string) =>
-      page.getByTestId("product-card").filter({ has: page.getByText(name, { exact: true }) });
-    await card(first.name).click();
-    await card(second.name).click();
-    await page.getByRole("button", { name: `Agregar ${first.name}`, exact: true }).click();
+    await menu.tap(first.name);
+    await menu.tap(second.name);
+    await menu.increment(first.name).click();
 
-    const panel = page.getByRole("complementary", { name: "Ticket" });
     const total = charged(first) * 2 + charged(second);
-    await expect(panel.getByText("2 · 3", { exact: true })).toBeVisible();
-    await expect(page.getByTestId("ticket-total")).toHaveText(money(total));
+    await expect(menu.counts(2, 3)).toBeVisible();
+    await expect(menu.ticketTotal).toHaveText(money(total));
 
     await page.reload();
-    await expect(panel.getByText("2 · 3", { exact: true })).toBeVisible();
-    await expect(panel.getByText(first.name, { exact: true })).toBeVisible();
-    await expect(panel.getByText(second.name, { exact: true })).toBeVisible();
-    await expect(page.getByTestId("ticket-total")).toHaveText(money(total));
-    const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("pireva-offline-ticket") ?? "null"),
-    );
-    expect(stored.version).toBe(2);
-    expect(stored.state.ticketItems.map((line: { quantity: number }) => line.quantity)).toEqual([2, 1]);
-    await expect(page.getByRole("button", { name: "Enviar ronda" })).toBeEnabled();
+    await expect(menu.counts(2, 3)).toBeVisible();
+    await expect(menu.ticketPanel.getByText(first.name, { exact: true })).toBeVisible();
+    await expect(menu.ticketPanel.getByText(second.name, { exact: true })).toBeVisible();
+    await expect(menu.ticketTotal).toHaveText(money(total));
+    const stored = await menu.storedDraft();
+    expect(stored?.version).toBe(2);
+    expect(stored?.state.ticketItems.map((line) => line.quantity)).toEqual([2, 1]);
+    await expect(menu.sendButton()).toBeEnabled();
   });
 
   test("on a portrait tablet the draft lives in the bottom drawer", async ({ page, stack }) => {
@@ -129,22 +119,17 @@ test.describe("menu screen", () => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const { products } = await demoCatalog(session);
     const first = products.find(isPlain) as Product;
+    const menu = new MenuPage(page);
 
-    await page.goto(`${stack.waiter.url}/menu`);
-    await expect(page.getByRole("complementary", { name: "Ticket" })).toHaveCount(0);
-    await page
-      .getByTestId("product-card")
-      .filter({ has: page.getByText(first.name, { exact: true }) })
-      .click();
-    const bar = page.getByRole("button", { name: /Comanda · toca para ver/ });
-    await expect(bar).toContainText(`+ ${first.name}`);
-    await bar.click();
-    await expect(page.getByRole("button", { name: /Toca para contraer/ })).toContainText(
-      "1 partidas · 1 unidades",
-    );
-    await expect(page.getByRole("button", { name: `Quitar ${first.name}`, exact: true })).toBeVisible();
+    await menu.open(stack.waiter.url);
+    await expect(menu.ticketPanel).toHaveCount(0);
+    await menu.tap(first.name);
+    await expect(menu.drawerBar(false)).toContainText(`+ ${first.name}`);
+    await menu.drawerBar(false).click();
+    await expect(menu.drawerBar(true)).toContainText("1 partidas · 1 unidades");
+    await expect(menu.decrement(first.name)).toBeVisible();
     // The drawer stays inside the frame, above the bottom navigation.
-    const drawer = await page.getByRole("region", { name: "Comanda" }).boundingBox();
+    const drawer = await menu.drawer.boundingBox();
     expect((drawer?.y ?? 0) + (drawer?.height ?? 0)).toBeLessThanOrEqual(1280);
   });
 
@@ -153,19 +138,14 @@ test.describe("menu screen", () => {
     stack,
   }) => {
     await registerAndSignIn(page, stack, stack.express.url);
-    await page.evaluate(() => {
-      const state = { activeTableId: "t-left", activeTableName: "Mesa 9", ticketItems: [] };
-      localStorage.setItem("pireva-offline-ticket", JSON.stringify({ state, version: 2 }));
-    });
-    await page.goto(`${stack.express.url}/menu`);
-    await expect(page.getByText("Ovanti · Express")).toBeVisible();
-    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Nuevo pedido");
-    await expect(page.getByLabel("Nombre del cliente para llevar")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Guardar e imprimir" })).toBeDisabled();
-    const stored = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem("pireva-offline-ticket") ?? "null"),
-    );
-    expect(stored.state.activeTableId).toBeNull();
+    const menu = new MenuPage(page);
+    await menu.storeDraft({ activeTableId: "t-left", activeTableName: "Mesa 9", ticketItems: [] });
+    await menu.open(stack.express.url);
+    await expect(menu.text(MENU_TEXTS.expressEyebrow)).toBeVisible();
+    await expect(menu.title).toHaveText(MENU_TEXTS.expressTitle);
+    await expect(menu.customerName).toBeVisible();
+    await expect(menu.sendButton(true)).toBeDisabled();
+    expect((await menu.storedDraft())?.state.activeTableId).toBeNull();
   });
 });
 
@@ -178,15 +158,16 @@ test("with the back office stopped the menu shows the local copy", async ({ page
   });
   try {
     await registerAndSignIn(page, own, own.waiter.url);
-    await page.goto(`${own.waiter.url}/menu`);
-    await expect(page.getByTestId("product-card").first()).toBeVisible();
-    await expect(page.getByText("Catalogo local activo")).toHaveCount(0);
-    const online = await cardNames(page);
+    const menu = new MenuPage(page);
+    await menu.open(own.waiter.url);
+    await expect(menu.cards.first()).toBeVisible();
+    await expect(menu.offlineBanner).toHaveCount(0);
+    const online = await menu.cardNames();
 
     await own.backOffice?.close();
     await page.reload();
-    await expect(page.getByText("Catalogo local activo")).toBeVisible();
-    await expect.poll(() => cardNames(page)).toEqual(online);
+    await expect(menu.offlineBanner).toBeVisible();
+    await expect.poll(() => menu.cardNames()).toEqual(online);
   } finally {
     await own.close();
   }

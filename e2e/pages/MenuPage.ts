@@ -1,0 +1,160 @@
+// The menu screen as a waiter sees it: what it is called, what can be tapped and what it shows.
+// Tests say what they do ("tap Taco al pastor", "send the round"); the screen's texts live here once.
+import type { Locator, Page } from "@playwright/test";
+import { storageKeys } from "../../src/session/storageKeys";
+
+export const MENU_TEXTS = {
+  search: "Buscar platillo",
+  allCategories: "Todo",
+  refresh: "Actualizar catalogo",
+  offline: "Catalogo local activo",
+  customerName: "Nombre del cliente para llevar",
+  sendRound: "Enviar ronda",
+  saveAndPrint: "Guardar e imprimir",
+  sending: "Guardando...",
+  ticketPanel: "Ticket",
+  drawer: "Comanda",
+  drawerClosed: "Comanda · toca para ver",
+  drawerOpen: "Toca para contraer",
+  expressEyebrow: "Ovanti · Express",
+  expressTitle: "Nuevo pedido",
+  takeoutEyebrow: "Pedido para llevar",
+  takeoutTitle: "Para llevar",
+  /** Small headings that must read as written, not in the capitals a style would give them. */
+  smallHeadings: ["LOCAL_DRAFT", "Partidas · unidades", "Total"],
+} as const;
+
+/** The draft as the ticket store persisted it. */
+export interface StoredDraft {
+  version: number;
+  state: {
+    activeTableId: string | null;
+    activeTableName?: string | null;
+    ticketItems: Array<Record<string, unknown> & { name: string; quantity: number; total: number }>;
+  };
+}
+
+export class MenuPage {
+  readonly title: Locator;
+  readonly searchField: Locator;
+  readonly customerName: Locator;
+  readonly cards: Locator;
+  readonly grid: Locator;
+  readonly ticketPanel: Locator;
+  readonly ticketLines: Locator;
+  readonly ticketTotal: Locator;
+  readonly drawer: Locator;
+  readonly drawerTotal: Locator;
+  readonly offlineBanner: Locator;
+  /** The message line above the grid (the drawer repeats it under its send button). */
+  readonly message: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole("heading", { level: 1 });
+    this.searchField = page.getByRole("searchbox", { name: MENU_TEXTS.search });
+    this.customerName = page.getByRole("textbox", { name: MENU_TEXTS.customerName });
+    this.grid = page.getByTestId("product-grid");
+    this.cards = this.grid.getByRole("button");
+    this.ticketPanel = page.getByRole("complementary", { name: MENU_TEXTS.ticketPanel });
+    this.ticketLines = this.ticketPanel.getByRole("listitem");
+    this.ticketTotal = this.ticketPanel.getByTestId("ticket-total");
+    this.drawer = page.getByRole("region", { name: MENU_TEXTS.drawer });
+    this.drawerTotal = page.getByTestId("drawer-total");
+    this.offlineBanner = page.getByText(MENU_TEXTS.offline, { exact: true });
+    this.message = page.getByRole("status").first();
+  }
+
+  async open(appUrl: string): Promise<void> {
+    await this.page.goto(new URL("/menu", appUrl).href);
+  }
+
+  /** Opens the screen and waits for the first card of the catalog. */
+  async openLoaded(appUrl: string): Promise<void> {
+    await this.open(appUrl);
+    await this.cards.first().waitFor();
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** The card of a product, matched on its own name ("Taco" is not "Taco al pastor"). */
+  card(name: string): Locator {
+    return this.cards.filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  /** The names on the cards drawn, in grid order. */
+  cardNames(): Promise<string[]> {
+    return this.cards.evaluateAll((cards) => cards.map((card) => card.firstElementChild?.textContent ?? ""));
+  }
+
+  async tap(name: string): Promise<void> {
+    await this.card(name).click();
+  }
+
+  /** Searches for a product, then taps the one card whose name holds the text searched. */
+  async findAndTap(text: string): Promise<void> {
+    await this.search(text);
+    await this.cards.filter({ hasText: text }).click();
+  }
+
+  async search(text: string): Promise<void> {
+    await this.searchField.fill(text);
+  }
+
+  chip(name: string): Locator {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  async selectCategory(name: string): Promise<void> {
+    await this.chip(name).click();
+  }
+
+  async selectAll(): Promise<void> {
+    await this.chip(MENU_TEXTS.allCategories).click();
+  }
+
+  increment(lineName: string): Locator {
+    return this.page.getByRole("button", { name: `Agregar ${lineName}`, exact: true });
+  }
+
+  decrement(lineName: string): Locator {
+    return this.page.getByRole("button", { name: `Quitar ${lineName}`, exact: true });
+  }
+
+  /** "{lines} · {units}" in the wide panel. */
+  counts(lines: number, units: number): Locator {
+    return this.ticketPanel.getByText(`${lines} · ${units}`, { exact: true });
+  }
+
+  /** The send button of the edition: "Enviar ronda" or "Guardar e imprimir". */
+  sendButton(express = false): Locator {
+    return this.page.getByRole("button", {
+      name: express ? MENU_TEXTS.saveAndPrint : MENU_TEXTS.sendRound,
+      exact: true,
+    });
+  }
+
+  async send(express = false): Promise<void> {
+    await this.sendButton(express).click();
+  }
+
+  drawerBar(open: boolean): Locator {
+    return this.page.getByRole("button", { name: open ? MENU_TEXTS.drawerOpen : MENU_TEXTS.drawerClosed });
+  }
+
+  async storedDraft(): Promise<StoredDraft | null> {
+    return this.page.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? "null") as StoredDraft | null,
+      storageKeys.offlineTicket,
+    );
+  }
+
+  /** Leaves a draft in the tablet's storage, as an earlier run would have. */
+  async storeDraft(state: StoredDraft["state"], version = 2): Promise<void> {
+    await this.page.evaluate(({ key, document }) => localStorage.setItem(key, JSON.stringify(document)), {
+      key: storageKeys.offlineTicket,
+      document: { state, version },
+    });
+  }
+}
