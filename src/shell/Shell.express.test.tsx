@@ -23,8 +23,10 @@ describe("express edition", () => {
   it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
     window.history.replaceState(null, "", "/pedidos");
     render(<Shell />);
-    expect(await screen.findByRole("heading", { level: 1, name: "Pedidos para llevar" })).toBeInTheDocument();
-    expect(screen.queryByRole("heading", { level: 1, name: "Pedidos" })).not.toBeInTheDocument();
+    expect(await screen.findByRole("heading", { level: 1, name: "Pedidos" })).toBeInTheDocument();
+    expect(screen.getByText("Ovanti · Express")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Nuevo pedido" })).toBeInTheDocument();
+    expect(screen.queryByText("Cocina y rondas")).not.toBeInTheDocument();
   });
 
   it("the bottom navigation has no tables entry", () => {

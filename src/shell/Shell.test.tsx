@@ -64,7 +64,7 @@ describe("route table", () => {
     startAt("/pedidos");
     render(<Shell />);
     await screen.findByRole("heading", { name: "Pedidos" });
-    expect(screen.queryByText("Pedidos para llevar")).not.toBeInTheDocument();
+    expect(screen.queryByText("Ovanti · Express")).not.toBeInTheDocument();
   });
 
   it("has an entry for every route and nothing else", () => {

@@ -55,7 +55,7 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/cuenta": { screen: lazyScreen(() => import("./FloorPlaceholders"), "AccountPlaceholder"), ...floor },
   "/pedidos": {
     screen: expressMode
-      ? lazyScreen(() => import("./FloorPlaceholders"), "RecentTakeoutPlaceholder")
+      ? lazyScreen(() => import("../tables/RecentTakeoutScreen"), "RecentTakeoutScreen")
       : lazyScreen(() => import("../tables/OrdersOverviewScreen"), "OrdersOverviewScreen"),
     ...floor,
   },

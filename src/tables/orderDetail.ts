@@ -1,0 +1,43 @@
+// A back office order with its items, rounds and totals, as GET "/api/orders/{orderId}" answers.
+// Only the fields the tablet reads are declared; the rest of the answer travels along unread.
+import type { PrinterGroupLink } from "../capture/catalogTypes";
+
+export interface OrderDetailModifier {
+  name: string;
+  /** Pesos added per unit; some back offices send decimals as text. */
+  priceAdd?: number | string | null;
+}
+
+export interface OrderDetailItem {
+  id: string;
+  name: string;
+  quantity: number;
+  /** Amount of the line, in pesos. */
+  subtotal: number;
+  /** Unit price, or price per kilogram of a weighed line; possibly a number written as text. */
+  price?: number | string | null;
+  weightKg?: number | null;
+  unit?: string | null;
+  notes?: string | null;
+  modifiers?: OrderDetailModifier[] | null;
+  roundId?: string | null;
+  /** The catalog product, with its printer groups and its category's as the fallback. */
+  menuItem?: {
+    printerGroups?: PrinterGroupLink[] | null;
+    category?: { printerGroups?: PrinterGroupLink[] | null } | null;
+  } | null;
+}
+
+export interface OrderDetail {
+  id: string;
+  /** Shown and printed as the back office sends it. */
+  orderNumber: number | string;
+  items: OrderDetailItem[];
+  rounds?: Array<{ id: string; roundNumber: number }> | null;
+  subtotal: number;
+  discount: number;
+  total: number;
+  ticketName?: string | null;
+  customerName?: string | null;
+  paymentMethod?: string | null;
+}

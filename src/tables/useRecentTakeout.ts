@@ -1,0 +1,174 @@
+// The work behind the recent takeout screen: the back office's list, reloaded whenever the queue
+// delivers; the orders still on the tablet; and the reprint of one order's kitchen ticket or receipt.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type StoreApi, useStore } from "zustand";
+import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { type PrinterConfigState, printerConfigStore } from "../printing/printerConfigStore";
+import { printKitchenOrder, printReceipt } from "../printing/routing";
+import { type QueueState, queueStore } from "../queue/queueStore";
+import { type ApiClient, apiClient } from "../session/apiClient";
+import { storageKeys } from "../session/storageKeys";
+import { useNavigation } from "../ui/navigation";
+import type { OrderDetail } from "./orderDetail";
+import {
+  busyKeyOf,
+  type LocalOrderCard,
+  localOrderCards,
+  type MessageLine,
+  messageLine,
+  RECENT_TAKEOUT_PATH,
+  type RecentOrder,
+  type RecentOrderCard,
+  type ReprintButton,
+  recentOrderCard,
+  recentOrdersFrom,
+  recentTakeoutTexts,
+  reprintButton,
+} from "./recentTakeoutView";
+import {
+  businessNameOf,
+  kitchenTicketOf,
+  printItemsOf,
+  type ReprintKind,
+  receiptOf,
+  reprintOutcome,
+  reprintTexts,
+} from "./reprint";
+
+export interface RecentTakeoutDeps {
+  client?: Pick<ApiClient, "get">;
+  queue?: StoreApi<QueueState>;
+  printerConfig?: StoreApi<PrinterConfigState>;
+  /** Where the registration record (the business name on receipts) is read. */
+  storage?: KeyValueStore;
+  now?: () => number;
+}
+
+export interface RecentOrderRow extends RecentOrderCard {
+  key: string;
+  kitchen: ReprintButton;
+  receipt: ReprintButton;
+}
+
+export interface RecentTakeout {
+  loading: boolean;
+  message: MessageLine | null;
+  localOrders: LocalOrderCard[];
+  anyLocalFailed: boolean;
+  /** "loading" only while nothing is held yet; a reload keeps showing the list it has. */
+  list: "loading" | "empty" | "orders";
+  orders: RecentOrderRow[];
+  refresh(): void;
+  reprint(orderId: string, kind: ReprintKind): void;
+  retryFailed(): void;
+  newOrder(): void;
+}
+
+export function useRecentTakeout({
+  client = apiClient,
+  queue = queueStore,
+  printerConfig = printerConfigStore,
+  storage = persistentKv,
+  now = Date.now,
+}: RecentTakeoutDeps = {}): RecentTakeout {
+  const { open } = useNavigation();
+  const entries = useStore(queue, (state) => state.queue);
+  const lastSync = useStore(queue, (state) => state.lastSync);
+
+  const [orders, setOrders] = useState<RecentOrder[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState("");
+  const [infoText, setInfoText] = useState("");
+  const [busyKey, setBusyKey] = useState<string | null>(null);
+  // The buttons are disabled while a reprint runs, but two taps can land before the redraw.
+  const reprinting = useRef(false);
+
+  // Loads are neither serialised nor cancelled: whichever ends last is what the list shows.
+  const load = useCallback(async () => {
+    try {
+      const answer = await client.get<unknown>(RECENT_TAKEOUT_PATH);
+      setOrders(recentOrdersFrom(answer.data));
+      setErrorText("");
+    } catch {
+      setErrorText(recentTakeoutTexts.loadFailed);
+    } finally {
+      setLoading(false);
+    }
+  }, [client]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each delivery by the queue is a trigger
+  useEffect(() => {
+    void load();
+  }, [load, lastSync]);
+
+  const refresh = useCallback(() => {
+    setLoading(true);
+    void load();
+  }, [load]);
+
+  const reprint = useCallback(
+    (orderId: string, kind: ReprintKind) => {
+      if (reprinting.current) return;
+      reprinting.current = true;
+      setBusyKey(busyKeyOf(orderId, kind));
+      setErrorText("");
+      setInfoText("");
+      void (async () => {
+        try {
+          const answer = await client.get<unknown>(`/api/orders/${encodeURIComponent(orderId)}`);
+          const items = printItemsOf(answer.data);
+          const order = answer.data as OrderDetail;
+          const { printers, kitchenConfig } = printerConfig.getState();
+          const result =
+            kind === "kitchen"
+              ? await printKitchenOrder(printers, kitchenTicketOf(order, items, kitchenConfig))
+              : await printReceipt(
+                  printers,
+                  receiptOf(order, items, businessNameOf(storage.getText(storageKeys.workspace))),
+                );
+          const outcome = reprintOutcome(kind, result);
+          if (outcome.tone === "error") setErrorText(outcome.text);
+          else setInfoText(outcome.text);
+        } catch {
+          setErrorText(reprintTexts.failed);
+        } finally {
+          reprinting.current = false;
+          setBusyKey(null);
+        }
+      })();
+    },
+    [client, printerConfig, storage],
+  );
+
+  const retryFailed = useCallback(() => queue.getState().retryFailed(), [queue]);
+  const newOrder = useCallback(() => open("/menu"), [open]);
+
+  const localOrders = localOrderCards(entries, now());
+  const rows = useMemo(
+    () =>
+      orders.map((order, index) => {
+        const card = recentOrderCard(order);
+        return {
+          ...card,
+          // Two records with one id (a back office fault) must still be two cards.
+          key: `${card.orderId}-${index}`,
+          kitchen: reprintButton(card.orderId, "kitchen", busyKey),
+          receipt: reprintButton(card.orderId, "receipt", busyKey),
+        };
+      }),
+    [orders, busyKey],
+  );
+
+  return {
+    loading,
+    message: messageLine(errorText, infoText),
+    localOrders,
+    anyLocalFailed: localOrders.some((order) => order.failed),
+    list: rows.length > 0 ? "orders" : loading ? "loading" : "empty",
+    orders: rows,
+    refresh,
+    reprint,
+    retryFailed,
+    newOrder,
+  };
+}
