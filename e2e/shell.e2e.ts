@@ -5,6 +5,7 @@ import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
 import { NotFoundPage } from "./pages/NotFoundPage";
 import { ShellFrame } from "./pages/ShellFrame";
+import { demoEmployee } from "./session";
 
 const viewports = [
   { name: "landscape", width: 1280, height: 800 },
@@ -52,6 +53,8 @@ const signedIn: Record<"waiter" | "express", Array<{ path: string; current: stri
 
 // The session is restored from the employee keys a previous run left behind; the guard looks no
 // further than that, so any token will do for drawing the frame.
+const waiter = demoEmployee("emp-milpa-ana");
+
 async function leaveEmployeeSignedIn(page: Page) {
   await page.addInitScript(
     (values) => {
@@ -59,9 +62,9 @@ async function leaveEmployeeSignedIn(page: Page) {
     },
     {
       [storageKeys.employeeToken]: "shell-test-token",
-      [storageKeys.employeeId]: "shell-test",
-      [storageKeys.employeeName]: "Ana López",
-      [storageKeys.employeeRole]: "Mesera",
+      [storageKeys.employeeId]: waiter.id,
+      [storageKeys.employeeName]: waiter.name,
+      [storageKeys.employeeRole]: waiter.role,
     },
   );
 }

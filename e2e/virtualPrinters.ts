@@ -18,6 +18,8 @@ export interface ConfiguredPrinter {
 }
 
 export interface PrintedJob {
+  /** ISO time at which the connection arrived. */
+  receivedAt: string;
   text: string;
   complete: boolean;
   /** The bytes the printer received, base64. */
