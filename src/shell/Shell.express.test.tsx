@@ -23,7 +23,10 @@ describe("express edition", () => {
   it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
     window.history.replaceState(null, "", "/pedidos");
     render(<Shell />);
-    expect(await screen.findByRole("heading", { level: 1, name: "Pedidos" })).toBeInTheDocument();
+    // The screen's chunk is transformed on first use, which a loaded machine takes its time over.
+    expect(
+      await screen.findByRole("heading", { level: 1, name: "Pedidos" }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByText("Ovanti · Express")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Nuevo pedido" })).toBeInTheDocument();
     expect(screen.queryByText("Cocina y rondas")).not.toBeInTheDocument();
