@@ -40,7 +40,7 @@ export class RecentTakeoutPage {
     this.brand = this.screen.getByText(texts.brand, { exact: true });
     this.refreshButton = page.getByRole("button", { name: texts.refresh });
     this.newOrderButton = page.getByRole("button", { name: texts.newOrder });
-    this.message = this.screen.getByRole("status").locator("p");
+    this.message = this.screen.getByRole("status");
     this.localOrders = page.getByRole("list", { name: texts.localSection }).getByRole("listitem");
     this.retryFailedButton = page.getByRole("button", { name: texts.retryFailed });
     this.recentOrders = page.getByRole("list", { name: texts.recentSection }).getByRole("listitem");

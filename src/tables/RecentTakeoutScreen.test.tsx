@@ -163,7 +163,7 @@ const recentCard = (orderNumber: number) =>
     .getAllByRole("listitem")
     .find((card) => card.textContent?.includes(`#${orderNumber} ·`)) as HTMLElement;
 const reprintButtons = () => within(recentList()).getAllByRole("button");
-const messageLine = () => screen.getByRole("status").querySelector("p");
+const messageLine = () => screen.getByRole("status");
 /** Lets every printer connection run to its end, retries and time-outs included. */
 const printersDone = () => act(() => vi.advanceTimersByTimeAsync(20_000));
 
@@ -244,7 +244,7 @@ describe("lists", () => {
     backOffice.routes["/api/orders/recent-takeout"] = async () => [recent("ord-12"), recent("ord-11")];
     await deliverQueued();
     await screen.findByText("#12", { exact: false });
-    expect(messageLine()).toBeNull();
+    expect(messageLine()).toBeEmptyDOMElement();
     expect(screen.queryByText("Guardados en esta tablet")).not.toBeInTheDocument();
   });
 

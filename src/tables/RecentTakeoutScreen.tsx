@@ -1,6 +1,7 @@
 // The takeout counter's order history: orders still on the tablet, the back office's recent
 // takeout orders and their reprint buttons. Draws what `useRecentTakeout` hands it.
 import { ChefHat, Plus, Printer, ReceiptText } from "lucide-react";
+import { MessageLine } from "../ui/MessageLine";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./RecentTakeoutScreen.module.css";
@@ -25,13 +26,7 @@ export function RecentTakeoutScreen(props: RecentTakeoutScreenProps) {
         </button>
       </header>
 
-      <div role="status" aria-live="polite" className={styles.messageSlot}>
-        {view.message ? (
-          <p className={styles.message} data-tone={view.message.tone}>
-            {view.message.text}
-          </p>
-        ) : null}
-      </div>
+      <MessageLine error={view.errorText} success={view.infoText} />
 
       <button type="button" className={styles.newOrder} onClick={view.newOrder}>
         <Plus aria-hidden="true" focusable="false" size={20} strokeWidth={2.6} />

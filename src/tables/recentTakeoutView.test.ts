@@ -5,7 +5,6 @@ import type { RoundMeta } from "../queue/types";
 import {
   localOrderCards,
   localOrders,
-  messageLine,
   type RecentOrder,
   recentOrderCard,
   recentOrdersFrom,
@@ -143,15 +142,5 @@ describe("reprint buttons", () => {
     };
     expect(shown("kitchen")).toEqual(kitchen);
     expect(shown("receipt")).toEqual(receipt);
-  });
-});
-
-describe("message line", () => {
-  it.each<[string, string, string, ReturnType<typeof messageLine>]>([
-    ["nothing to say", "", "", null],
-    ["good news", "", "Cuenta impresa.", { tone: "success", text: "Cuenta impresa." }],
-    ["an error over good news", "Sin conexion", "Cuenta impresa.", { tone: "error", text: "Sin conexion" }],
-  ])("%s", (_, error, info, expected) => {
-    expect(messageLine(error, info)).toEqual(expected);
   });
 });

@@ -113,15 +113,3 @@ export function reprintButton(orderId: string, kind: ReprintKind, busyKey: strin
     disabled: busyKey !== null,
   };
 }
-
-export interface MessageLine {
-  tone: "error" | "success";
-  text: string;
-}
-
-/** An error outranks good news. */
-export function messageLine(errorText: string, infoText: string): MessageLine | null {
-  if (errorText !== "") return { tone: "error", text: errorText };
-  if (infoText !== "") return { tone: "success", text: infoText };
-  return null;
-}

@@ -14,8 +14,6 @@ import {
   busyKeyOf,
   type LocalOrderCard,
   localOrderCards,
-  type MessageLine,
-  messageLine,
   RECENT_TAKEOUT_PATH,
   type RecentOrder,
   type RecentOrderCard,
@@ -52,7 +50,9 @@ export interface RecentOrderRow extends RecentOrderCard {
 
 export interface RecentTakeout {
   loading: boolean;
-  message: MessageLine | null;
+  /** The message line: the error text outranks the info text. */
+  errorText: string;
+  infoText: string;
   localOrders: LocalOrderCard[];
   anyLocalFailed: boolean;
   /** "loading" only while nothing is held yet; a reload keeps showing the list it has. */
@@ -161,7 +161,8 @@ export function useRecentTakeout({
 
   return {
     loading,
-    message: messageLine(errorText, infoText),
+    errorText,
+    infoText,
     localOrders,
     anyLocalFailed: localOrders.some((order) => order.failed),
     list: rows.length > 0 ? "orders" : loading ? "loading" : "empty",
