@@ -4,11 +4,18 @@
 // text on the profile and the overview until a retry sends it.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { MenuPage } from "./pages/MenuPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { ShellFrame } from "./pages/ShellFrame";
-import { leaveSignedIn, registerAndSignIn, type SignedInSession, signInOverHttp } from "./session";
+import {
+  demoEmployee,
+  leaveSignedIn,
+  registerAndSignIn,
+  type SignedInSession,
+  signInOverHttp,
+} from "./session";
 
-const JORGE_PIN = "24680";
+const jorge = demoEmployee("emp-milpa-jorge");
 
 interface Product {
   id: string;
@@ -36,13 +43,6 @@ async function plainProduct(session: SignedInSession): Promise<Product> {
   return plain;
 }
 
-async function tapProduct(page: Page, product: Product): Promise<void> {
-  await page
-    .getByTestId("product-card")
-    .filter({ has: page.getByText(product.name, { exact: true }) })
-    .click();
-}
-
 /** PIN entry for the next employee, as the PIN screen leaves the tablet, then the profile. */
 async function signInNext(page: Page, appUrl: string, backOfficeUrl: string, pin: string) {
   const next = await signInOverHttp(backOfficeUrl, { pin });
@@ -58,11 +58,12 @@ test.describe("change of employee", () => {
     const ana = await registerAndSignIn(page, stack, appUrl);
     const product = await plainProduct(ana);
     const shell = new ShellFrame(page);
+    const menu = new MenuPage(page);
     const profile = new ProfilePage(page);
 
-    await shell.open(appUrl, "/menu");
-    await tapProduct(page, product);
-    await tapProduct(page, product);
+    await menu.openLoaded(appUrl);
+    await menu.tap(product.name);
+    await menu.tap(product.name);
     await shell.navLink(ShellFrame.texts.entries.profile).click();
 
     await expect(profile.title).toHaveText(ana.employee.name);
@@ -78,7 +79,7 @@ test.describe("change of employee", () => {
     await profile.discardButton.click();
 
     await expect(page).toHaveURL(/\/pin$/);
-    const { next } = await signInNext(page, appUrl, ana.backOfficeUrl, JORGE_PIN);
+    const { next } = await signInNext(page, appUrl, ana.backOfficeUrl, jorge.pin);
     await expect(profile.title).toHaveText(next.employee.name);
     await expect(profile.draftAmount).toHaveText("$0.00");
     await expect(page.getByText("0 partidas · 0 unidades", { exact: true })).toBeVisible();
