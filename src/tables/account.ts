@@ -1,0 +1,217 @@
+// A table's open account: the order the back office holds for it, read from its answers, split
+// into rounds, and the figures of the rounds that still wait on this tablet. Pure, so each rule is
+// checked with tables of cases. The reprint of recent takeout orders reads `OrderDetail` too.
+
+import type { PrinterGroupLink } from "../capture/catalogTypes";
+import type { OpenOrderSummary, PreviousItem } from "../capture/ticketStore";
+import { isRecord } from "../lib/guards";
+import type { QueueEntry } from "../queue/types";
+
+export interface OrderModifier {
+  name: string;
+  priceAdd?: number | string;
+}
+
+export interface OrderItem {
+  id: string;
+  name: string;
+  quantity: number;
+  subtotal: number;
+  price?: number | string;
+  weightKg?: number | null;
+  unit?: string | null;
+  notes?: string;
+  modifiers: OrderModifier[];
+  roundId: string | null;
+  menuItem?: {
+    printerGroups?: PrinterGroupLink[];
+    category?: { printerGroups?: PrinterGroupLink[] } | null;
+  } | null;
+}
+
+export interface OrderRound {
+  id: string;
+  roundNumber: number;
+}
+
+/** A back office order with its items, rounds and totals. */
+export interface OrderDetail {
+  id: string;
+  /** Shown as the back office sends it. */
+  orderNumber: number | string;
+  items: OrderItem[];
+  rounds?: OrderRound[];
+  subtotal: number;
+  discount: number;
+  total: number;
+  ticketName?: string;
+  customerName?: string;
+  paymentMethod?: string;
+}
+
+const text = (value: unknown): string | null => {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+};
+
+const amount = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+
+/** The first open order's id in the answer, or null when the table has none. */
+export function openOrderIdOf(data: unknown): string | null {
+  if (!Array.isArray(data)) return null;
+  const first: unknown = data[0];
+  if (!isRecord(first)) return null;
+  return text(first.id) || null;
+}
+
+export class UnusableOrderError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "UnusableOrderError";
+  }
+}
+
+function orderItemOf(value: unknown): OrderItem {
+  if (!isRecord(value)) throw new UnusableOrderError("order item is not an object");
+  const item: OrderItem = {
+    ...(value as Partial<OrderItem>),
+    id: text(value.id) ?? "",
+    name: text(value.name) ?? "",
+    quantity: amount(value.quantity),
+    subtotal: amount(value.subtotal),
+    modifiers: Array.isArray(value.modifiers)
+      ? value.modifiers.filter(isRecord).map((modifier) => ({
+          ...(modifier as Partial<OrderModifier>),
+          name: text(modifier.name) ?? "",
+        }))
+      : [],
+    roundId: text(value.roundId) || null,
+  };
+  if (typeof value.notes !== "string") delete item.notes;
+  return item;
+}
+
+/**
+ * The order answer, checked before it is held: an order without an id or without its list of
+ * items cannot be shown nor continued, so it counts as a failed load rather than an empty account.
+ */
+export function orderDetailOf(data: unknown): OrderDetail {
+  if (!isRecord(data)) throw new UnusableOrderError("order is not an object");
+  const id = text(data.id);
+  if (!id) throw new UnusableOrderError("order has no id");
+  if (!Array.isArray(data.items)) throw new UnusableOrderError("order has no items");
+  const orderNumber =
+    typeof data.orderNumber === "number" || typeof data.orderNumber === "string" ? data.orderNumber : "";
+  const order: OrderDetail = {
+    ...(data as Partial<OrderDetail>),
+    id,
+    orderNumber,
+    items: data.items.map(orderItemOf),
+    subtotal: amount(data.subtotal),
+    discount: amount(data.discount),
+    total: amount(data.total),
+  };
+  if (Array.isArray(data.rounds)) {
+    order.rounds = data.rounds.filter(isRecord).map((round) => ({
+      id: text(round.id) ?? "",
+      roundNumber: amount(round.roundNumber),
+    }));
+  } else {
+    delete order.rounds;
+  }
+  return order;
+}
+
+/** What the draft store keeps of the open order: units (not lines), total and the saved products. */
+export function openOrderSummaryOf(order: OrderDetail): OpenOrderSummary {
+  const items: PreviousItem[] = order.items.map((item) => ({
+    id: item.id,
+    name: item.name,
+    quantity: item.quantity,
+    total: item.subtotal,
+  }));
+  return {
+    id: order.id,
+    itemCount: order.items.reduce((sum, item) => sum + item.quantity, 0),
+    total: order.total,
+    items,
+  };
+}
+
+export interface RoundGroup {
+  roundNumber: number;
+  label: string;
+  items: OrderItem[];
+}
+
+/** Lines grouped by round, rounds rising; a line whose round is unknown belongs to the first. */
+export function roundGroups(order: Pick<OrderDetail, "items" | "rounds">): RoundGroup[] {
+  const numbers = new Map<string, number>();
+  for (const round of order.rounds ?? []) {
+    if (round.id && typeof round.roundNumber === "number" && Number.isFinite(round.roundNumber)) {
+      numbers.set(round.id, round.roundNumber);
+    }
+  }
+  const groups = new Map<number, RoundGroup>();
+  for (const item of order.items) {
+    const roundNumber = (item.roundId ? numbers.get(item.roundId) : undefined) ?? 1;
+    let group = groups.get(roundNumber);
+    if (!group) {
+      group = { roundNumber, label: `Ronda ${roundNumber}`, items: [] };
+      groups.set(roundNumber, group);
+    }
+    group.items.push(item);
+  }
+  return [...groups.values()].sort((a, b) => a.roundNumber - b.roundNumber);
+}
+
+export interface QueuedLine {
+  name: string;
+  quantity: number;
+  total: number;
+}
+
+export interface PendingFigures {
+  /** How many queued rounds were selected. */
+  rounds: number;
+  lines: QueuedLine[];
+  total: number;
+  units: number;
+  failed: boolean;
+}
+
+/** The rounds of this table or order still on the tablet, added up. */
+export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
+  const lines: QueuedLine[] = [];
+  let total = 0;
+  let failed = false;
+  for (const entry of entries) {
+    if (entry.failedPermanently) failed = true;
+    const meta = entry.meta;
+    if (!meta) continue;
+    total += amount(meta.total);
+    if (!Array.isArray(meta.items)) continue;
+    for (const line of meta.items) {
+      if (!isRecord(line)) continue;
+      lines.push({ name: text(line.name) ?? "", quantity: amount(line.quantity), total: amount(line.total) });
+    }
+  }
+  const units = lines.reduce((sum, line) => sum + line.quantity, 0);
+  return { rounds: entries.length, lines, total, units, failed };
+}
+
+export interface AccountCounters {
+  lines: number;
+  units: number;
+  rounds: number;
+}
+
+/** The account as the waiter will find it once the queued rounds are delivered. */
+export function accountCounters(order: OrderDetail, pending: PendingFigures): AccountCounters {
+  return {
+    lines: order.items.length + pending.lines.length,
+    units: order.items.reduce((sum, item) => sum + item.quantity, 0) + pending.units,
+    rounds: roundGroups(order).length + pending.rounds,
+  };
+}

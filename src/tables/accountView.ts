@@ -1,0 +1,93 @@
+// Texts and rules of the open account screen: the failure message, the item rows, the totals box
+// and the pending section.
+import { formatMoney } from "../lib/format";
+import type { OrderDetail, OrderItem, PendingFigures } from "./account";
+import { failureMessage } from "./tablesView";
+
+export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
+export const TEXT_ACCOUNT_SESSION_EXPIRED = "Sesion vencida. Vuelve a ingresar tu PIN.";
+export const TEXT_LOADING_ACCOUNT = "Cargando cuenta...";
+export const TEXT_NO_ACCOUNT = "Esta mesa no tiene cuenta abierta";
+export const TEXT_NO_ACCOUNT_HINT = "Inicia una comanda para abrir la cuenta.";
+export const TEXT_ONLY_ON_TABLET = "Comanda guardada en esta tablet. Aun no aparece en el servidor.";
+
+export function accountFailureMessage(failure: unknown): string {
+  return failureMessage(failure, TEXT_ACCOUNT_FAILED, TEXT_ACCOUNT_SESSION_EXPIRED);
+}
+
+export function accountTableName(activeTableName: string | null): string {
+  return activeTableName || "Mesa";
+}
+
+export interface ItemRow {
+  quantity: string;
+  name: string;
+  /** Modifier names joined, or null when the line has none. */
+  modifiers: string | null;
+  notes: string | null;
+  amount: string;
+}
+
+export function itemRow(item: OrderItem): ItemRow {
+  const names = item.modifiers.map((modifier) => modifier.name).filter((name) => name !== "");
+  return {
+    quantity: `${item.quantity}x`,
+    name: item.name,
+    modifiers: names.length > 0 ? names.join(", ") : null,
+    notes: item.notes?.trim() ? item.notes : null,
+    amount: formatMoney(item.subtotal),
+  };
+}
+
+export type TotalTone = "plain" | "success" | "warning" | "strong";
+
+export interface TotalRow {
+  label: string;
+  amount: string;
+  tone: TotalTone;
+}
+
+export function totalRows(
+  order: Pick<OrderDetail, "subtotal" | "discount" | "total">,
+  queuedTotal: number,
+): TotalRow[] {
+  const rows: TotalRow[] = [{ label: "Subtotal", amount: formatMoney(order.subtotal), tone: "plain" }];
+  if (order.discount > 0) {
+    rows.push({ label: "Descuento", amount: `-${formatMoney(order.discount)}`, tone: "success" });
+  }
+  rows.push({ label: "Total", amount: formatMoney(order.total), tone: "strong" });
+  if (queuedTotal > 0) {
+    rows.push({ label: "En cola", amount: `+${formatMoney(queuedTotal)}`, tone: "warning" });
+    rows.push({
+      label: "Total con pendientes",
+      amount: formatMoney(order.total + queuedTotal),
+      tone: "strong",
+    });
+  }
+  return rows;
+}
+
+export interface PendingSection {
+  failed: boolean;
+  title: string;
+  total: string;
+  lines: Array<{ text: string; amount: string }>;
+  note: string;
+}
+
+/** The box of queued lines, or null when nothing waits for this account. */
+export function pendingSection(pending: PendingFigures): PendingSection | null {
+  if (pending.lines.length === 0) return null;
+  return {
+    failed: pending.failed,
+    title: pending.failed ? "No se pudo enviar" : "Pendiente de enviar",
+    total: formatMoney(pending.total),
+    lines: pending.lines.map((line) => ({
+      text: `${line.quantity}x ${line.name}`,
+      amount: formatMoney(line.total),
+    })),
+    note: pending.failed
+      ? "Revisa sesion, sucursal y turno en Perfil y reintenta."
+      : "Se enviara al servidor en cuanto haya conexion.",
+  };
+}
