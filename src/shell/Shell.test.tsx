@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { lazy } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ticketStore } from "../capture/ticketStore";
 import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, navigation } from "../ui/navigation";
 import { type RouteEntry, routeTable } from "./routes";
@@ -45,7 +46,6 @@ describe("route table", () => {
     ["/pin", "PIN de turno"],
     ["/mesas", "Mis mesas"],
     ["/menu", "Para llevar"],
-    ["/cuenta", "Cuenta"],
     ["/pedidos", "Pedidos"],
     ["/perfil", ana.name],
     ["/impresion", "Impresion"],
@@ -57,6 +57,25 @@ describe("route table", () => {
     render(<Shell />);
     expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
     expect(here()).toBe(route);
+  });
+
+  it("/cuenta shows the active table's account, and gives way to the tables without one", async () => {
+    signIn();
+    ticketStore.getState().setActiveTable("mesa-7", "Mesa 7");
+    try {
+      startAt("/cuenta");
+      const view = render(<Shell />);
+      expect(await screen.findByRole("heading", { level: 1, name: "Mesa 7" })).toBeInTheDocument();
+      expect(here()).toBe("/cuenta");
+      view.unmount();
+
+      ticketStore.getState().clearTicket();
+      render(<Shell />);
+      expect(await screen.findByRole("heading", { level: 1, name: "Mis mesas" })).toBeInTheDocument();
+      expect(here()).toBe("/mesas");
+    } finally {
+      ticketStore.getState().clearTicket();
+    }
   });
 
   it("the waiter edition's orders route is the orders overview, not the takeout history", async () => {

@@ -50,9 +50,9 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/": { screen: StartScreen, needsEmployee: false, bottomNav: false },
   "/setup": { screen: SetupPlaceholder, needsEmployee: false, bottomNav: false },
   "/pin": { screen: PinPlaceholder, needsEmployee: false, bottomNav: false },
-  "/mesas": { screen: lazyScreen(() => import("./FloorPlaceholders"), "TablesPlaceholder"), ...floor },
+  "/mesas": { screen: lazyScreen(() => import("../tables/TablesScreen"), "TablesScreen"), ...floor },
   "/menu": { screen: lazyScreen(() => import("../capture/MenuScreen"), "MenuScreen"), ...floor },
-  "/cuenta": { screen: lazyScreen(() => import("./FloorPlaceholders"), "AccountPlaceholder"), ...floor },
+  "/cuenta": { screen: lazyScreen(() => import("../tables/AccountScreen"), "AccountScreen"), ...floor },
   "/pedidos": {
     screen: expressMode
       ? lazyScreen(() => import("../tables/RecentTakeoutScreen"), "RecentTakeoutScreen")

@@ -1,0 +1,215 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { queueEntry } from "../queue/entry.testing";
+import type { RoundMeta } from "../queue/types";
+import { AccountScreen } from "./AccountScreen";
+import { TEXT_ACCOUNT_SESSION_EXPIRED } from "./accountView";
+import { type Answer, floorStores, held, json, memoryRouter, unreachable } from "./screenHarness.testing";
+
+const OPEN = "/api/orders/table/m2/open";
+const ORDER = "/api/orders/o2";
+
+const order = {
+  id: "o2",
+  orderNumber: 1042,
+  rounds: [
+    { id: "r1", roundNumber: 1 },
+    { id: "r2", roundNumber: 2 },
+  ],
+  items: [
+    {
+      id: "i1",
+      name: "Taco al pastor",
+      quantity: 3,
+      subtotal: 106.5,
+      roundId: "r1",
+      modifiers: [{ name: "Con piña" }],
+    },
+    { id: "i2", name: "Agua de horchata", quantity: 1, subtotal: 30, roundId: "r2", notes: "sin hielo" },
+  ],
+  subtotal: 136.5,
+  discount: 10,
+  total: 126.5,
+};
+
+function setup(script: Record<string, Answer[]>, table: string | null = "m2") {
+  const stores = floorStores(script);
+  if (table) stores.ticket.getState().setActiveTable(table, "Mesa 2");
+  const router = memoryRouter("/cuenta");
+  const view = render(<AccountScreen client={stores.client} ticket={stores.ticket} queue={stores.queue} />, {
+    wrapper: router.wrapper,
+  });
+  return { ...stores, ...view, history: router.history, user: userEvent.setup() };
+}
+
+const round = (id: string, meta: Partial<RoundMeta>, failed = false) =>
+  queueEntry({
+    id,
+    failedPermanently: failed,
+    status: failed ? "failed" : "pending",
+    meta: { tableId: "m2", tableName: "Mesa 2", orderId: null, itemCount: 0, total: 0, items: [], ...meta },
+  });
+
+const counter = (label: string) =>
+  screen.getByText(label, { selector: "dt" }).nextElementSibling?.textContent;
+const addRound = () => screen.queryByRole("button", { name: "Agregar nueva ronda" });
+
+describe("loading the account", () => {
+  it("without an active table gives way to the tables and asks nothing", async () => {
+    const { history, calls } = setup({}, null);
+    await waitFor(() => expect(history.at(-1)).toBe("/mesas"));
+    expect(calls).toEqual([]);
+  });
+
+  it("shows the order round by round with its totals and tells the draft store its units", async () => {
+    const { ticket, user, history } = setup({ [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json(order)] });
+    expect(screen.getByText("Cargando cuenta...")).toBeInTheDocument();
+    expect(await screen.findByText("1042")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 1, name: "Mesa 2" })).toBeInTheDocument();
+    expect(screen.getByText("Ya en cocina")).toBeInTheDocument();
+
+    const first = screen.getByRole("region", { name: "Ronda 1" });
+    expect(within(first).getByText("Enviada")).toBeInTheDocument();
+    expect(within(first).getByText("Con piña")).toBeInTheDocument();
+    expect(first).toHaveTextContent("3x Taco al pastor");
+    expect(first).toHaveTextContent("$107");
+    expect(screen.getByRole("region", { name: "Ronda 2" })).toHaveTextContent("sin hielo");
+    expect([counter("Partidas"), counter("Unidades"), counter("Rondas")]).toEqual(["2", "4", "2"]);
+    expect([counter("Subtotal"), counter("Descuento"), counter("Total")]).toEqual(["$137", "-$10", "$127"]);
+    expect(screen.queryByText("Total con pendientes")).not.toBeInTheDocument();
+    expect(addRound()).toBeInTheDocument();
+
+    const state = ticket.getState();
+    expect([state.activeOrderId, state.previousItemCount, state.previousTotal]).toEqual(["o2", 4, 126.5]);
+    expect(state.previousItems.map((item) => [item.id, item.total])).toEqual([
+      ["i1", 106.5],
+      ["i2", 30],
+    ]);
+    await user.click(addRound() as HTMLElement);
+    expect(history.at(-1)).toBe("/menu");
+  });
+
+  it("adds the rounds still on the tablet to the counters and totals", async () => {
+    const { queue } = setup({ [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json(order)] });
+    act(() =>
+      queue.setState({
+        queue: [
+          round("q1", {
+            orderId: "o2",
+            tableId: "otra",
+            total: 80,
+            items: [
+              { name: "Flan", quantity: 2, total: 50 },
+              { name: "Café", quantity: 1, total: 30 },
+            ],
+          }),
+        ],
+      }),
+    );
+    await screen.findByText("1042");
+    expect([counter("Partidas"), counter("Unidades"), counter("Rondas")]).toEqual(["4", "7", "3"]);
+    expect(counter("En cola")).toBe("+$80");
+    expect(counter("Total con pendientes")).toBe("$207");
+    const pending = screen.getByTestId("account-pending");
+    expect(pending).toHaveTextContent("PENDIENTE DE ENVIAR");
+    expect(pending).toHaveTextContent("2x Flan");
+    expect(pending).toHaveTextContent("Se enviara al servidor en cuanto haya conexion.");
+  });
+
+  it("a table without an open order offers to start one, and also a new round", async () => {
+    const { ticket, user, history } = setup({ [OPEN]: [json([])] });
+    act(() => ticket.getState().setActiveOrder({ id: "stale", itemCount: 3 }));
+    expect(await screen.findByText("Esta mesa no tiene cuenta abierta")).toBeInTheDocument();
+    expect(screen.getByText("Inicia una comanda para abrir la cuenta.")).toBeInTheDocument();
+    expect(ticket.getState().activeOrderId).toBeNull();
+    expect(addRound()).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Iniciar comanda" }));
+    expect(history.at(-1)).toBe("/menu");
+    await user.click(screen.getByRole("button", { name: "Volver a mesas" }));
+    expect(history.at(-1)).toBe("/mesas");
+  });
+
+  it("a table without an open order but with a queued round shows it as kept on the tablet", async () => {
+    const { queue } = setup({ [OPEN]: [json({ orders: [] })] });
+    act(() =>
+      queue.setState({
+        queue: [
+          round("q1", { total: 35, items: [{ name: "Taco", quantity: 1, total: 35 }] }),
+          round("q2", { total: 20, items: [{ name: "Agua", quantity: 1, total: 20 }] }, true),
+        ],
+      }),
+    );
+    expect(
+      await screen.findByText("Comanda guardada en esta tablet. Aun no aparece en el servidor."),
+    ).toBeInTheDocument();
+    const pending = screen.getByTestId("account-pending");
+    expect(pending).toHaveTextContent("NO SE PUDO ENVIAR");
+    expect(pending).toHaveTextContent("$55");
+    expect(pending).toHaveTextContent("Revisa sesion, sucursal y turno en Perfil y reintenta.");
+    expect(screen.queryByText("Esta mesa no tiene cuenta abierta")).not.toBeInTheDocument();
+    expect(addRound()).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "the back office's text",
+      { [OPEN]: [json({ error: "Mesa no encontrada" }, 404)] },
+      "Mesa no encontrada",
+    ],
+    [
+      "the session text for a token in any capitals",
+      { [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json({ error: "El ToKeN venció" }, 401)] },
+      TEXT_ACCOUNT_SESSION_EXPIRED,
+    ],
+    [
+      "the screen's text for an order without items",
+      { [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json({ id: "o2", total: 5 })] },
+      "No se pudo cargar la cuenta. Revisa la conexion.",
+    ],
+    [
+      "the screen's text without an answer",
+      { [OPEN]: [unreachable] },
+      "No se pudo cargar la cuenta. Revisa la conexion.",
+    ],
+  ])("a failure shows %s and leaves the draft store alone", async (_case, script, text) => {
+    const { ticket } = setup(script);
+    act(() => ticket.getState().setActiveOrder({ id: "kept", itemCount: 3 }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(text);
+    expect(screen.getByRole("button", { name: "Reintentar" })).toBeInTheDocument();
+    expect(addRound()).not.toBeInTheDocument();
+    expect(ticket.getState().activeOrderId).toBe("kept");
+  });
+
+  it("Reintentar loads again, visibly", async () => {
+    const retry = held();
+    const { user } = setup({ [OPEN]: [unreachable, retry], [ORDER]: [json(order)] });
+    await user.click(await screen.findByRole("button", { name: "Reintentar" }));
+    expect(screen.getByText("Cargando cuenta...")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+    await act(() => retry.release(json([{ id: "o2" }])));
+    expect(await screen.findByText("1042")).toBeInTheDocument();
+  });
+});
+
+describe("after queued rounds are delivered", () => {
+  it("reloads silently: the account stays on screen until the new one arrives", async () => {
+    const reload = held();
+    const { queue, calls } = setup({ [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json(order), reload] });
+    await screen.findByText("1042");
+
+    act(() => queue.setState({ lastSync: 3 }));
+    await waitFor(() => expect(calls.filter((path) => path === ORDER)).toHaveLength(2));
+    expect(screen.queryByText("Cargando cuenta...")).not.toBeInTheDocument();
+    expect(screen.getByText("1042")).toBeInTheDocument();
+
+    const third = {
+      ...order,
+      rounds: [...order.rounds, { id: "r3", roundNumber: 3 }],
+      items: [...order.items, { id: "i3", name: "Flan", quantity: 2, subtotal: 90, roundId: "r3" }],
+    };
+    await act(() => reload.release(json(third)));
+    expect(await screen.findByRole("region", { name: "Ronda 3" })).toHaveTextContent("2x Flan");
+    expect(counter("Rondas")).toBe("3");
+  });
+});

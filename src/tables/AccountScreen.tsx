@@ -1,0 +1,194 @@
+// A table's open account, round by round, with the rounds still on the tablet and the totals with
+// and without them. Everything shown comes from useAccount; this file only draws it.
+import { ArrowLeft, Clock, Plus } from "lucide-react";
+import { Capitals } from "../ui/Capitals";
+import { StatusBadge } from "../ui/StatusBadge";
+import { StatusIcon } from "../ui/StatusIcon";
+import styles from "./AccountScreen.module.css";
+import type { RoundGroup } from "./account";
+import {
+  itemRow,
+  type PendingSection as PendingSectionTexts,
+  pendingSection,
+  TEXT_LOADING_ACCOUNT,
+  TEXT_NO_ACCOUNT,
+  TEXT_NO_ACCOUNT_HINT,
+  TEXT_ONLY_ON_TABLET,
+  totalRows,
+} from "./accountView";
+import { type AccountDeps, useAccount } from "./useAccount";
+
+export type AccountScreenProps = AccountDeps;
+
+export function AccountScreen(props: AccountScreenProps) {
+  const view = useAccount(props);
+  const pending = pendingSection(view.pending);
+  const { order, counters } = view;
+
+  return (
+    <section className={styles.screen} aria-labelledby="account-title">
+      <header className={styles.header}>
+        <button type="button" className={styles.iconButton} aria-label="Volver a mesas" onClick={view.back}>
+          <ArrowLeft aria-hidden="true" size={22} strokeWidth={2.4} />
+        </button>
+        <div className={styles.titles}>
+          <p className={styles.eyebrow}>Cuenta abierta</p>
+          <h1 id="account-title" className={styles.title}>
+            {view.tableName}
+          </h1>
+        </div>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Actualizar cuenta"
+          onClick={view.refresh}
+        >
+          <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loadState === "loading"} />
+        </button>
+      </header>
+
+      <div className={styles.body}>
+        {view.loadState === "loading" ? <p className={styles.note}>{TEXT_LOADING_ACCOUNT}</p> : null}
+
+        {view.loadState === "error" ? (
+          <div className={styles.errorBox} role="alert">
+            <p className={styles.errorText}>{view.errorText}</p>
+            <button type="button" className={styles.secondaryButton} onClick={view.refresh}>
+              Reintentar
+            </button>
+          </div>
+        ) : null}
+
+        {view.loadState === "empty" && !pending ? (
+          <div className={styles.empty}>
+            <p className={styles.emptyTitle}>{TEXT_NO_ACCOUNT}</p>
+            <p className={styles.note}>{TEXT_NO_ACCOUNT_HINT}</p>
+            <button type="button" className={styles.secondaryButton} onClick={view.startRound}>
+              <Plus aria-hidden="true" size={18} strokeWidth={2.6} />
+              Iniciar comanda
+            </button>
+          </div>
+        ) : null}
+
+        {view.loadState === "empty" && pending ? (
+          <>
+            <p className={styles.note}>{TEXT_ONLY_ON_TABLET}</p>
+            <PendingBox section={pending} />
+          </>
+        ) : null}
+
+        {view.loadState === "ready" && order && counters ? (
+          <>
+            <div className={styles.ticketRow}>
+              <div>
+                <p className={styles.eyebrow}>Ticket</p>
+                <p className={styles.orderNumber}>{String(order.orderNumber)}</p>
+              </div>
+              <StatusBadge status="kitchen" label="Ya en cocina" />
+            </div>
+
+            <dl className={styles.counters}>
+              <Counter label="Partidas" value={counters.lines} />
+              <Counter label="Unidades" value={counters.units} />
+              <Counter label="Rondas" value={counters.rounds} />
+            </dl>
+
+            {view.rounds.map((group) => (
+              <Round key={group.roundNumber} group={group} />
+            ))}
+
+            {pending ? <PendingBox section={pending} /> : null}
+
+            <dl className={styles.totals} aria-label="Totales">
+              {totalRows(order, view.pending.total).map((row) => (
+                <div key={row.label} className={styles.totalRow} data-tone={row.tone}>
+                  <dt>{row.label}</dt>
+                  <dd>{row.amount}</dd>
+                </div>
+              ))}
+            </dl>
+          </>
+        ) : null}
+      </div>
+
+      {view.loadState === "ready" || view.loadState === "empty" ? (
+        <button type="button" className={styles.addRound} onClick={view.startRound}>
+          <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
+          Agregar nueva ronda
+        </button>
+      ) : null}
+    </section>
+  );
+}
+
+function Counter({ label, value }: { label: string; value: number }) {
+  return (
+    <div className={styles.counter}>
+      <dt className={styles.counterLabel}>{label}</dt>
+      <dd className={styles.counterValue}>{value}</dd>
+    </div>
+  );
+}
+
+function Round({ group }: { group: RoundGroup }) {
+  return (
+    <section className={styles.round} aria-label={group.label}>
+      <header className={styles.roundHeader}>
+        <h2 className={styles.roundTitle}>
+          <Capitals text={group.label} />
+        </h2>
+        <StatusBadge status="served" label="Enviada" />
+      </header>
+      <ul className={styles.items}>
+        {group.items.map((item, index) => {
+          const row = itemRow(item);
+          return (
+            // Two lines of one order may share an id only through a back office fault; the index
+            // keeps them both on screen.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <li key={`${item.id}-${index}`} className={styles.item}>
+              <div className={styles.itemText}>
+                <p className={styles.itemName}>
+                  <span className={styles.quantity}>{row.quantity}</span> {row.name}
+                </p>
+                {row.modifiers ? <p className={styles.itemDetail}>{row.modifiers}</p> : null}
+                {row.notes ? <p className={styles.itemNotes}>{row.notes}</p> : null}
+              </div>
+              <span className={styles.amount}>{row.amount}</span>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function PendingBox({ section }: { section: PendingSectionTexts }) {
+  return (
+    <section
+      className={styles.pending}
+      data-failed={section.failed ? "true" : undefined}
+      aria-label={section.title}
+      data-testid="account-pending"
+    >
+      <header className={styles.pendingHeader}>
+        <span className={styles.pendingTitle}>
+          <Clock aria-hidden="true" size={16} strokeWidth={2.4} />
+          <Capitals text={section.title} />
+        </span>
+        <span className={styles.amount}>{section.total}</span>
+      </header>
+      <ul className={styles.items}>
+        {section.lines.map((line, index) => (
+          // Queued lines have no identity of their own; they never move while shown.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={index} className={styles.item}>
+            <span>{line.text}</span>
+            <span className={styles.amount}>{line.amount}</span>
+          </li>
+        ))}
+      </ul>
+      <p className={styles.pendingNote}>{section.note}</p>
+    </section>
+  );
+}

@@ -1,0 +1,177 @@
+// The waiter's floor: header, warnings, counters, takeout, and one card per table grouped by zone.
+// Everything shown comes from useTables; this file only draws it.
+import { Clock, Settings, ShoppingBag, Users } from "lucide-react";
+import type { MouseEvent } from "react";
+import { Capitals } from "../ui/Capitals";
+import { useNavigation } from "../ui/navigation";
+import { ScreenHeader } from "../ui/ScreenHeader";
+import { StatusBadge } from "../ui/StatusBadge";
+import { StatusIcon } from "../ui/StatusIcon";
+import { cardBadge, cardSecondaryText, type FloorTable } from "./floor";
+import styles from "./TablesScreen.module.css";
+import {
+  cardRightColumn,
+  TABLES_TITLE,
+  TEXT_NO_TABLES,
+  TEXT_NO_TABLES_HINT,
+  zoneCountText,
+} from "./tablesView";
+import { type TablesDeps, useTables } from "./useTables";
+
+export type TablesScreenProps = TablesDeps;
+
+export function TablesScreen(props: TablesScreenProps) {
+  const view = useTables(props);
+  const { open } = useNavigation();
+
+  const openSetup = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    open("/setup");
+  };
+
+  return (
+    <section className={styles.screen} aria-label={TABLES_TITLE}>
+      <ScreenHeader
+        title={TABLES_TITLE}
+        subtitle={view.subtitle}
+        connectionStatus={view.connectionStatus}
+        rightAction={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Actualizar mesas"
+            onClick={view.refresh}
+          >
+            <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loadState === "loading"} />
+          </button>
+        }
+      />
+
+      <div className={styles.body}>
+        {view.banner ? (
+          <div className={styles.banner} data-testid="tables-banner">
+            <StatusBadge status={view.banner.badgeStatus} label={view.banner.badgeLabel} />
+            <p className={styles.bannerText}>{view.banner.text}</p>
+          </div>
+        ) : null}
+
+        <dl className={styles.counters}>
+          <Counter label="Total" value={view.counters.total} />
+          <Counter label="Abiertas" value={view.counters.open} tone="warning" />
+          <Counter label="Atencion" value={view.counters.attention} tone="danger" />
+        </dl>
+
+        <button type="button" className={styles.takeout} onClick={view.startTakeout}>
+          <ShoppingBag aria-hidden="true" size={22} strokeWidth={2.4} />
+          Pedido para llevar
+        </button>
+
+        {view.takeoutLine ? (
+          <p className={styles.takeoutPending}>
+            <Clock aria-hidden="true" size={16} strokeWidth={2.4} />
+            {view.takeoutLine}
+          </p>
+        ) : null}
+
+        {view.loadState === "error" ? (
+          <div className={styles.errorBox} role="alert">
+            <StatusBadge status="error" label="Error sync" />
+            <p className={styles.errorText}>{view.errorText}</p>
+            <a href="/setup" className={styles.setupLink} onClick={openSetup}>
+              Configurar tablet
+            </a>
+          </div>
+        ) : null}
+
+        {view.empty ? (
+          <div className={styles.empty}>
+            <Settings aria-hidden="true" size={36} strokeWidth={1.8} />
+            <p className={styles.emptyTitle}>{TEXT_NO_TABLES}</p>
+            <p className={styles.emptyHint}>{TEXT_NO_TABLES_HINT}</p>
+          </div>
+        ) : null}
+
+        {view.zones.map((group) => (
+          <section key={group.zone} className={styles.zone} aria-label={group.zone}>
+            <header className={styles.zoneHeader}>
+              <h2 className={styles.zoneName}>
+                <Capitals text={group.zone} />
+              </h2>
+              <span className={styles.zoneCount}>{zoneCountText(group.tables.length)}</span>
+            </header>
+            <div className={styles.cards}>
+              {group.tables.map((table) => (
+                <TableCard
+                  key={table.id}
+                  table={table}
+                  active={table.id === view.activeTableId}
+                  onOpen={view.openTable}
+                />
+              ))}
+            </div>
+          </section>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function Counter({ label, value, tone }: { label: string; value: number; tone?: "warning" | "danger" }) {
+  return (
+    <div className={styles.counter}>
+      <dt className={styles.counterLabel}>{label}</dt>
+      <dd className={styles.counterValue} data-tone={tone}>
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+function TableCard({
+  table,
+  active,
+  onOpen,
+}: {
+  table: FloorTable;
+  active: boolean;
+  onOpen(table: FloorTable): void;
+}) {
+  const badge = cardBadge(table);
+  const right = cardRightColumn(table);
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      data-testid="table-card"
+      data-active={active ? "true" : undefined}
+      aria-current={active ? "true" : undefined}
+      onClick={() => onOpen(table)}
+    >
+      <span className={styles.cardMain}>
+        <span className={styles.cardTop}>
+          <span className={styles.cardName} data-part="name">
+            {table.name}
+          </span>
+          <span className={styles.guests}>
+            <Users aria-hidden="true" size={14} strokeWidth={2.4} />
+            {table.guests}
+          </span>
+        </span>
+        <span className={styles.cardState}>
+          <StatusBadge status={badge.status} label={badge.label} />
+          <span className={styles.secondary}>{cardSecondaryText(table)}</span>
+        </span>
+        {table.pendingFailed ? (
+          <span className={styles.notSent}>
+            <Clock aria-hidden="true" size={14} strokeWidth={2.4} />
+            <Capitals text="No enviada" />
+          </span>
+        ) : null}
+      </span>
+      <span className={styles.cardSide}>
+        <span className={styles.sideLabel}>{right.label}</span>
+        {right.amount !== null ? <span className={styles.sideAmount}>{right.amount}</span> : null}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,85 @@
+// What the floor screens' tests share: real stores from their factories on one in-memory storage,
+// the real API client over a scripted fetch, and a memory router that records every navigation.
+
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { Router } from "wouter";
+import { memoryLocation } from "wouter/memory-location";
+import { createTicketStore } from "../capture/ticketStore";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createConnectivityStore } from "../queue/connectivityStore";
+import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
+import { createOfflineQueue } from "../queue/offlineQueue";
+import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
+import { createApiClient } from "../session/apiClient";
+import { createSessionStore } from "../session/sessionStore";
+
+export type Answer = () => Promise<Response>;
+
+export const json =
+  (body: unknown, status = 200): Answer =>
+  () =>
+    Promise.resolve(
+      new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } }),
+    );
+
+export const unreachable: Answer = () => Promise.reject(new TypeError("fetch failed"));
+
+/** An answer that arrives only when the test says so. */
+export function held(): Answer & { release(answer: Answer): Promise<void> } {
+  let resolve: (response: Response) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<Response>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  const answer = (() => promise) as Answer & { release(answer: Answer): Promise<void> };
+  answer.release = async (next) => {
+    try {
+      resolve(await next());
+    } catch (error) {
+      reject(error);
+    }
+  };
+  return answer;
+}
+
+/**
+ * Answers per path, in order; the last one of a path answers every later request to it. A path
+ * without answers is a fault of the test and fails loudly.
+ */
+export function scriptedFetch(script: Record<string, Answer[]>) {
+  const calls: string[] = [];
+  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+    const path = String(input);
+    calls.push(path);
+    const answers = script[path];
+    if (!answers || answers.length === 0) throw new Error(`unexpected request ${path}`);
+    const answer = answers.length > 1 ? answers.shift() : answers[0];
+    return (answer as Answer)();
+  });
+  return { fetch, calls, script };
+}
+
+export function floorStores(script: Record<string, Answer[]>, stored: Record<string, string> = {}) {
+  const memory = createMemoryStorage();
+  for (const [key, value] of Object.entries(stored)) memory.setItem(key, value);
+  const storage = createKeyValueStore(() => memory);
+  const scripted = scriptedFetch(script);
+  const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
+  const ticket = createTicketStore({ storage });
+  const queue = createOfflineQueue({
+    storage: createMemoryQueueStorage(),
+    transport: createFakeBackOffice().transport,
+    isOnline: () => true,
+  }).store;
+  const connectivity = createConnectivityStore(true);
+  const session = createSessionStore({ storage, client });
+  return { memory, storage, client, ticket, queue, connectivity, session, ...scripted };
+}
+
+export function memoryRouter(path: string) {
+  const location = memoryLocation({ path, record: true });
+  const wrapper = ({ children }: { children: ReactNode }) => <Router hook={location.hook}>{children}</Router>;
+  return { wrapper, history: location.history };
+}

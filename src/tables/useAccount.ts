@@ -1,0 +1,158 @@
+// The open account screen's work: finding the order open on the active table, loading it, telling
+// the draft store about it (so the next round continues it), and the rounds still on the tablet.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type StoreApi, type UseBoundStore, useStore } from "zustand";
+import { type TicketStore, ticketStore } from "../capture/ticketStore";
+import { pendingEntriesFor, type QueueState, queueStore } from "../queue/queueStore";
+import { type ApiClient, apiClient } from "../session/apiClient";
+import { useNavigation } from "../ui/navigation";
+import {
+  type AccountCounters,
+  accountCounters,
+  type OrderDetail,
+  openOrderIdOf,
+  openOrderSummaryOf,
+  orderDetailOf,
+  type PendingFigures,
+  pendingFigures,
+  type RoundGroup,
+  roundGroups,
+} from "./account";
+import { accountFailureMessage, accountTableName } from "./accountView";
+
+export type AccountLoadState = "loading" | "empty" | "ready" | "error";
+
+export type AccountLoad =
+  { state: "empty" } | { state: "ready"; order: OrderDetail } | { state: "error"; message: string };
+
+export const openOrdersPath = (tableId: string) => `/api/orders/table/${encodeURIComponent(tableId)}/open`;
+export const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
+
+/** One load of the account: the table's open order, or none, or the message to show. */
+export async function loadAccount(client: ApiClient, tableId: string): Promise<AccountLoad> {
+  try {
+    const open = await client.get<unknown>(openOrdersPath(tableId));
+    const orderId = openOrderIdOf(open.data);
+    if (!orderId) return { state: "empty" };
+    const answer = await client.get<unknown>(orderPath(orderId));
+    return { state: "ready", order: orderDetailOf(answer.data) };
+  } catch (failure) {
+    return { state: "error", message: accountFailureMessage(failure) };
+  }
+}
+
+type QueueStoreLike = UseBoundStore<StoreApi<Pick<QueueState, "queue" | "lastSync">>>;
+
+export interface AccountDeps {
+  client?: ApiClient;
+  ticket?: TicketStore;
+  queue?: QueueStoreLike;
+}
+
+export interface AccountView {
+  loadState: AccountLoadState;
+  errorText: string;
+  tableName: string;
+  /** The order as last loaded; shown only while the load state is ready. */
+  order: OrderDetail | null;
+  rounds: RoundGroup[];
+  counters: AccountCounters | null;
+  pending: PendingFigures;
+  refresh(): void;
+  back(): void;
+  startRound(): void;
+}
+
+export function useAccount(deps: AccountDeps = {}): AccountView {
+  const client = deps.client ?? apiClient;
+  const ticket = deps.ticket ?? ticketStore;
+  const queueSource = deps.queue ?? queueStore;
+  const { open, replace } = useNavigation();
+
+  const [loadState, setLoadState] = useState<AccountLoadState>("loading");
+  const [errorText, setErrorText] = useState("");
+  const [order, setOrder] = useState<OrderDetail | null>(null);
+
+  const activeTableId = useStore(ticket, (state) => state.activeTableId);
+  const activeTableName = useStore(ticket, (state) => state.activeTableName);
+  const queue = useStore(queueSource, (state) => state.queue);
+  const lastSync = useStore(queueSource, (state) => state.lastSync);
+
+  // Loads overlap freely: each applies its outcome when it ends, so the last one to end decides
+  // what is shown and what the draft store last heard. An order once held stays held through an
+  // empty or failed load, so its queued rounds keep being found by its id.
+  const load = useCallback(async () => {
+    const tableId = ticket.getState().activeTableId;
+    if (!tableId) {
+      replace("/mesas");
+      return;
+    }
+    const outcome = await loadAccount(client, tableId);
+    if (outcome.state === "error") {
+      setErrorText(outcome.message);
+      setLoadState("error");
+      return;
+    }
+    if (outcome.state === "empty") {
+      ticket.getState().setActiveOrder(null);
+      setLoadState("empty");
+      return;
+    }
+    setOrder(outcome.order);
+    ticket.getState().setActiveOrder(openOrderSummaryOf(outcome.order));
+    setLoadState("ready");
+  }, [client, replace, ticket]);
+
+  const refresh = useCallback(() => {
+    setLoadState("loading");
+    setErrorText("");
+    void load();
+  }, [load]);
+
+  // The table this screen last loaded for, and the delivery it last saw; undefined until opened.
+  const loadedFor = useRef<string | null | undefined>(undefined);
+  const seenSync = useRef<QueueState["lastSync"] | undefined>(undefined);
+
+  useEffect(() => {
+    if (loadedFor.current === activeTableId) return;
+    const opening = loadedFor.current === undefined;
+    loadedFor.current = activeTableId;
+    if (opening) {
+      seenSync.current = queueSource.getState().lastSync;
+      void load();
+    } else {
+      // Another table became active while the screen is shown: never show the last one's account as its.
+      refresh();
+    }
+  }, [activeTableId, load, queueSource, refresh]);
+
+  useEffect(() => {
+    if (seenSync.current === undefined || lastSync === seenSync.current) return;
+    seenSync.current = lastSync;
+    // Queued rounds were delivered: the order changed in the back office. The view stays meanwhile.
+    void load();
+  }, [lastSync, load]);
+
+  const orderId = order?.id ?? null;
+  const pending = useMemo(
+    () => pendingFigures(pendingEntriesFor(queue, { tableId: activeTableId, orderId })),
+    [queue, activeTableId, orderId],
+  );
+  const rounds = useMemo(() => (order ? roundGroups(order) : []), [order]);
+  const counters = useMemo(() => (order ? accountCounters(order, pending) : null), [order, pending]);
+  const back = useCallback(() => open("/mesas"), [open]);
+  const startRound = useCallback(() => open("/menu"), [open]);
+
+  return {
+    loadState,
+    errorText,
+    tableName: accountTableName(activeTableName),
+    order,
+    rounds,
+    counters,
+    pending,
+    refresh,
+    back,
+    startRound,
+  };
+}

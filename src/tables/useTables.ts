@@ -1,0 +1,200 @@
+// The tables screen's work: loading the floor (at opening, on the refresh button, silently after
+// each delivery of queued rounds), keeping its copy on the tablet, and what a tap starts.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { StoreApi, UseBoundStore } from "zustand";
+import { useStore } from "zustand";
+import { type TicketStore, ticketStore } from "../capture/ticketStore";
+import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { type ConnectivityStore, connectivityStore } from "../queue/connectivityStore";
+import { type QueueState, queueStore } from "../queue/queueStore";
+import { type ApiClient, apiClient } from "../session/apiClient";
+import { type SessionStore, sessionStore } from "../session/sessionStore";
+import { storageKeys } from "../session/storageKeys";
+import { type AppRoute, useNavigation } from "../ui/navigation";
+import type { ConnectionStatus } from "../ui/status";
+import {
+  type FloorCounters,
+  type FloorTable,
+  floorConnectionStatus,
+  floorCounters,
+  groupByZone,
+  mergeWithQueue,
+  parseTablesCopy,
+  queueCounts,
+  sortByAttention,
+  storedTablesOf,
+  type TableSummary,
+  tablesFromAnswer,
+  type ZoneGroup,
+} from "./floor";
+import {
+  type Banner,
+  cardTap,
+  headerSubtitle,
+  tablesFailureMessage,
+  takeoutPendingLine,
+  warningBanner,
+} from "./tablesView";
+
+export const TABLES_PATH = "/api/tables";
+
+export type TablesLoadState = "loading" | "ready" | "offline" | "error";
+
+export type TablesLoad =
+  { state: "ready" | "offline"; tables: TableSummary[] } | { state: "error"; message: string };
+
+export function readTablesCopy(storage: KeyValueStore): TableSummary[] | null {
+  return parseTablesCopy(storage.getText(storageKeys.realTables));
+}
+
+/** One load of the floor: the back office's tables, else the tablet's copy, else the message. */
+export async function loadTables(client: ApiClient, storage: KeyValueStore): Promise<TablesLoad> {
+  try {
+    const { data } = await client.get<unknown>(TABLES_PATH);
+    const tables = tablesFromAnswer(data);
+    // An empty floor is stored too: tables deleted in the back office must not come back offline.
+    storage.setJson(storageKeys.realTables, tables);
+    return { state: "ready", tables };
+  } catch (failure) {
+    const copy = readTablesCopy(storage);
+    if (copy) return { state: "offline", tables: copy };
+    return { state: "error", message: tablesFailureMessage(failure) };
+  }
+}
+
+type QueueStoreLike = UseBoundStore<StoreApi<Pick<QueueState, "queue" | "lastSync" | "syncInProgress">>>;
+
+export interface TablesDeps {
+  client?: ApiClient;
+  storage?: KeyValueStore;
+  ticket?: TicketStore;
+  queue?: QueueStoreLike;
+  connectivity?: ConnectivityStore;
+  session?: SessionStore;
+}
+
+export interface TablesView {
+  loadState: TablesLoadState;
+  errorText: string;
+  subtitle: string;
+  connectionStatus: ConnectionStatus;
+  banner: Banner | null;
+  counters: FloorCounters;
+  takeoutLine: string | null;
+  zones: ZoneGroup[];
+  activeTableId: string | null;
+  /** No table to draw and nothing wrong: the floor has not been set up (or is still on its way). */
+  empty: boolean;
+  refresh(): void;
+  openTable(table: FloorTable): void;
+  startTakeout(): void;
+}
+
+export function useTables(deps: TablesDeps = {}): TablesView {
+  const client = deps.client ?? apiClient;
+  const storage = deps.storage ?? persistentKv;
+  const ticket = deps.ticket ?? ticketStore;
+  const queueSource = deps.queue ?? queueStore;
+  const connectivity = deps.connectivity ?? connectivityStore;
+  const session = deps.session ?? sessionStore;
+  const { open } = useNavigation();
+
+  const [loadState, setLoadState] = useState<TablesLoadState>("loading");
+  const [errorText, setErrorText] = useState("");
+
+  const assignedTables = useStore(ticket, (state) => state.assignedTables);
+  const activeTableId = useStore(ticket, (state) => state.activeTableId);
+  const queue = useStore(queueSource, (state) => state.queue);
+  const lastSync = useStore(queueSource, (state) => state.lastSync);
+  const syncInProgress = useStore(queueSource, (state) => state.syncInProgress);
+  const isOnline = useStore(connectivity, (state) => state.isOnline);
+  const serverUnavailable = useStore(connectivity, (state) => state.serverReachability === "unavailable");
+  const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
+  const employee = useStore(session, (state) => state.employee);
+
+  // Loads are neither serialised nor cancelled: each applies its outcome when it ends, so the one
+  // that ends last decides. The floor goes to the store even after the screen is left, so the
+  // orders overview reads the freshest list.
+  const load = useCallback(async () => {
+    const outcome = await loadTables(client, storage);
+    if (outcome.state === "error") {
+      setErrorText(outcome.message);
+      setLoadState("error");
+      return;
+    }
+    ticket.getState().setAssignedTables(outcome.tables);
+    setLoadState(outcome.state);
+  }, [client, storage, ticket]);
+
+  const refresh = useCallback(() => {
+    setLoadState("loading");
+    setErrorText("");
+    void load();
+  }, [load]);
+
+  const seenSync = useRef<QueueState["lastSync"] | undefined>(undefined);
+  useEffect(() => {
+    // Strict mode runs this twice on mount; the remembered value keeps it to one first load.
+    if (seenSync.current !== undefined) return;
+    seenSync.current = queueSource.getState().lastSync;
+    const copy = readTablesCopy(storage);
+    if (copy) ticket.getState().setAssignedTables(copy);
+    void load();
+  }, [load, queueSource, storage, ticket]);
+
+  useEffect(() => {
+    if (seenSync.current === undefined || lastSync === seenSync.current) return;
+    seenSync.current = lastSync;
+    // Rounds were delivered: the back office's floor changed. Quietly, without the turning icon.
+    void load();
+  }, [lastSync, load]);
+
+  const tables = useMemo(
+    () => sortByAttention(mergeWithQueue(storedTablesOf(assignedTables), queue)),
+    [assignedTables, queue],
+  );
+  const counts = useMemo(() => queueCounts(queue), [queue]);
+  const zones = useMemo(() => groupByZone(tables), [tables]);
+
+  const openTable = useCallback(
+    (table: FloorTable) => {
+      const tap = cardTap(table);
+      ticket.getState().setActiveTable(tap.tableId, tap.tableName, tap.order);
+      open(tap.route);
+    },
+    [open, ticket],
+  );
+
+  const startTakeout = useCallback(() => {
+    ticket.getState().setActiveTable(null);
+    open("/menu" satisfies AppRoute);
+  }, [open, ticket]);
+
+  return {
+    loadState,
+    errorText,
+    subtitle: headerSubtitle(employee),
+    connectionStatus: floorConnectionStatus({
+      isOnline,
+      serverUnavailable,
+      syncInProgress,
+      pending: counts.pending,
+      failed: counts.failed,
+    }),
+    banner: warningBanner({
+      offlineCopy: loadState === "offline",
+      isOnline,
+      serverUnavailable,
+      pending: counts.pending,
+      lastServerContactAt,
+    }),
+    counters: floorCounters(tables),
+    takeoutLine: takeoutPendingLine(counts.takeoutPending),
+    zones,
+    activeTableId,
+    empty: loadState !== "error" && tables.length === 0,
+    refresh,
+    openTable,
+    startTakeout,
+  };
+}
