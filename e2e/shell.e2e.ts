@@ -34,11 +34,12 @@ const signedOut: Array<{ path: string; lands: string; heading: string }> = [
 ];
 
 // With one, each floor route shows its own screen and the bottom navigation marks where it is.
-const signedIn: Record<"waiter" | "express", Array<{ path: string; current: string }>> = {
+// The account route needs an active table; without one it gives way to the tables.
+const signedIn: Record<"waiter" | "express", Array<{ path: string; current: string; lands?: string }>> = {
   waiter: [
     { path: "/mesas", current: tables },
     { path: "/menu", current: menu },
-    { path: "/cuenta", current: tables },
+    { path: "/cuenta", current: tables, lands: "/mesas" },
     { path: "/pedidos", current: orders },
     { path: "/perfil", current: profile },
     { path: "/impresion", current: profile },
@@ -156,8 +157,8 @@ test.describe("shell routes", () => {
         const shell = new ShellFrame(page);
         for (const route of signedIn[edition]) {
           await shell.open(stack[edition].url, route.path);
+          await expect(page).toHaveURL((url) => url.pathname === (route.lands ?? route.path));
           await expect(shell.heading).toBeVisible();
-          expect(shell.path()).toBe(route.path);
           const nav = shell.navigation;
           await expect(nav).toBeVisible();
           await expect(shell.currentEntry).toHaveText(route.current);

@@ -1,0 +1,46 @@
+// The open account screen as a browser test sees it: roles and texts, each written once here.
+import type { Locator, Page } from "@playwright/test";
+
+export class AccountPage {
+  static readonly texts = {
+    back: "Volver a mesas",
+    refresh: "Actualizar cuenta",
+    addRound: "Agregar nueva ronda",
+    pendingTitle: "Pendiente de enviar",
+    onlyOnTablet: "Comanda guardada en esta tablet. Aun no aparece en el servidor.",
+    totalWithPending: "Total con pendientes",
+    queued: "En cola",
+  } as const;
+
+  readonly addRoundButton: Locator;
+  readonly backButton: Locator;
+  readonly refreshButton: Locator;
+  readonly pending: Locator;
+
+  constructor(readonly page: Page) {
+    this.addRoundButton = page.getByRole("button", { name: AccountPage.texts.addRound });
+    this.backButton = page.getByRole("button", { name: AccountPage.texts.back });
+    this.refreshButton = page.getByRole("button", { name: AccountPage.texts.refresh });
+    this.pending = page.getByTestId("account-pending");
+  }
+
+  heading(tableName: string): Locator {
+    return this.page.getByRole("heading", { level: 1, name: tableName });
+  }
+
+  /** The section of one round ("Ronda 3"). */
+  round(roundNumber: number): Locator {
+    return this.page.getByRole("region", { name: `Ronda ${roundNumber}` });
+  }
+
+  rounds(): Locator {
+    return this.page.getByRole("region", { name: /^Ronda \d+$/ });
+  }
+
+  /** The value beside a label of the counters or the totals box ("Rondas", "Total"). */
+  figure(label: string): Locator {
+    return this.page
+      .locator("dt", { hasText: new RegExp(`^${label}$`) })
+      .locator("xpath=following-sibling::dd[1]");
+  }
+}
