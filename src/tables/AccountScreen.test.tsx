@@ -35,11 +35,20 @@ const order = {
 
 function setup(script: Record<string, Answer[]>, table: string | null = "m2") {
   const stores = floorStores(script);
+  stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
   if (table) stores.ticket.getState().setActiveTable(table, "Mesa 2");
   const router = memoryRouter("/cuenta");
-  const view = render(<AccountScreen client={stores.client} ticket={stores.ticket} queue={stores.queue} />, {
-    wrapper: router.wrapper,
-  });
+  const view = render(
+    <AccountScreen
+      client={stores.client}
+      session={stores.session}
+      ticket={stores.ticket}
+      queue={stores.queue}
+    />,
+    {
+      wrapper: router.wrapper,
+    },
+  );
   return { ...stores, ...view, history: router.history, user: userEvent.setup() };
 }
 
@@ -160,6 +169,11 @@ describe("loading the account", () => {
     [
       "the session text for a token in any capitals",
       { [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json({ error: "El ToKeN venció" }, 401)] },
+      TEXT_ACCOUNT_SESSION_EXPIRED,
+    ],
+    [
+      "the session text when the back office refused the session in other words",
+      { [OPEN]: [json({ error: "Acceso denegado" }, 401)] },
       TEXT_ACCOUNT_SESSION_EXPIRED,
     ],
     [

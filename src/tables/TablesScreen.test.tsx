@@ -37,7 +37,7 @@ const storedTable: TableSummary = {
 function setup(answers: Answer[], stored: Record<string, string> = {}) {
   const stores = floorStores({ [TABLES]: answers }, stored);
   const router = memoryRouter("/mesas");
-  stores.session.setState({ employee: { name: "Ana López", role: "Mesera" } });
+  stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
   const view = render(
     <TablesScreen
       client={stores.client}
@@ -96,6 +96,11 @@ describe("loading the floor", () => {
     [
       "a session text naming the token in capitals",
       json({ error: "TOKEN expirado" }, 401),
+      TEXT_TABLES_SESSION_EXPIRED,
+    ],
+    [
+      "the session text when the back office refused the session in other words",
+      json({ error: "Acceso denegado" }, 401),
       TEXT_TABLES_SESSION_EXPIRED,
     ],
     [

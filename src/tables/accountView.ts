@@ -11,8 +11,12 @@ export const TEXT_NO_ACCOUNT = "Esta mesa no tiene cuenta abierta";
 export const TEXT_NO_ACCOUNT_HINT = "Inicia una comanda para abrir la cuenta.";
 export const TEXT_ONLY_ON_TABLET = "Comanda guardada en esta tablet. Aun no aparece en el servidor.";
 
-export function accountFailureMessage(failure: unknown): string {
-  return failureMessage(failure, TEXT_ACCOUNT_FAILED, TEXT_ACCOUNT_SESSION_EXPIRED);
+export function accountFailureMessage(failure: unknown, sessionExpired = false): string {
+  return failureMessage(
+    failure,
+    { fallback: TEXT_ACCOUNT_FAILED, sessionExpired: TEXT_ACCOUNT_SESSION_EXPIRED },
+    sessionExpired,
+  );
 }
 
 export function accountTableName(activeTableName: string | null): string {

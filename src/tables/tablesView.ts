@@ -19,14 +19,25 @@ export function headerSubtitle(employee: { name?: string | null; role?: string |
   return `${employee?.name || "Mesero activo"} · ${employee?.role || "Mesero"}`;
 }
 
-/** The back office's own text, else ours; any mention of the token means the PIN must be entered again. */
-export function failureMessage(failure: unknown, fallback: string, sessionExpired: string): string {
-  const message = apiErrorText(failure) ?? fallback;
-  return /token/i.test(message) ? sessionExpired : message;
+/**
+ * The back office's own text, else ours. Any mention of the token means the PIN must be entered
+ * again, and so does a session the back office has already refused (whatever its text said).
+ */
+export function failureMessage(
+  failure: unknown,
+  texts: { fallback: string; sessionExpired: string },
+  sessionExpired = false,
+): string {
+  const message = apiErrorText(failure) ?? texts.fallback;
+  return sessionExpired || /token/i.test(message) ? texts.sessionExpired : message;
 }
 
-export function tablesFailureMessage(failure: unknown): string {
-  return failureMessage(failure, TEXT_TABLES_FAILED, TEXT_TABLES_SESSION_EXPIRED);
+export function tablesFailureMessage(failure: unknown, sessionExpired = false): string {
+  return failureMessage(
+    failure,
+    { fallback: TEXT_TABLES_FAILED, sessionExpired: TEXT_TABLES_SESSION_EXPIRED },
+    sessionExpired,
+  );
 }
 
 export interface BannerInputs {

@@ -5,6 +5,7 @@ import { type StoreApi, type UseBoundStore, useStore } from "zustand";
 import { type TicketStore, ticketStore } from "../capture/ticketStore";
 import { pendingEntriesFor, type QueueState, queueStore } from "../queue/queueStore";
 import { type ApiClient, apiClient } from "../session/apiClient";
+import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { useNavigation } from "../ui/navigation";
 import {
   type AccountCounters,
@@ -28,8 +29,15 @@ export type AccountLoad =
 export const openOrdersPath = (tableId: string) => `/api/orders/table/${encodeURIComponent(tableId)}/open`;
 export const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
 
-/** One load of the account: the table's open order, or none, or the message to show. */
-export async function loadAccount(client: ApiClient, tableId: string): Promise<AccountLoad> {
+/**
+ * One load of the account: the table's open order, or none, or the message to show.
+ * `sessionExpired` is asked once a request has failed, since the failure itself may expire it.
+ */
+export async function loadAccount(
+  client: ApiClient,
+  tableId: string,
+  sessionExpired: () => boolean = () => false,
+): Promise<AccountLoad> {
   try {
     const open = await client.get<unknown>(openOrdersPath(tableId));
     const orderId = openOrderIdOf(open.data);
@@ -37,7 +45,7 @@ export async function loadAccount(client: ApiClient, tableId: string): Promise<A
     const answer = await client.get<unknown>(orderPath(orderId));
     return { state: "ready", order: orderDetailOf(answer.data) };
   } catch (failure) {
-    return { state: "error", message: accountFailureMessage(failure) };
+    return { state: "error", message: accountFailureMessage(failure, sessionExpired()) };
   }
 }
 
@@ -45,6 +53,7 @@ type QueueStoreLike = UseBoundStore<StoreApi<Pick<QueueState, "queue" | "lastSyn
 
 export interface AccountDeps {
   client?: ApiClient;
+  session?: SessionStore;
   ticket?: TicketStore;
   queue?: QueueStoreLike;
 }
@@ -65,6 +74,7 @@ export interface AccountView {
 
 export function useAccount(deps: AccountDeps = {}): AccountView {
   const client = deps.client ?? apiClient;
+  const session = deps.session ?? sessionStore;
   const ticket = deps.ticket ?? ticketStore;
   const queueSource = deps.queue ?? queueStore;
   const { open, replace } = useNavigation();
@@ -87,7 +97,7 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
       replace("/mesas");
       return;
     }
-    const outcome = await loadAccount(client, tableId);
+    const outcome = await loadAccount(client, tableId, () => session.getState().status === "expired");
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setLoadState("error");
@@ -101,7 +111,7 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
     setOrder(outcome.order);
     ticket.getState().setActiveOrder(openOrderSummaryOf(outcome.order));
     setLoadState("ready");
-  }, [client, replace, ticket]);
+  }, [client, replace, ticket, session]);
 
   const refresh = useCallback(() => {
     setLoadState("loading");

@@ -47,8 +47,15 @@ export function readTablesCopy(storage: KeyValueStore): TableSummary[] | null {
   return parseTablesCopy(storage.getText(storageKeys.realTables));
 }
 
-/** One load of the floor: the back office's tables, else the tablet's copy, else the message. */
-export async function loadTables(client: ApiClient, storage: KeyValueStore): Promise<TablesLoad> {
+/**
+ * One load of the floor: the back office's tables, else the tablet's copy, else the message.
+ * `sessionExpired` is asked once the request has failed, since the failure itself may expire it.
+ */
+export async function loadTables(
+  client: ApiClient,
+  storage: KeyValueStore,
+  sessionExpired: () => boolean = () => false,
+): Promise<TablesLoad> {
   try {
     const { data } = await client.get<unknown>(TABLES_PATH);
     const tables = tablesFromAnswer(data);
@@ -58,7 +65,7 @@ export async function loadTables(client: ApiClient, storage: KeyValueStore): Pro
   } catch (failure) {
     const copy = readTablesCopy(storage);
     if (copy) return { state: "offline", tables: copy };
-    return { state: "error", message: tablesFailureMessage(failure) };
+    return { state: "error", message: tablesFailureMessage(failure, sessionExpired()) };
   }
 }
 
@@ -116,7 +123,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
   // that ends last decides. The floor goes to the store even after the screen is left, so the
   // orders overview reads the freshest list.
   const load = useCallback(async () => {
-    const outcome = await loadTables(client, storage);
+    const outcome = await loadTables(client, storage, () => session.getState().status === "expired");
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setLoadState("error");
@@ -124,7 +131,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
     }
     ticket.getState().setAssignedTables(outcome.tables);
     setLoadState(outcome.state);
-  }, [client, storage, ticket]);
+  }, [client, storage, ticket, session]);
 
   const refresh = useCallback(() => {
     setLoadState("loading");
