@@ -4,7 +4,7 @@ import { ApiFailure } from "../session/apiClient";
 import {
   accountCounters,
   type OrderDetail,
-  type OrderItem,
+  type OrderDetailItem,
   openOrderIdOf,
   openOrderSummaryOf,
   orderDetailOf,
@@ -20,7 +20,7 @@ import {
   totalRows,
 } from "./accountView";
 
-function item(id: string, changes: Partial<OrderItem> = {}): OrderItem {
+function item(id: string, changes: Partial<OrderDetailItem> = {}): OrderDetailItem {
   return { id, name: `Producto ${id}`, quantity: 1, subtotal: 10, modifiers: [], roundId: null, ...changes };
 }
 

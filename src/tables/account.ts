@@ -1,53 +1,12 @@
 // A table's open account: the order the back office holds for it, read from its answers, split
 // into rounds, and the figures of the rounds that still wait on this tablet. Pure, so each rule is
-// checked with tables of cases. The reprint of recent takeout orders reads `OrderDetail` too.
-
-import type { PrinterGroupLink } from "../capture/catalogTypes";
+// checked with tables of cases.
 import type { OpenOrderSummary, PreviousItem } from "../capture/ticketStore";
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
+import type { OrderDetail, OrderDetailItem, OrderDetailModifier } from "./orderDetail";
 
-export interface OrderModifier {
-  name: string;
-  priceAdd?: number | string;
-}
-
-export interface OrderItem {
-  id: string;
-  name: string;
-  quantity: number;
-  subtotal: number;
-  price?: number | string;
-  weightKg?: number | null;
-  unit?: string | null;
-  notes?: string;
-  modifiers: OrderModifier[];
-  roundId: string | null;
-  menuItem?: {
-    printerGroups?: PrinterGroupLink[];
-    category?: { printerGroups?: PrinterGroupLink[] } | null;
-  } | null;
-}
-
-export interface OrderRound {
-  id: string;
-  roundNumber: number;
-}
-
-/** A back office order with its items, rounds and totals. */
-export interface OrderDetail {
-  id: string;
-  /** Shown as the back office sends it. */
-  orderNumber: number | string;
-  items: OrderItem[];
-  rounds?: OrderRound[];
-  subtotal: number;
-  discount: number;
-  total: number;
-  ticketName?: string;
-  customerName?: string;
-  paymentMethod?: string;
-}
+export type { OrderDetail, OrderDetailItem } from "./orderDetail";
 
 const text = (value: unknown): string | null => {
   if (typeof value === "string") return value;
@@ -72,17 +31,17 @@ export class UnusableOrderError extends Error {
   }
 }
 
-function orderItemOf(value: unknown): OrderItem {
+function orderItemOf(value: unknown): OrderDetailItem {
   if (!isRecord(value)) throw new UnusableOrderError("order item is not an object");
-  const item: OrderItem = {
-    ...(value as Partial<OrderItem>),
+  const item: OrderDetailItem = {
+    ...(value as Partial<OrderDetailItem>),
     id: text(value.id) ?? "",
     name: text(value.name) ?? "",
     quantity: amount(value.quantity),
     subtotal: amount(value.subtotal),
     modifiers: Array.isArray(value.modifiers)
       ? value.modifiers.filter(isRecord).map((modifier) => ({
-          ...(modifier as Partial<OrderModifier>),
+          ...(modifier as Partial<OrderDetailModifier>),
           name: text(modifier.name) ?? "",
         }))
       : [],
@@ -142,7 +101,7 @@ export function openOrderSummaryOf(order: OrderDetail): OpenOrderSummary {
 export interface RoundGroup {
   roundNumber: number;
   label: string;
-  items: OrderItem[];
+  items: OrderDetailItem[];
 }
 
 /** Lines grouped by round, rounds rising; a line whose round is unknown belongs to the first. */

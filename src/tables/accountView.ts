@@ -1,7 +1,7 @@
 // Texts and rules of the open account screen: the failure message, the item rows, the totals box
 // and the pending section.
 import { formatMoney } from "../lib/format";
-import type { OrderDetail, OrderItem, PendingFigures } from "./account";
+import type { OrderDetail, OrderDetailItem, PendingFigures } from "./account";
 import { failureMessage } from "./tablesView";
 
 export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
@@ -32,8 +32,8 @@ export interface ItemRow {
   amount: string;
 }
 
-export function itemRow(item: OrderItem): ItemRow {
-  const names = item.modifiers.map((modifier) => modifier.name).filter((name) => name !== "");
+export function itemRow(item: OrderDetailItem): ItemRow {
+  const names = (item.modifiers ?? []).map((modifier) => modifier.name).filter((name) => name !== "");
   return {
     quantity: `${item.quantity}x`,
     name: item.name,
