@@ -2,6 +2,7 @@ import "../ui/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installPrinterConfigRefresh } from "../printing/printerConfigStore";
+import { initPrintJournal } from "../printing/printJournalStore";
 import { initQueue } from "../queue/queueStore";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
@@ -20,6 +21,7 @@ function mount(): void {
   );
 }
 
-// Screens read the queue (pending rounds, the profile's hand-over check), so they wait for it to be
-// loaded from storage. A storage that cannot be opened at all must not keep the tablet blank.
-initQueue().then(mount, mount);
+// Screens read the queue (pending rounds, the profile's hand-over check) and the print journal
+// (tickets that did not print), so they wait for both to be loaded from storage. A storage that
+// cannot be opened at all must not keep the tablet blank.
+Promise.allSettled([initQueue(), initPrintJournal()]).then(mount);

@@ -5,6 +5,7 @@ import {
   buildTestPage,
   type KitchenConfig,
   type KitchenTicketData,
+  markReprint,
   type PrintItem,
   type ReceiptData,
   sanitizePrinterText,
@@ -423,6 +424,43 @@ describe("every document", () => {
     expect(printed).toContain('Cafe "El Nino"');
     expect(printed).toContain("Comer aqui\n");
     expect(printed).toContain("\n  - Senor\n");
+  });
+});
+
+describe("reprint copy line", () => {
+  const COPY = `${BOLD}REIMPRESION\n${UNBOLD}`;
+  const items = [tacos];
+
+  it.each<[string, string, string]>([
+    [
+      "a kitchen ticket: under its header",
+      buildKitchenTicket({ items }, NOW),
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "a group ticket: under the header, above the group's name",
+      buildKitchenTicket({ items, assignmentName: "Parrilla" }, NOW),
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "a ticket without a header: at the top",
+      buildKitchenTicket({ items, config: { header: " " } }, NOW),
+      `${INIT}${CENTRE}`,
+    ],
+    [
+      "a receipt: under the business name",
+      buildReceipt({ businessName: "Fonda Doña Rosa", items, subtotal: 100, total: 100 }, NOW),
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}Fonda Doña Rosa\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "a receipt without a business name: at the top",
+      buildReceipt({ items, subtotal: 100, total: 100 }, NOW),
+      `${INIT}${CENTRE}`,
+    ],
+  ])("%s, the rest byte for byte", (_name, document, title) => {
+    const copy = markReprint(document);
+    expect(copy.startsWith(title + COPY)).toBe(true);
+    expect(copy.replace(COPY, "")).toBe(document);
   });
 });
 

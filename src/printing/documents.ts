@@ -288,6 +288,28 @@ export function buildTestPage(station: string, now: Date = new Date()): string {
   return `${out}\n\n${e.cut}`;
 }
 
+export const REPRINT_LINE = "REIMPRESION";
+
+/**
+ * The same document with a copy line right under its title, so the kitchen can tell a reprint from
+ * a new order. Everything else stays as it was built (the time printed is the original's). The
+ * title is the first bold double-size block after the opening; a document without one gets the
+ * line at its top.
+ */
+export function markReprint(document: string): string {
+  const e = ESCPOS;
+  const line = `${e.boldOn}${REPRINT_LINE}\n${e.boldOff}`;
+  const opening = e.initialise + e.centre;
+  if (!document.startsWith(opening)) return line + document;
+  let at = opening.length;
+  if (document.startsWith(e.boldOn + e.doubleSize, at)) {
+    const titleEnd = `\n${e.normalSize}${e.boldOff}`;
+    const end = document.indexOf(titleEnd, at);
+    if (end !== -1) at = end + titleEnd.length;
+  }
+  return document.slice(0, at) + line + document.slice(at);
+}
+
 /**
  * The document as plain 7-bit ASCII. No code page is ever selected, so anything above 0x7F would
  * print as whatever the printer's power-on table holds there; it is transliterated or dropped.

@@ -11,6 +11,8 @@ import {
   type PrintItem,
   type ReceiptData,
 } from "./documents";
+import type { PrintJobKind, PrintJournal } from "./printJournal";
+import { printJournal as appJournal } from "./printJournalStore";
 import { type PrinterAddress, sendToPrinter } from "./transport";
 
 export type Identifier = string | number;
@@ -50,6 +52,20 @@ export interface PrintResult {
   failed: PrintFailure[];
 }
 
+/**
+ * What a caller tells about the documents it prints so that they are kept in the print journal: a
+ * call that passes it gets every document recorded before its first attempt.
+ */
+export interface JournalContext {
+  /** The queue entry of the round, when there is one. */
+  roundId: string | null;
+  /** The table or the customer, as the waiter recognises the order. */
+  label: string;
+  tableId?: string | null;
+  /** The app's journal unless another is given. */
+  journal?: PrintJournal;
+}
+
 const KITCHEN_STATIONS = ["KITCHEN", "BAR"];
 const CASHIER_STATIONS = ["CASHIER"];
 const EMPTY_FAILURE_MESSAGE = "fallo TCP";
@@ -66,8 +82,7 @@ export function isUsablePrinter(printer: Printer): boolean {
 }
 
 function servesStation(printer: Printer, stations: readonly string[]): boolean {
-  const served = printer.stations && printer.stations.length > 0 ? printer.stations : [printer.type];
-  return served.some((station) => stations.includes(station));
+  return stationsOf(printer).some((station) => stations.includes(station));
 }
 
 function addressOf(printer: Printer): PrinterAddress {
@@ -80,16 +95,54 @@ function failureMessage(error: unknown): string {
 
 interface Delivery {
   name: string;
-  address: PrinterAddress;
+  printer: Printer;
+  groupName: string | null;
+  station: string;
   document: string;
 }
 
+interface Journaling {
+  kind: PrintJobKind;
+  context?: JournalContext | undefined;
+}
+
+type Start = () => Promise<void>;
+
+function direct(deliveries: Delivery[]): Start[] {
+  return deliveries.map((d) => () => sendToPrinter(addressOf(d.printer), d.document));
+}
+
+/** Records all of the call's documents in one write, then attempts each through the journal. */
+async function journaled(
+  deliveries: Delivery[],
+  kind: PrintJobKind,
+  context: JournalContext,
+): Promise<Start[]> {
+  const journal = context.journal ?? appJournal;
+  const jobs = await journal.record(
+    deliveries.map((d) => ({
+      kind,
+      roundId: context.roundId,
+      tableId: context.tableId ?? null,
+      label: context.label,
+      printer: d.printer,
+      groupName: d.groupName,
+      station: d.station,
+      document: d.document,
+    })),
+  );
+  return jobs.map((job) => () => journal.attempt(job.id));
+}
+
 /** Sends every delivery at once (in list order, which is queue order for a shared printer). */
-async function deliverAll(deliveries: Delivery[]): Promise<PrintResult> {
+async function deliverAll(deliveries: Delivery[], journaling: Journaling): Promise<PrintResult> {
   const result: PrintResult = { ok: 0, failed: [] };
+  const { kind, context } = journaling;
+  const start =
+    context && deliveries.length > 0 ? await journaled(deliveries, kind, context) : direct(deliveries);
   await Promise.all(
-    deliveries.map((delivery) =>
-      sendToPrinter(delivery.address, delivery.document).then(
+    deliveries.map((delivery, index) =>
+      (start[index] as Start)().then(
         () => {
           result.ok += 1;
         },
@@ -102,14 +155,28 @@ async function deliverAll(deliveries: Delivery[]): Promise<PrintResult> {
   return result;
 }
 
+function stationsOf(printer: Printer): string[] {
+  return printer.stations && printer.stations.length > 0 ? printer.stations : [printer.type];
+}
+
 /** One document to every usable printer that serves one of `stations`. */
 export function printToStations(
   printers: readonly Printer[],
   stations: readonly string[],
   document: string,
+  journaling: Journaling = { kind: "kitchen" },
 ): Promise<PrintResult> {
   const candidates = printers.filter((p) => isUsablePrinter(p) && servesStation(p, stations));
-  return deliverAll(candidates.map((p) => ({ name: p.name, address: addressOf(p), document })));
+  return deliverAll(
+    candidates.map((printer) => ({
+      name: printer.name,
+      printer,
+      groupName: null,
+      station: stationsOf(printer).find((station) => stations.includes(station)) ?? printer.type,
+      document,
+    })),
+    journaling,
+  );
 }
 
 function groupsOf(item: PrintItem): Identifier[] {
@@ -185,12 +252,17 @@ function ticketsPerPrinter(printers: Printer[], items: PrintItem[]): Ticket[] {
   return [...tickets.values()];
 }
 
-/** The kitchen ticket(s) of an order, routed by printer groups or to the kitchen and bar stations. */
+/**
+ * The kitchen ticket(s) of an order, routed by printer groups or to the kitchen and bar stations;
+ * kept in the print journal when `journal` says whose they are.
+ */
 export function printKitchenOrder(
   printers: readonly Printer[],
   data: KitchenTicketData,
+  journal?: JournalContext,
 ): Promise<PrintResult> {
-  const whole = () => printToStations(printers, KITCHEN_STATIONS, buildKitchenTicket(data));
+  const journaling: Journaling = { kind: "kitchen", context: journal };
+  const whole = () => printToStations(printers, KITCHEN_STATIONS, buildKitchenTicket(data), journaling);
   if (!data.items.some((item) => groupsOf(item).length > 0)) return whole();
 
   const usable = printers.filter(isUsablePrinter);
@@ -200,13 +272,16 @@ export function printKitchenOrder(
       return deliverAll(
         tickets.map((ticket) => ({
           name: `${ticket.printer.name} - ${ticket.groupName}`,
-          address: addressOf(ticket.printer),
+          printer: ticket.printer,
+          groupName: ticket.groupName ?? null,
+          station: stationsOf(ticket.printer)[0] ?? ticket.printer.type,
           document: buildKitchenTicket({
             ...data,
             items: ticket.items,
             assignmentName: ticket.groupName ?? null,
           }),
         })),
+        journaling,
       );
     }
   }
@@ -216,15 +291,25 @@ export function printKitchenOrder(
   return deliverAll(
     tickets.map((ticket) => ({
       name: ticket.printer.name,
-      address: addressOf(ticket.printer),
+      printer: ticket.printer,
+      groupName: null,
+      station: stationsOf(ticket.printer)[0] ?? ticket.printer.type,
       document: buildKitchenTicket({ ...data, items: ticket.items }),
     })),
+    journaling,
   );
 }
 
-/** The customer receipt, to every cashier printer. */
-export function printReceipt(printers: readonly Printer[], data: ReceiptData): Promise<PrintResult> {
-  return printToStations(printers, CASHIER_STATIONS, buildReceipt(data));
+/** The customer receipt, to every cashier printer; kept in the print journal like a ticket. */
+export function printReceipt(
+  printers: readonly Printer[],
+  data: ReceiptData,
+  journal?: JournalContext,
+): Promise<PrintResult> {
+  return printToStations(printers, CASHIER_STATIONS, buildReceipt(data), {
+    kind: "receipt",
+    context: journal,
+  });
 }
 
 /**

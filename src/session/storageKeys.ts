@@ -33,6 +33,8 @@ export const storageKeys = {
   offlineQueue: "pireva-offline-queue",
   /** The printer configuration last received. Persistent. */
   printerConfig: "pireva-printer-config",
+  /** The print journal's fallback document (IndexedDB holds it where available). Persistent. */
+  printJournal: "pireva-print-journal",
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
