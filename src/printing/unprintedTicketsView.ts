@@ -1,0 +1,82 @@
+// Texts and rules of the card that lists the documents that did not reach their printer.
+import { formatMinutesAgo } from "../lib/format";
+import { lastError, type PrintJob } from "./printJournal";
+import { isUsablePrinter, type Printer } from "./routing";
+
+export const unprintedTexts = {
+  title: (n: number) => `Comandas sin imprimir (${n})`,
+  note: "No llegaron a la impresora. Revisa la impresora y vuelve a imprimirlas.",
+  reprint: "Reimprimir",
+  printing: "Imprimiendo…",
+  printOn: "Imprimir en…",
+  noOtherPrinter: "No hay otra impresora activa",
+  dismiss: "Descartar",
+  cancel: "Cancelar",
+  chooseTitle: (label: string) => `Imprimir ${label} en…`,
+  confirmTitle: (label: string) => `¿Descartar la comanda de ${label}?`,
+  confirmNote: "No se imprimirá y dejará de mostrarse aquí.",
+  receipt: (label: string) => `Cuenta de ${label}`,
+  printed: (printer: string) => `Reimpresa en ${printer}.`,
+  notPrinted: (printer: string, error: string) => `No se pudo imprimir en ${printer}: ${error}`,
+} as const;
+
+export interface UnprintedJobCard {
+  id: string;
+  title: string;
+  printer: string;
+  age: string;
+  error: string;
+  /** An attempt for it is on its way: its buttons wait. */
+  busy: boolean;
+  /** The other printers it can be printed on. */
+  others: PrinterChoice[];
+}
+
+export interface PrinterChoice {
+  id: Printer["id"];
+  name: string;
+}
+
+/** The printer as the failure lists name it: "{printer} - {group}" for a ticket of one group. */
+export function printerLabel(job: PrintJob): string {
+  return job.groupName ? `${job.printerName} - ${job.groupName}` : job.printerName;
+}
+
+export function jobTitle(job: PrintJob): string {
+  return job.kind === "receipt" ? unprintedTexts.receipt(job.label) : job.label;
+}
+
+/**
+ * Where else a job can go: any other active network printer of the configuration, so a kitchen
+ * printer that is down can be stood in for by the bar's.
+ */
+export function otherPrinters(job: PrintJob, printers: readonly Printer[]): PrinterChoice[] {
+  return printers
+    .filter((printer) => isUsablePrinter(printer) && printer.id !== job.printerId)
+    .map((printer) => ({ id: printer.id, name: printer.name }));
+}
+
+/**
+ * "Reimprimir" goes to the job's own printer as the configuration has it now (its address may
+ * have been corrected since); a printer no longer in the configuration is tried where it was.
+ */
+export function samePrinter(job: PrintJob, printers: readonly Printer[]): Printer | undefined {
+  return printers.find((printer) => printer.id === job.printerId && isUsablePrinter(printer));
+}
+
+export function jobCards(
+  failed: readonly PrintJob[],
+  printers: readonly Printer[],
+  printing: readonly string[],
+  now: number,
+): UnprintedJobCard[] {
+  return failed.map((job) => ({
+    id: job.id,
+    title: jobTitle(job),
+    printer: printerLabel(job),
+    age: formatMinutesAgo(job.createdAt, now),
+    error: lastError(job),
+    busy: printing.includes(job.id),
+    others: otherPrinters(job, printers),
+  }));
+}
