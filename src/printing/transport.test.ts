@@ -3,9 +3,13 @@ import { createFakeSocket, type FakeScript } from "./socket/fakeSocket.testing";
 import type { SocketFacilityLoader } from "./socket/types";
 import {
   createPrinterTransport,
+  isPrinting,
+  onPrintingChange,
   PRINT_MESSAGES,
   type PrinterAddress,
   resolvePrinterAddress,
+  sendToPrinter,
+  setSocketFacilityLoader,
 } from "./transport";
 
 const PRINTER: PrinterAddress = { ip: "192.168.1.50", port: 9100 };
@@ -361,5 +365,28 @@ describe("per-printer queue", () => {
     expect(failed.error).toBe(PRINT_MESSAGES.timeout);
     expect(fake.events.filter((e) => e.op === "connect").map((e) => e.at)).toEqual([0, 6200, 12_700, 18_700]);
     expect(next).toEqual({ done: true, at: 18_850 });
+  });
+});
+
+describe("documents under way", () => {
+  it("counts every document of the app's transport from the call until it has ended, failed ones too", async () => {
+    const fake = createFakeSocket({
+      connect: ({ ip }) => (ip === "192.168.1.51" ? { error: "rechazada" } : { ms: 1000 }),
+    });
+    setSocketFacilityLoader(async () => ({ TcpSocket: fake.facility }));
+    const seen: boolean[] = [];
+    const stop = onPrintingChange(() => seen.push(isPrinting()));
+
+    const slow = track(sendToPrinter(PRINTER, "a"));
+    const refused = track(sendToPrinter(OTHER, "b"));
+    const unaddressed = track(sendToPrinter({ ip: " " }, "c"));
+    expect(isPrinting()).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([refused.done, unaddressed.done, slow.done, isPrinting()]).toEqual([true, true, false, true]);
+    await vi.advanceTimersByTimeAsync(450);
+    expect([slow.done, isPrinting()]).toEqual([true, false]);
+    stop();
+    expect(seen.at(-1)).toBe(false);
+    expect(seen.filter((busy) => !busy)).toHaveLength(1);
   });
 });

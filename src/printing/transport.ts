@@ -195,9 +195,33 @@ async function loadPlatformSocketFacility(): Promise<SocketFacilityModule> {
 
 const appTransport = createPrinterTransport();
 
+// Documents are not kept anywhere while they print: the app must not reload onto a new build
+// while one is still on its way to the paper.
+let documentsUnderWay = 0;
+const printingListeners = new Set<() => void>();
+
+function printingChanged(delta: number): void {
+  documentsUnderWay += delta;
+  for (const listener of [...printingListeners]) listener();
+}
+
 /** Delivers one document to the printer at `address`; fails with a message for the user. */
 export function sendToPrinter(address: PrinterAddress, document: string): Promise<void> {
-  return appTransport.sendToPrinter(address, document);
+  printingChanged(1);
+  return appTransport.sendToPrinter(address, document).finally(() => printingChanged(-1));
+}
+
+/** True while a document is connecting, sending or retrying. */
+export function isPrinting(): boolean {
+  return documentsUnderWay > 0;
+}
+
+/** Calls back whenever a document starts or ends; returns the unsubscribe. */
+export function onPrintingChange(listener: () => void): () => void {
+  printingListeners.add(listener);
+  return () => {
+    printingListeners.delete(listener);
+  };
 }
 
 /** For tests and tools: where the socket facility comes from. */
