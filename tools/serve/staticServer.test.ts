@@ -7,7 +7,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StaticServer, startStaticServer } from "./staticServer";
+import { cacheControl, type StaticServer, startStaticServer } from "./staticServer";
 
 let root: string;
 let server: StaticServer;
@@ -100,5 +100,18 @@ describe("static server", () => {
     const answer = await fetch(`${server.url}/api/health`, { headers: { "x-forwarded-for": "10.9.9.9" } });
     expect(answer.status).toBe(200);
     expect(forwarded).toEqual([{ url: "/api/health", forwardedFor: "10.9.9.9, 127.0.0.1" }]);
+  });
+});
+
+describe("caching", () => {
+  const forGood = "public, max-age=31536000, immutable";
+  it.each([
+    ["a hashed file of the build", "/srv/dist", "assets/index-3f9a.js", forGood],
+    ["the page", "/srv/dist", "index.html", "no-cache"],
+    ["the service worker", "/srv/dist", "sw.js", "no-cache"],
+    ["the worker's runtime", "/srv/dist", "workbox-2fbc6a65.js", "no-cache"],
+    ["the worker of a build kept under a folder named assets", "/srv/assets/dist", "sw.js", "no-cache"],
+  ])("%s", (_case, root, file, expected) => {
+    expect(cacheControl(root, path.join(root, file))).toBe(expected);
   });
 });

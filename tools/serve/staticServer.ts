@@ -191,12 +191,18 @@ async function serveFile(root: string, url: string, res: http.ServerResponse): P
     return;
   }
   const type = TYPES[path.extname(file)] ?? "application/octet-stream";
-  const immutable = file.includes(`${path.sep}assets${path.sep}`);
-  res.writeHead(200, {
-    "content-type": type,
-    "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+  res.writeHead(200, { "content-type": type, "cache-control": cacheControl(root, file) });
   const stream = createReadStream(file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+}
+
+/**
+ * Only the build's hashed files may be cached for good. Everything else (the page, the service
+ * worker and what it loads) is asked for again each time, so that a tablet learns of a new build
+ * on its next start instead of once a browser's cache has expired.
+ */
+export function cacheControl(root: string, file: string): string {
+  const [first] = path.relative(root, file).split(path.sep);
+  return first === "assets" ? "public, max-age=31536000, immutable" : "no-cache";
 }
