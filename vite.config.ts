@@ -15,14 +15,21 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string) =>
           html.replaceAll("%PIREVA_EDITION%", express ? "express" : "waiter"),
       },
+      // The worker precaches the whole shell, every lazy screen included, so that a tablet that
+      // loaded the app once opens it again without a network. A new build's worker waits until the
+      // app tells it to take over (src/app/appUpdates.ts registers it and picks the moment); it
+      // claims the very first page at once, so that page's later screens come from the cache too.
       VitePWA({
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
+        registerType: "prompt",
+        injectRegister: false,
         manifest: false,
         workbox: {
           globPatterns: ["**/*.{js,css,html,svg,png,ico,webmanifest}"],
           navigateFallback: "/index.html",
-          navigateFallbackDenylist: [/^\/api\//, /^\/print-bridge/],
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/print-bridge/],
+          clientsClaim: true,
+          skipWaiting: false,
+          cleanupOutdatedCaches: true,
         },
       }),
     ],

@@ -25,3 +25,18 @@ function mount(): void {
 // (tickets that did not print), so they wait for both to be loaded from storage. A storage that
 // cannot be opened at all must not keep the tablet blank.
 Promise.allSettled([initQueue(), initPrintJournal()]).then(mount);
+
+// The offline shell and its updates, once the page has loaded: the worker's first download of
+// every screen must not compete with the first one drawn. Its own chunk, since it watches the
+// draft, the queue and the printer transport, which the start-up chunk does not need.
+function startUpdates(): void {
+  if (!import.meta.env.PROD) return;
+  import("./appUpdates").then(
+    (updates) => updates.startAppUpdates(),
+    () => {
+      // A chunk lost on flaky Wi-Fi: the next start tries again.
+    },
+  );
+}
+if (document.readyState === "complete") startUpdates();
+else window.addEventListener("load", startUpdates, { once: true });

@@ -1,0 +1,123 @@
+// The web build as a tablet keeps it after its first load: with the network gone and nothing at
+// all answering on the app's address, the service worker's copy still opens the app; and a new
+// build on the server takes over by itself on the next start. Each test serves the build from a
+// server of its own, which it may stop without disturbing the other tests of this worker.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "@playwright/test";
+import { employeeKeys, storageKeys } from "../src/session/storageKeys";
+import { type StaticServer, startStaticServer } from "../tools/serve/staticServer";
+import { expect, test } from "./fixtures";
+import { NotFoundPage } from "./pages/NotFoundPage";
+import { ShellFrame } from "./pages/ShellFrame";
+import { registerAndSignIn } from "./session";
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const builds = {
+  waiter: process.env.PIREVA_WAITER_DIST ?? path.join(repo, "dist"),
+  express: process.env.PIREVA_EXPRESS_DIST ?? path.join(repo, "dist-express"),
+};
+
+const pinHeading = "PIN de turno";
+const localCatalogNotice = "Catalogo local activo";
+
+/** Until the worker controls the page, nothing has been kept for a start without the network. */
+async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+async function cutTheNetwork(page: Page, server: StaticServer): Promise<void> {
+  await server.close();
+  await page.context().setOffline(true);
+}
+
+for (const edition of ["waiter", "express"] as const) {
+  test(`${edition} edition opens without a network after its first load`, async ({ page, stack }) => {
+    const server = await startStaticServer({
+      root: builds[edition],
+      ...(stack.backOffice ? { backOfficeUrl: stack.backOffice.url } : {}),
+    });
+    const frame = new ShellFrame(page);
+    try {
+      await frame.open(server.url, "/");
+      await expect(frame.headingNamed(pinHeading)).toBeVisible();
+      await waitForOfflineShell(page);
+
+      // A signed-in tablet opens the menu once, which keeps its local copy of the catalog.
+      await registerAndSignIn(page, stack, server.url);
+      await frame.open(server.url, "/menu");
+      const cards = page.getByTestId("product-card");
+      await expect(cards.first()).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate((key) => (localStorage.getItem(key) ?? "").length, storageKeys.menuProducts),
+        )
+        .toBeGreaterThan(2);
+      const online = await cards.count();
+
+      await cutTheNetwork(page, server);
+      await page.reload();
+      await expect(page.getByText(localCatalogNotice)).toBeVisible();
+      await expect(cards).toHaveCount(online);
+
+      // A screen this page never opened comes from the same copy.
+      const notFound = new NotFoundPage(page);
+      await notFound.open(server.url, "/no-existe");
+      await expect(notFound.heading).toBeVisible();
+
+      // The next employee starts on PIN entry, still without a network.
+      await page.evaluate((keys) => {
+        for (const key of keys) localStorage.removeItem(key);
+      }, employeeKeys);
+      await frame.open(server.url, "/");
+      await expect(frame.headingNamed(pinHeading)).toBeVisible();
+      expect(frame.path()).toBe("/pin");
+    } finally {
+      await page.context().setOffline(false);
+      await server.close();
+    }
+  });
+}
+
+test("a new build replaces the kept one on the next start, without a second restart", async ({ page }) => {
+  const root = mkdtempSync(path.join(tmpdir(), "pireva-shell-"));
+  cpSync(builds.waiter, root, { recursive: true });
+  const server = await startStaticServer({ root });
+  const frame = new ShellFrame(page);
+  try {
+    // The page and the worker are always asked for afresh, so a new build is seen at once.
+    for (const file of ["/", "/sw.js"]) {
+      const answer = await fetch(new URL(file, server.url));
+      expect(answer.headers.get("cache-control"), file).toBe("no-cache");
+    }
+
+    await frame.open(server.url, "/");
+    await expect(frame.headingNamed(pinHeading)).toBeVisible();
+    await waitForOfflineShell(page);
+
+    // The next build: another page, and the worker that lists it under a new revision.
+    const shell = readFileSync(path.join(root, "index.html"), "utf8");
+    writeFileSync(
+      path.join(root, "index.html"),
+      shell.replace("</head>", '<meta name="pireva-build" content="next" /></head>'),
+    );
+    const worker = readFileSync(path.join(root, "sw.js"), "utf8");
+    const bumped = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"');
+    expect(bumped, "the worker lists the page with its revision").not.toBe(worker);
+    writeFileSync(path.join(root, "sw.js"), bumped);
+
+    // The restart is served the kept build; its worker finds the next one and the page moves to it.
+    await page.reload();
+    await expect(page.locator('meta[name="pireva-build"]')).toHaveAttribute("content", "next", {
+      timeout: 15_000,
+    });
+    await expect(frame.headingNamed(pinHeading)).toBeVisible();
+  } finally {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+});

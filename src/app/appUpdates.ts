@@ -1,0 +1,85 @@
+// When this tablet may move to a new build of the web app. A reload is harmless to the stored
+// draft and queue, but not to the work in the page: a round being captured, a delivery or a
+// document printing (neither is kept while it runs), or digits just typed on PIN entry. The new
+// build waits until none of these is going on.
+import { Capacitor } from "@capacitor/core";
+import { ticketStore } from "../capture/ticketStore";
+import { type Clock, systemClock } from "../platform/clock";
+import { startServiceWorker } from "../platform/serviceWorker";
+import { isPrinting, onPrintingChange } from "../printing/transport";
+import { queueStore } from "../queue/queueStore";
+
+/** How long after the last touch or key the page counts as left alone. */
+export const QUIET_AFTER_INPUT_MS = 20_000;
+
+export interface BusySource {
+  isBusy(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+interface InputTarget {
+  addEventListener(type: string, listener: () => void, options?: AddEventListenerOptions): void;
+}
+
+export interface UpdateGuard {
+  isBusy(): boolean;
+  onBusyChange(listener: () => void): () => void;
+}
+
+/** Busy while any source is, or while the user touched the screen within the quiet time. */
+export function createUpdateGuard(
+  sources: readonly BusySource[],
+  input: InputTarget | undefined,
+  clock: Clock = systemClock,
+): UpdateGuard {
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  let lastInputAt = Number.NEGATIVE_INFINITY;
+  let quietTimer: unknown = null;
+  const touched = () => {
+    lastInputAt = clock.now();
+    if (quietTimer !== null) clock.clearTimeout(quietTimer);
+    quietTimer = clock.setTimeout(() => {
+      quietTimer = null;
+      notify();
+    }, QUIET_AFTER_INPUT_MS);
+  };
+  for (const type of ["pointerdown", "keydown"]) {
+    input?.addEventListener(type, touched, { capture: true, passive: true });
+  }
+  for (const source of sources) source.subscribe(notify);
+  return {
+    isBusy: () =>
+      clock.now() - lastInputAt < QUIET_AFTER_INPUT_MS || sources.some((source) => source.isBusy()),
+    onBusyChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+const appSources: readonly BusySource[] = [
+  { isBusy: () => ticketStore.getState().ticketItems.length > 0, subscribe: ticketStore.subscribe },
+  { isBusy: () => queueStore.getState().syncInProgress, subscribe: queueStore.subscribe },
+  { isBusy: isPrinting, subscribe: onPrintingChange },
+];
+
+/**
+ * Registers the service worker of the web build. The Android package carries its files inside the
+ * APK and a development server has no worker: neither registers one.
+ */
+export function startAppUpdates(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  const guard = createUpdateGuard(appSources, window);
+  void startServiceWorker({
+    container: navigator.serviceWorker,
+    isBusy: guard.isBusy,
+    onBusyChange: guard.onBusyChange,
+    reload: () => window.location.reload(),
+  });
+}
