@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildKitchenTicket, buildReceipt } from "../printing/documents";
 import type { PrintResult } from "../printing/routing";
+import { UnusableOrderError } from "./account";
 import type { OrderDetail, OrderDetailItem } from "./orderDetail";
 import {
   businessNameOf,
@@ -10,7 +11,6 @@ import {
   printItemsOf,
   receiptOf,
   reprintOutcome,
-  UnusableOrderError,
 } from "./reprint";
 
 const link = (id: string) => ({ printerGroup: { id, name: `Grupo ${id}` } });

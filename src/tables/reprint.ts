@@ -11,6 +11,7 @@ import type {
   ReceiptData,
 } from "../printing/documents";
 import type { PrintResult } from "../printing/routing";
+import { UnusableOrderError } from "./account";
 import type { OrderDetail } from "./orderDetail";
 
 export type ReprintKind = "kitchen" | "receipt";
@@ -27,14 +28,6 @@ export const reprintTexts = {
   noCashierPrinter: "No hay impresora de caja activa.",
   failed: "No se pudo cargar o imprimir el pedido.",
 } as const;
-
-/** Raised when the back office's answer is not an order the tablet can print. */
-export class UnusableOrderError extends Error {
-  constructor(what: string) {
-    super(`El pedido no se puede imprimir: ${what}`);
-    this.name = "UnusableOrderError";
-  }
-}
 
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === "string" && value !== "" ? value : null;
@@ -94,12 +87,12 @@ function modifiersOf(value: unknown): PrintModifier[] {
 }
 
 function printItemOf(item: unknown, index: number): PrintItem {
-  if (!isRecord(item)) throw new UnusableOrderError(`la partida ${index + 1} no es un registro`);
+  if (!isRecord(item)) throw new UnusableOrderError(`order item ${index + 1} is not an object`);
   const quantity = numberFrom(item.quantity, null);
   if (typeof item.name !== "string" || quantity === null) {
     // A line without a name or a count would reach the kitchen as a blank or "0x": better no
     // ticket and a clear message than a ticket the cook cannot trust.
-    throw new UnusableOrderError(`la partida ${index + 1} no tiene nombre o cantidad`);
+    throw new UnusableOrderError(`order item ${index + 1} has no name or quantity`);
   }
   return {
     name: item.name,
@@ -115,7 +108,7 @@ function printItemOf(item: unknown, index: number): PrintItem {
 
 /** One print item per order item, in the order's order; throws on an answer that is no order. */
 export function printItemsOf(order: unknown): PrintItem[] {
-  if (!isRecord(order) || !Array.isArray(order.items)) throw new UnusableOrderError("no trae partidas");
+  if (!isRecord(order) || !Array.isArray(order.items)) throw new UnusableOrderError("order has no items");
   return order.items.map(printItemOf);
 }
 
