@@ -18,6 +18,10 @@ export const unprintedTexts = {
   receipt: (label: string) => `Cuenta de ${label}`,
   printed: (printer: string) => `Reimpresa en ${printer}.`,
   notPrinted: (printer: string, error: string) => `No se pudo imprimir en ${printer}: ${error}`,
+  /** The floor header's badge. */
+  headerBadge: (n: number) => `${n} sin imprimir`,
+  /** The badge of a table card with a failed ticket. */
+  tableBadge: "Sin imprimir",
 } as const;
 
 export interface UnprintedJobCard {

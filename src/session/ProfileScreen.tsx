@@ -55,6 +55,18 @@ export function ProfileScreen({ sources }: ProfileScreenProps) {
               {profile.pending}
             </p>
           </div>
+          {profile.unprinted > 0 ? (
+            <div className={styles.figure}>
+              <p className={styles.figureLabel}>{t.unprintedLabel}</p>
+              <p
+                className={styles.figureValue}
+                data-testid="profile-unprinted"
+                style={{ color: colorVar("danger") }}
+              >
+                {profile.unprinted}
+              </p>
+            </div>
+          ) : null}
           <div className={`${styles.figure} ${styles.draft}`}>
             <p className={styles.figureLabel}>{t.draftLabel}</p>
             <p className={styles.figureValue} data-testid="profile-draft-amount">
@@ -113,6 +125,7 @@ export function ProfileScreen({ sources }: ProfileScreenProps) {
           onClose={profile.closeDialog}
           onRetry={profile.retryFailed}
           onDiscard={profile.discardAndChange}
+          onChangeAnyway={profile.changeAnyway}
         />
       ) : null}
     </section>
@@ -148,9 +161,10 @@ interface GuardDialogViewProps {
   onClose(): void;
   onRetry(): void;
   onDiscard(): void;
+  onChangeAnyway(): void;
 }
 
-function GuardDialogView({ dialog, onClose, onRetry, onDiscard }: GuardDialogViewProps) {
+function GuardDialogView({ dialog, onClose, onRetry, onDiscard, onChangeAnyway }: GuardDialogViewProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
@@ -189,6 +203,11 @@ function GuardDialogView({ dialog, onClose, onRetry, onDiscard }: GuardDialogVie
           </button>
         </div>
         <p className={styles.note}>{dialog.intro}</p>
+        {dialog.unprinted ? (
+          <p className={styles.lastError} data-testid="guard-unprinted">
+            {dialog.unprinted}
+          </p>
+        ) : null}
 
         {/* The form changes by itself when the last round arrives; say so without moving focus. */}
         <div aria-live="polite" className={styles.form}>
@@ -205,6 +224,10 @@ function GuardDialogView({ dialog, onClose, onRetry, onDiscard }: GuardDialogVie
                 </button>
               ) : null}
             </>
+          ) : form.kind === "unprinted" ? (
+            <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onChangeAnyway}>
+              {t.changeAnyway}
+            </button>
           ) : (
             <>
               <p className={styles.draftText}>{form.text}</p>

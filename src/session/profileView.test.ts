@@ -10,6 +10,8 @@ import {
   guardDialog,
   mayChangeAtOnce,
   type QueuedWork,
+  unprintedCount,
+  unprintedWarning,
   workFigures,
 } from "./profileView";
 
@@ -163,5 +165,38 @@ describe("guardDialog", () => {
       kind: "draft",
       text,
     });
+  });
+});
+
+describe("unprinted tickets at the hand-over", () => {
+  const printed = { state: "printed" };
+  const failedJob = { state: "failed" };
+
+  it.each([
+    ["none", [printed, { state: "dismissed" }], 0, null],
+    [
+      "one",
+      [failedJob, printed],
+      1,
+      "1 comanda no se imprimió. Reimprímela desde Pedidos: se queda en esta tablet.",
+    ],
+    [
+      "two",
+      [failedJob, failedJob],
+      2,
+      "2 comandas no se imprimieron. Reimprímelas desde Pedidos: se quedan en esta tablet.",
+    ],
+  ])("counts %s and warns accordingly", (_case, jobs, n, warning) => {
+    expect(unprintedCount(jobs)).toBe(n);
+    expect(unprintedWarning(n)).toBe(warning);
+  });
+
+  it.each([
+    ["alone, as the only reason to look", [], [], "unprinted"],
+    ["above a block by a queued round", [pending], [], "waiting"],
+    ["above the draft's choice", [], [line(2, 60)], "draft"],
+  ])("warns %s, never blocking more than the rest does", (_case, queue, lines, kind) => {
+    const dialog = guardDialog("Ana", workFigures(queue, lines), "Mesa 4", 2);
+    expect([dialog.form.kind, dialog.unprinted]).toEqual([kind, unprintedWarning(2)]);
   });
 });

@@ -10,6 +10,11 @@ export interface QueuedWork {
   lastError?: string;
 }
 
+/** What the profile reads of a document in the print journal. */
+export interface PrintedWork {
+  state: string;
+}
+
 /** What the profile reads of a line of the draft round. */
 export interface DraftWork {
   quantity: number;
@@ -37,7 +42,22 @@ export const profileTexts = {
   retryFailedShort: "Reintentar fallidas",
   continueDraft: "Continuar esta comanda",
   discardAndChange: "Descartar comanda y cambiar",
+  unprintedLabel: "Sin imprimir",
+  changeAnyway: "Cambiar de todos modos",
 } as const;
+
+/** Tickets and receipts whose printing failed and that nobody has reprinted or dismissed. */
+export function unprintedCount(jobs: readonly PrintedWork[]): number {
+  return jobs.filter((job) => job.state === "failed").length;
+}
+
+/** The hand-over warning about them: they stay on this tablet, so they do not block it. */
+export function unprintedWarning(n: number): string | null {
+  if (n === 0) return null;
+  return n === 1
+    ? "1 comanda no se imprimió. Reimprímela desde Pedidos: se queda en esta tablet."
+    : `${n} comandas no se imprimieron. Reimprímelas desde Pedidos: se quedan en esta tablet.`;
+}
 
 export interface WorkFigures {
   /** Neither delivered nor given up. */
@@ -160,11 +180,16 @@ export function mayChangeAtOnce(figures: WorkFigures): boolean {
 }
 
 export type GuardForm =
-  { kind: "waiting"; text: string; canRetry: boolean } | { kind: "draft"; text: string };
+  | { kind: "waiting"; text: string; canRetry: boolean }
+  | { kind: "draft"; text: string }
+  /** Nothing would be lost: only the unprinted tickets are worth a look before changing. */
+  | { kind: "unprinted" };
 
 export interface GuardDialog {
   intro: string;
   form: GuardForm;
+  /** Said above the form whatever it is; never blocks the change. */
+  unprinted: string | null;
 }
 
 /**
@@ -175,12 +200,15 @@ export function guardDialog(
   label: string,
   figures: WorkFigures,
   activeTableName: string | null,
+  unprinted = 0,
 ): GuardDialog {
   const intro = `Evitamos que la comanda de ${label} quede ligada al siguiente mesero.`;
+  const warning = unprintedWarning(unprinted);
   if (figures.waiting > 0) {
     const n = figures.waiting;
     return {
       intro,
+      unprinted: warning,
       form: {
         kind: "waiting",
         text: `${n} ${n === 1 ? "comanda" : "comandas"} aún no llegaron al servidor`,
@@ -188,8 +216,10 @@ export function guardDialog(
       },
     };
   }
+  if (figures.draftUnits === 0 && warning) return { intro, unprinted: warning, form: { kind: "unprinted" } };
   return {
     intro,
+    unprinted: warning,
     form: {
       kind: "draft",
       text: `Hay ${figures.draftLines} partidas sin enviar para ${activeTableName || TAKEOUT_NAME}.`,

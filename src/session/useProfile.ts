@@ -23,6 +23,8 @@ import {
   type GuardDialog,
   guardDialog,
   mayChangeAtOnce,
+  type PrintedWork,
+  unprintedCount,
   workFigures,
 } from "./profileView";
 import { type SessionStore, sessionStore } from "./sessionStore";
@@ -40,6 +42,8 @@ export interface ProfileSources {
   tickets: StoreApi<ProfileDraftState>;
   queue: StoreApi<Pick<QueueState, "queue" | "retryFailed">>;
   connectivity: StoreApi<Pick<ConnectivityState, "isOnline" | "serverReachability" | "lastServerContactAt">>;
+  /** The print journal; without it nothing counts as unprinted. */
+  journal?: StoreApi<{ jobs: readonly PrintedWork[] }>;
   session?: SessionStore;
   /** Where the employee's stored name is read from. */
   storage?: KeyValueStore;
@@ -49,6 +53,8 @@ export interface ProfileSources {
 export interface Profile {
   employeeLabel: string;
   pending: number;
+  /** Tickets that did not print. */
+  unprinted: number;
   draft: { amount: string; summary: string; place: string | null };
   connection: ConnectionLine;
   contact: string;
@@ -60,12 +66,24 @@ export interface Profile {
   changeEmployee(): void;
   closeDialog(): void;
   discardAndChange(): void;
+  /** Past the warning about unprinted tickets, when nothing else would be left behind. */
+  changeAnyway(): void;
 }
+
+// One state object: a fresh one per read would make every render look like a change.
+const noJobs = { jobs: [] as readonly PrintedWork[] };
+const noJournal: StoreApi<{ jobs: readonly PrintedWork[] }> = {
+  getState: () => noJobs,
+  getInitialState: () => noJobs,
+  setState: () => {},
+  subscribe: () => () => {},
+};
 
 export function useProfile({
   tickets,
   queue,
   connectivity,
+  journal = noJournal,
   session = sessionStore,
   storage = persistentKv,
   express = expressMode,
@@ -81,10 +99,12 @@ export function useProfile({
   const isOnline = useStore(connectivity, (state) => state.isOnline);
   const serverReachability = useStore(connectivity, (state) => state.serverReachability);
   const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
+  const jobs = useStore(journal, (state) => state.jobs);
 
   // Read at every drawing, not kept: another tab or a sign-in elsewhere may have changed it.
   const label = employeeLabel(employeeName, storage.getText(storageKeys.employeeName), express);
   const figures = workFigures(entries, ticketItems);
+  const unprinted = unprintedCount(jobs);
 
   const signOut = () => {
     session.getState().logout();
@@ -94,6 +114,7 @@ export function useProfile({
   return {
     employeeLabel: label,
     pending: figures.pending,
+    unprinted,
     draft: {
       amount: draftAmountText(figures.draftTotal),
       summary: draftSummaryText(figures.draftLines, figures.draftUnits),
@@ -103,10 +124,10 @@ export function useProfile({
     contact: contactText(lastServerContactAt, lastLocalChangeAt),
     failed: failedCard(figures.failed),
     changeLabel: changeButtonLabel(express),
-    dialog: dialogOpen ? guardDialog(label, figures, activeTableName) : null,
+    dialog: dialogOpen ? guardDialog(label, figures, activeTableName, unprinted) : null,
     retryFailed: () => queue.getState().retryFailed(),
     changeEmployee() {
-      if (mayChangeAtOnce(figures)) signOut();
+      if (mayChangeAtOnce(figures) && unprinted === 0) signOut();
       else setDialogOpen(true);
     },
     closeDialog: () => setDialogOpen(false),
@@ -115,6 +136,12 @@ export function useProfile({
       const now = workFigures(queue.getState().queue, tickets.getState().ticketItems);
       if (now.waiting > 0) return;
       tickets.getState().clearTicket();
+      setDialogOpen(false);
+      signOut();
+    },
+    changeAnyway() {
+      const now = workFigures(queue.getState().queue, tickets.getState().ticketItems);
+      if (!mayChangeAtOnce(now)) return;
       setDialogOpen(false);
       signOut();
     },

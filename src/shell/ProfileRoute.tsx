@@ -1,6 +1,7 @@
 // The profile screen sits below the draft and the queue in the layers, so it cannot reach their
 // stores itself; the route hands them in.
 import { ticketStore } from "../capture/ticketStore";
+import { printJournalStore } from "../printing/printJournalStore";
 import { connectivityStore } from "../queue/connectivityStore";
 import { queueStore } from "../queue/queueStore";
 import { ProfileScreen } from "../session/ProfileScreen";
@@ -10,6 +11,7 @@ const appSources: ProfileSources = {
   tickets: ticketStore,
   queue: queueStore,
   connectivity: connectivityStore,
+  journal: printJournalStore,
 };
 
 export function ProfileRoute({ sources = appSources }: { sources?: ProfileSources }) {

@@ -1,6 +1,7 @@
 // The waiter's orders overview: the round being captured, the rounds still on the tablet and the
 // open accounts, on one screen. The hook decides what there is; this file only draws it.
 import { ChefHat, ClipboardList } from "lucide-react";
+import { UnprintedTicketsCard } from "../printing/UnprintedTicketsCard";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
@@ -22,6 +23,8 @@ export function OrdersOverviewScreen(props: OrdersOverviewScreenProps) {
           {t.title}
         </h1>
       </header>
+
+      <UnprintedTicketsCard />
 
       <dl className={styles.counters}>
         <Counter label={t.counters.open} value={counts.open} />

@@ -1,6 +1,7 @@
 // The takeout counter's order history: orders still on the tablet, the back office's recent
 // takeout orders and their reprint buttons. Draws what `useRecentTakeout` hands it.
 import { ChefHat, Plus, Printer, ReceiptText } from "lucide-react";
+import { UnprintedTicketsCard } from "../printing/UnprintedTicketsCard";
 import { MessageLine } from "../ui/MessageLine";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
@@ -25,6 +26,8 @@ export function RecentTakeoutScreen(props: RecentTakeoutScreenProps) {
           <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loading} />
         </button>
       </header>
+
+      <UnprintedTicketsCard />
 
       <MessageLine error={view.errorText} success={view.infoText} />
 

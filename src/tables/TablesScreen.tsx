@@ -2,6 +2,7 @@
 // Everything shown comes from useTables; this file only draws it.
 import { Clock, Settings, ShoppingBag, Users } from "lucide-react";
 import type { MouseEvent } from "react";
+import { unprintedTexts } from "../printing/unprintedTicketsView";
 import { Capitals } from "../ui/Capitals";
 import { useNavigation } from "../ui/navigation";
 import { ScreenHeader } from "../ui/ScreenHeader";
@@ -36,14 +37,19 @@ export function TablesScreen(props: TablesScreenProps) {
         subtitle={view.subtitle}
         connectionStatus={view.connectionStatus}
         rightAction={
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Actualizar mesas"
-            onClick={view.refresh}
-          >
-            <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loadState === "loading"} />
-          </button>
+          <>
+            {view.unprinted.count > 0 ? (
+              <StatusBadge status="error" label={unprintedTexts.headerBadge(view.unprinted.count)} />
+            ) : null}
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Actualizar mesas"
+              onClick={view.refresh}
+            >
+              <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loadState === "loading"} />
+            </button>
+          </>
         }
       />
 
@@ -105,6 +111,7 @@ export function TablesScreen(props: TablesScreenProps) {
                   key={table.id}
                   table={table}
                   active={table.id === view.activeTableId}
+                  unprinted={view.unprinted.tableIds.has(table.id)}
                   onOpen={view.openTable}
                 />
               ))}
@@ -130,10 +137,12 @@ function Counter({ label, value, tone }: { label: string; value: number; tone?: 
 function TableCard({
   table,
   active,
+  unprinted,
   onOpen,
 }: {
   table: FloorTable;
   active: boolean;
+  unprinted: boolean;
   onOpen(table: FloorTable): void;
 }) {
   const badge = cardBadge(table);
@@ -167,6 +176,7 @@ function TableCard({
             <Capitals text="No enviada" />
           </span>
         ) : null}
+        {unprinted ? <StatusBadge status="error" label={unprintedTexts.tableBadge} /> : null}
       </span>
       <span className={styles.cardSide}>
         <span className={styles.sideLabel}>{right.label}</span>

@@ -5,6 +5,7 @@ import type { StoreApi, UseBoundStore } from "zustand";
 import { useStore } from "zustand";
 import { type TicketStore, ticketStore } from "../capture/ticketStore";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { type UnprintedSummary, useUnprintedSummary } from "../printing/useUnprintedSummary";
 import { type ConnectivityStore, connectivityStore } from "../queue/connectivityStore";
 import { type QueueState, queueStore } from "../queue/queueStore";
 import { type ApiClient, apiClient } from "../session/apiClient";
@@ -78,6 +79,7 @@ export interface TablesDeps {
   queue?: QueueStoreLike;
   connectivity?: ConnectivityStore;
   session?: SessionStore;
+  journal?: Parameters<typeof useUnprintedSummary>[0];
 }
 
 export interface TablesView {
@@ -90,6 +92,8 @@ export interface TablesView {
   takeoutLine: string | null;
   zones: ZoneGroup[];
   activeTableId: string | null;
+  /** Kitchen tickets that did not print: counted in the header, marked on their tables. */
+  unprinted: UnprintedSummary;
   /** No table to draw and nothing wrong: the floor has not been set up (or is still on its way). */
   empty: boolean;
   refresh(): void;
@@ -118,6 +122,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
   const serverUnavailable = useStore(connectivity, (state) => state.serverReachability === "unavailable");
   const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
   const employee = useStore(session, (state) => state.employee);
+  const unprinted = useUnprintedSummary(deps.journal);
 
   // Loads are neither serialised nor cancelled: each applies its outcome when it ends, so the one
   // that ends last decides. The floor goes to the store even after the screen is left, so the
@@ -199,6 +204,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
     takeoutLine: takeoutPendingLine(counts.takeoutPending),
     zones,
     activeTableId,
+    unprinted,
     empty: loadState !== "error" && tables.length === 0,
     refresh,
     openTable,

@@ -1,0 +1,75 @@
+// A print journal for screen tests: real rules over an in-memory fallback storage, a printer the
+// test answers for, and a way to leave a ticket failed as a refusing printer would.
+import { createMemoryStorage } from "../platform/kv";
+import { buildKitchenTicket } from "./documents";
+import { createLocalJournalStorage } from "./journalStorage";
+import { createPrintJournal, type PrintJob } from "./printJournal";
+import type { Printer } from "./routing";
+import type { PrinterAddress } from "./transport";
+
+export interface HeldPrint {
+  address: PrinterAddress;
+  document: string;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export const testPrinter = (
+  id: string,
+  name: string,
+  type: string,
+  ip: string,
+  extra: Partial<Printer> = {},
+): Printer => ({
+  id,
+  name,
+  type,
+  ip,
+  port: 9100,
+  connectionType: "NETWORK",
+  isActive: true,
+  ...extra,
+});
+
+export function createTestJournal(now: () => number = Date.now) {
+  const sent: HeldPrint[] = [];
+  const journal = createPrintJournal({
+    storage: createLocalJournalStorage(() => memory),
+    clock: { now },
+    send: (address, document) =>
+      new Promise((resolve, reject) => sent.push({ address, document, resolve, reject })),
+  });
+  const memory = createMemoryStorage();
+
+  /** Records a kitchen ticket for `label` and lets its first attempt fail with `error`. */
+  async function failTicket(
+    label: string,
+    printer: Printer,
+    options: { tableId?: string | null; error?: string } = {},
+  ): Promise<PrintJob> {
+    const document = buildKitchenTicket({
+      tableNumber: label,
+      items: [{ name: "Tacos", quantity: 2, price: 50 }],
+    });
+    const [job] = await journal.record([
+      {
+        kind: "kitchen",
+        roundId: null,
+        tableId: options.tableId ?? null,
+        label,
+        printer,
+        groupName: null,
+        station: printer.type,
+        document,
+      },
+    ]);
+    if (!job) throw new Error("nothing was recorded");
+    const attempt = journal.attempt(job.id).catch(() => {});
+    sent.at(-1)?.reject(new Error(options.error ?? "Conexión rechazada"));
+    await attempt;
+    sent.length = 0;
+    return job;
+  }
+
+  return { journal, sent, failTicket };
+}
