@@ -13,7 +13,7 @@ import styles from "./MenuScreen.module.css";
 import { CategoryChips, PreviousItems, Suggestions } from "./MenuSections";
 import { ProductConfigurator } from "./ProductConfigurator";
 import { ProductGrid } from "./ProductGrid";
-import type { SubmitRound } from "./submitRound";
+import { submitRound as appSubmitRound, type SubmitRound } from "./submitRound";
 import { TicketDrawer, TicketPanel } from "./TicketPanel";
 import { type TicketStore, ticketStore } from "./ticketStore";
 import { useMenu } from "./useMenu";
@@ -24,7 +24,7 @@ export const WIDE_LAYOUT_MIN_WIDTH_PX = 900;
 
 export interface MenuScreenProps {
   express?: boolean;
-  /** Sends the draft round; without it the send button does nothing. */
+  /** Sends the draft round; the app's own submission unless a test hands in another. */
   submitRound?: SubmitRound;
   ticket?: TicketStore;
   session?: SessionStore;
@@ -34,7 +34,7 @@ export interface MenuScreenProps {
 
 export function MenuScreen({
   express = expressMode,
-  submitRound,
+  submitRound = appSubmitRound,
   ticket = ticketStore,
   session = sessionStore,
   client,

@@ -1,6 +1,19 @@
-// Round submission as the menu screen sees it: handed what the screen holds at the tap, it answers
-// what happened, and the screen only shows that.
+// Round submission: the draft goes to the offline queue (delivered now or kept for later), the
+// kitchen ticket is printed over the local network, the draft is emptied, and the waiter is told
+// in one line what happened. The function answers that line; the menu screen only shows it.
+import { errorMessage } from "../lib/guards";
+import { type Clock, systemClock } from "../platform/clock";
+import type { KitchenTicketData } from "../printing/documents";
+import { type PrinterConfigStore, printerConfigStore } from "../printing/printerConfigStore";
+import { type Printer, type PrintResult, printKitchenOrder } from "../printing/routing";
+import type { QueueSendResult, RoundMeta } from "../queue/queueStore";
+import { sendOrQueue } from "../queue/queueStore";
+import { apiErrorText } from "../session/apiClient";
+import { type SessionStore, sessionStore } from "../session/sessionStore";
+import { type Navigation, navigation } from "../ui/navigation";
 import type { MenuItem } from "./catalogTypes";
+import { kitchenTicket, type RoundContext, roundRequest } from "./roundRequest";
+import { type TicketStore, ticketStore } from "./ticketStore";
 
 /** What the menu screen holds when the send button is tapped. */
 export interface RoundDraft {
@@ -19,3 +32,133 @@ export type RoundOutcome =
   | { kind: "refused"; message: string };
 
 export type SubmitRound = (draft: RoundDraft) => Promise<RoundOutcome>;
+
+/** Long enough to read the one line that says the round went out. */
+export const ROUND_ACCEPTED_REDIRECT_MS = 600;
+export const SESSION_EXPIRED_REDIRECT_MS = 1_200;
+
+export const SESSION_EXPIRED_TEXT =
+  "Sesion vencida. Vuelve a ingresar tu PIN para continuar (no hace falta reconfigurar la tablet).";
+export const ROUND_NOT_ACCEPTED_TEXT = "No se pudo enviar la ronda.";
+export const ROUND_FAILED_TEXT = "No se pudo enviar la ronda. Revisa sesion, sucursal y turno.";
+export const NO_PRINTERS_SUFFIX = " Pedido guardado sin imprimir: configura la impresora en Ajustes.";
+const NO_DETAIL_TEXT = "sin detalle";
+
+// ----------------------------------------------------------------------------------------------
+// Texts
+
+/** The first half of the line: whether the round is in the back office, on its way, or waiting. */
+export function acceptedText(answer: Pick<QueueSendResult, "queued" | "online">, express: boolean): string {
+  if (!answer.queued) return express ? "Pedido enviado a cocina." : "Ronda enviada a cocina.";
+  if (answer.online) return express ? "Pedido guardado. Enviando..." : "Ronda guardada. Enviando...";
+  return express
+    ? "Pedido en cola. Se enviará al volver internet."
+    : "Ronda en cola. Se enviara al volver internet.";
+}
+
+/** The second half: how the kitchen printing went. Empty, or starting with a blank. */
+export function printSuffix(result: PrintResult): string {
+  const first = result.failed[0];
+  if (result.ok === 0 && first) return ` Impresion fallo: ${first.error || NO_DETAIL_TEXT}`;
+  if (result.failed.length > 0) return ` (${result.failed.length} impresora(s) fallaron)`;
+  if (result.ok > 0) return " Comanda impresa.";
+  return "";
+}
+
+/** The back office's own text, else the failure's message, else our own default. */
+export function failureText(failure: unknown): string {
+  return apiErrorText(failure) ?? (errorMessage(failure) || ROUND_FAILED_TEXT);
+}
+
+/** The back office says "token" in every refusal of the employee's session. */
+export function speaksOfToken(message: string): boolean {
+  return message.toLowerCase().includes("token");
+}
+
+// ----------------------------------------------------------------------------------------------
+// The submission
+
+export interface RoundSubmissionDeps {
+  ticket?: TicketStore;
+  printerConfig?: PrinterConfigStore;
+  session?: SessionStore;
+  sendOrQueue?: (
+    kind: string,
+    method: string,
+    path: string,
+    body: unknown,
+    meta?: RoundMeta,
+  ) => Promise<QueueSendResult>;
+  printKitchenOrder?: (printers: readonly Printer[], data: KitchenTicketData) => Promise<PrintResult>;
+  navigation?: Pick<Navigation, "replace">;
+  clock?: Pick<Clock, "setTimeout">;
+}
+
+export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRound {
+  const ticket = deps.ticket ?? ticketStore;
+  const printerConfig = deps.printerConfig ?? printerConfigStore;
+  const session = deps.session ?? sessionStore;
+  const send = deps.sendOrQueue ?? sendOrQueue;
+  const print = deps.printKitchenOrder ?? printKitchenOrder;
+  const nav = deps.navigation ?? navigation;
+  const clock = deps.clock ?? systemClock;
+  // One round at a time for the whole app, not per screen: a waiter who leaves the menu while a
+  // round is on its way and comes back must not be able to send the same draft again.
+  let running = false;
+
+  /** Printing never decides whether the round was accepted: it only adds to the line. */
+  async function kitchenSuffix(context: RoundContext, draft: RoundDraft): Promise<string> {
+    const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
+    if (!draft.express && !autoPrint) return "";
+    if (printers.length === 0) return draft.express ? NO_PRINTERS_SUFFIX : "";
+    try {
+      return printSuffix(await print(printers, kitchenTicket(context, draft.products, kitchenConfig)));
+    } catch (failure) {
+      return ` Impresion fallo: ${errorMessage(failure) || NO_DETAIL_TEXT}`;
+    }
+  }
+
+  function refused(failure: unknown): RoundOutcome {
+    const message = failureText(failure);
+    // The back office refusing the token has already put the session in its expired state.
+    if (speaksOfToken(message) || session.getState().status === "expired") {
+      clock.setTimeout(() => nav.replace("/pin"), SESSION_EXPIRED_REDIRECT_MS);
+      return { kind: "refused", message: SESSION_EXPIRED_TEXT };
+    }
+    return { kind: "refused", message };
+  }
+
+  return async function submitRound(draft: RoundDraft): Promise<RoundOutcome> {
+    const state = ticket.getState();
+    if (running || state.ticketItems.length === 0) return { kind: "skipped" };
+    running = true;
+    try {
+      // Taken once: the request, the kitchen ticket and the clearing all concern this draft.
+      const context: RoundContext = {
+        ticketItems: state.ticketItems,
+        activeTableId: state.activeTableId,
+        activeTableName: state.activeTableName,
+        activeOrderId: state.activeOrderId,
+        customerName: draft.customerName,
+      };
+      const request = roundRequest(context);
+      let answer: QueueSendResult;
+      try {
+        answer = await send("order", "POST", request.path, request.body, request.meta);
+      } catch (failure) {
+        return refused(failure);
+      }
+      if (!answer.ok) return refused(new Error(answer.error || ROUND_NOT_ACCEPTED_TEXT));
+
+      const suffix = await kitchenSuffix(context, draft);
+      ticket.getState().clearTicket();
+      if (!draft.express) clock.setTimeout(() => nav.replace("/mesas"), ROUND_ACCEPTED_REDIRECT_MS);
+      return { kind: "accepted", message: acceptedText(answer, draft.express) + suffix };
+    } finally {
+      running = false;
+    }
+  };
+}
+
+/** The app's submission, over the app's stores, queue, printers and router. */
+export const submitRound: SubmitRound = createRoundSubmission();

@@ -25,8 +25,7 @@ const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
 
 export interface MenuSources {
   express: boolean;
-  /** Without it the send button does nothing. */
-  submitRound: SubmitRound | undefined;
+  submitRound: SubmitRound;
   ticket: TicketStore;
   session: SessionStore;
   client: ApiClient | undefined;
@@ -105,7 +104,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   latest.current = { products, customerName, express, submitRound };
   const send = useCallback(() => {
     const current = latest.current;
-    if (!current.submitRound || sendingNow.current) return;
+    if (sendingNow.current) return;
     if (ticket.getState().ticketItems.length === 0) return;
     sendingNow.current = true;
     setSending(true);

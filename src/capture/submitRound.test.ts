@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import type { Printer, PrintResult } from "../printing/routing";
+import type { QueueSendResult } from "../queue/queueStore";
+import { ApiFailure, createApiClient } from "../session/apiClient";
+import { createSessionStore } from "../session/sessionStore";
+import type { MenuItem } from "./catalogTypes";
+import {
+  createRoundSubmission,
+  NO_PRINTERS_SUFFIX,
+  ROUND_ACCEPTED_REDIRECT_MS,
+  type RoundDraft,
+  SESSION_EXPIRED_REDIRECT_MS,
+  SESSION_EXPIRED_TEXT,
+} from "./submitRound";
+import { createTicketStore } from "./ticketStore";
+
+const kitchen: Printer = {
+  id: "k",
+  name: "Cocina",
+  type: "KITCHEN",
+  ip: "127.0.0.1",
+  port: 9101,
+  connectionType: "NETWORK",
+  isActive: true,
+};
+const bar: Printer = { ...kitchen, id: "b", name: "Barra", type: "BAR", port: 9102 };
+
+const products: MenuItem[] = [
+  {
+    id: "p-taco",
+    name: "Taco al pastor",
+    price: 35.5,
+    categoryId: "c",
+    printerGroups: [{ printerGroup: { id: "g" } }],
+  },
+];
+
+const delivered: QueueSendResult = { ok: true, queued: false, online: true };
+const sendingNow: QueueSendResult = { ok: true, queued: true, online: true };
+const waiting: QueueSendResult = { ok: true, queued: true, online: false };
+
+interface Options {
+  answer?: QueueSendResult | (() => Promise<QueueSendResult>);
+  printers?: Printer[];
+  autoPrint?: boolean;
+  print?: PrintResult | (() => Promise<PrintResult>);
+}
+
+function setup(options: Options = {}) {
+  const storage = createKeyValueStore(() => createMemoryStorage());
+  const ticket = createTicketStore({ storage });
+  ticket.getState().setActiveTable("mesa-7", null);
+  ticket.getState().addItem({
+    menuItemId: "p-taco",
+    name: "Taco al pastor",
+    quantity: 2,
+    unit: "pz",
+    unitPrice: 35.5,
+    variantId: null,
+    variantIds: [],
+    variantName: null,
+    modifiers: [],
+  });
+  const printerConfig = createPrinterConfigStore({ storage });
+  printerConfig.getState().setPrinters(options.printers ?? [kitchen]);
+  printerConfig.getState().setAutoPrint(options.autoPrint ?? true);
+  const client = createApiClient({ storage, fetch: vi.fn() as unknown as typeof fetch });
+  const session = createSessionStore({ storage, client });
+  session.getState().signedIn({ name: "Ana", role: "WAITER" }, "t-1");
+  const answer = options.answer ?? delivered;
+  const sendOrQueue = vi.fn(typeof answer === "function" ? answer : async () => answer);
+  const printed = options.print ?? { ok: 1, failed: [] };
+  const printKitchenOrder = vi.fn(typeof printed === "function" ? printed : async () => printed);
+  const replace = vi.fn();
+  const submit = createRoundSubmission({
+    ticket,
+    printerConfig,
+    session,
+    sendOrQueue,
+    printKitchenOrder,
+    navigation: { replace },
+  });
+  return { submit, ticket, session, sendOrQueue, printKitchenOrder, replace };
+}
+
+const waiterDraft: RoundDraft = { express: false, products, customerName: "" };
+const expressDraft: RoundDraft = { express: true, products, customerName: "" };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("an accepted round", () => {
+  it.each([
+    [false, delivered, "Ronda enviada a cocina."],
+    [false, sendingNow, "Ronda guardada. Enviando..."],
+    [false, waiting, "Ronda en cola. Se enviara al volver internet."],
+    [true, delivered, "Pedido enviado a cocina."],
+    [true, sendingNow, "Pedido guardado. Enviando..."],
+    [true, waiting, "Pedido en cola. Se enviará al volver internet."],
+  ])("express %s, answer %o: %s", async (express, answer, text) => {
+    // No printer matched: the line has no printing part.
+    const { submit, ticket } = setup({ answer, print: { ok: 0, failed: [] } });
+    expect(await submit({ ...waiterDraft, express })).toEqual({ kind: "accepted", message: text });
+    expect(ticket.getState()).toMatchObject({ ticketItems: [], activeTableId: null });
+  });
+
+  it.each([
+    ["waiter, no printers", false, true, [], null, ""],
+    ["express, no printers", true, true, [], null, NO_PRINTERS_SUFFIX],
+    ["waiter, auto-print off", false, false, [kitchen], null, ""],
+    ["express, auto-print off", true, false, [kitchen], { ok: 1, failed: [] }, " Comanda impresa."],
+    [
+      "one of two tickets failing",
+      false,
+      true,
+      [kitchen, bar],
+      { ok: 1, failed: [{ name: "Barra", error: "Sin respuesta" }] },
+      " (1 impresora(s) fallaron)",
+    ],
+    [
+      "all failing, the first one's detail",
+      false,
+      true,
+      [kitchen, bar],
+      {
+        ok: 0,
+        failed: [
+          { name: "Cocina", error: "Conexion rechazada" },
+          { name: "Barra", error: "Sin respuesta" },
+        ],
+      },
+      " Impresion fallo: Conexion rechazada",
+    ],
+    [
+      "all failing without detail",
+      true,
+      true,
+      [kitchen],
+      { ok: 0, failed: [{ name: "Cocina", error: "" }] },
+      " Impresion fallo: sin detalle",
+    ],
+  ])("%s", async (_label, express, autoPrint, printers, printed, suffix) => {
+    const { submit, printKitchenOrder, ticket } = setup({
+      printers,
+      autoPrint,
+      ...(printed ? { print: printed } : {}),
+    });
+    const opening = express ? "Pedido enviado a cocina." : "Ronda enviada a cocina.";
+    expect(await submit({ ...waiterDraft, express })).toEqual({
+      kind: "accepted",
+      message: opening + suffix,
+    });
+    expect(printKitchenOrder).toHaveBeenCalledTimes(printed ? 1 : 0);
+    expect(ticket.getState().ticketItems).toEqual([]);
+  });
+
+  it("tells a printing step that throws after the success, and still empties the draft", async () => {
+    const { submit, ticket } = setup({
+      answer: waiting,
+      print: () => Promise.reject(new Error("No se pudo cargar el modulo de impresion")),
+    });
+    expect(await submit(waiterDraft)).toEqual({
+      kind: "accepted",
+      message:
+        "Ronda en cola. Se enviara al volver internet. Impresion fallo: No se pudo cargar el modulo de impresion",
+    });
+    expect(ticket.getState().ticketItems).toEqual([]);
+  });
+
+  it("hands the queue the request and prints the draft as it was, emptying it only after printing", async () => {
+    const { submit, ticket, sendOrQueue, printKitchenOrder } = setup();
+    printKitchenOrder.mockImplementation(async () => {
+      expect(ticket.getState().ticketItems).toHaveLength(1);
+      return { ok: 1, failed: [] };
+    });
+    await submit(waiterDraft);
+    expect(sendOrQueue).toHaveBeenCalledWith(
+      "order",
+      "POST",
+      "/api/orders/tpv",
+      expect.objectContaining({ tableNumber: 7, customerName: "Mesa 7", total: 71 }),
+      expect.objectContaining({ tableId: "mesa-7", itemCount: 2, total: 71 }),
+    );
+    expect(printKitchenOrder).toHaveBeenCalledWith(
+      [kitchen],
+      expect.objectContaining({
+        orderType: "DINE_IN",
+        items: [expect.objectContaining({ printerGroupIds: ["g"] })],
+      }),
+    );
+  });
+
+  it.each([
+    ["waiter", waiterDraft, ["/mesas"]],
+    ["express", expressDraft, []],
+  ])("%s edition: where the screen goes afterwards", async (_label, draft, routes) => {
+    const { submit, replace } = setup({ autoPrint: false });
+    await submit(draft);
+    vi.advanceTimersByTime(ROUND_ACCEPTED_REDIRECT_MS - 1);
+    expect(replace).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(replace.mock.calls.map(([route]) => route)).toEqual(routes);
+  });
+});
+
+describe("a refused round", () => {
+  const refusal = (status: number, body: unknown) =>
+    new ApiFailure(`Request failed with status code ${status}`, { response: { status, data: body } });
+
+  it.each([
+    [
+      "ok false with the queue's text",
+      { ok: false, error: "La ronda tiene datos que no se pueden enviar.", queued: false, online: true },
+      "La ronda tiene datos que no se pueden enviar.",
+    ],
+    ["ok false without a text", { ok: false, queued: false, online: true }, "No se pudo enviar la ronda."],
+    [
+      "the back office's own text",
+      refusal(422, { error: "La cuenta ya esta cerrada" }),
+      "La cuenta ya esta cerrada",
+    ],
+    ["an answer without a text", refusal(500, { message: 3 }), "Request failed with status code 500"],
+    [
+      "a failure without any message",
+      new Error(""),
+      "No se pudo enviar la ronda. Revisa sesion, sucursal y turno.",
+    ],
+    [
+      "something that is not an error",
+      { code: 7 },
+      "No se pudo enviar la ronda. Revisa sesion, sucursal y turno.",
+    ],
+  ])("%s", async (_label, failure, message) => {
+    const answer =
+      "ok" in (failure as object) ? async () => failure as QueueSendResult : () => Promise.reject(failure);
+    const { submit, ticket, replace, printKitchenOrder } = setup({ answer });
+    const before = ticket.getState();
+    expect(await submit(waiterDraft)).toEqual({ kind: "refused", message });
+    expect(ticket.getState()).toMatchObject({
+      ticketItems: before.ticketItems,
+      activeTableId: "mesa-7",
+    });
+    expect(printKitchenOrder).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SESSION_EXPIRED_REDIRECT_MS);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the back office's text", refusal(401, { error: "Token invalido o vencido" })],
+    [
+      "the queue's text in capitals",
+      { ok: false, error: "Falta el TOKEN del empleado", queued: false, online: true },
+    ],
+    ["a failure's own message", new Error("tOkEn expired")],
+  ])("a session refused by %s: the expired text, then PIN entry after 1.2 s", async (_label, failure) => {
+    const answer =
+      "ok" in (failure as object) ? async () => failure as QueueSendResult : () => Promise.reject(failure);
+    const { submit, ticket, replace } = setup({ answer });
+    expect(await submit(waiterDraft)).toEqual({ kind: "refused", message: SESSION_EXPIRED_TEXT });
+    expect(ticket.getState().ticketItems).toHaveLength(1);
+    vi.advanceTimersByTime(SESSION_EXPIRED_REDIRECT_MS - 1);
+    expect(replace).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(replace).toHaveBeenCalledWith("/pin");
+  });
+
+  it("a session the back office has expired counts as expired whatever the text says", async () => {
+    const { submit, session, replace } = setup({
+      answer: async () => {
+        session.getState().expired();
+        throw refusal(401, { error: "Sesion no valida" });
+      },
+    });
+    expect(await submit(waiterDraft)).toEqual({ kind: "refused", message: SESSION_EXPIRED_TEXT });
+    vi.advanceTimersByTime(SESSION_EXPIRED_REDIRECT_MS);
+    expect(replace).toHaveBeenCalledWith("/pin");
+  });
+});
+
+describe("what is not sent", () => {
+  it("an empty draft, and a second submission while one runs", async () => {
+    let answer: (result: QueueSendResult) => void = () => undefined;
+    const { submit, ticket, sendOrQueue } = setup({
+      answer: () =>
+        new Promise<QueueSendResult>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const first = submit(waiterDraft);
+    expect(await submit(waiterDraft)).toEqual({ kind: "skipped" });
+    answer(delivered);
+    expect((await first).kind).toBe("accepted");
+    expect(sendOrQueue).toHaveBeenCalledTimes(1);
+
+    expect(ticket.getState().ticketItems).toEqual([]);
+    expect(await submit(waiterDraft)).toEqual({ kind: "skipped" });
+    expect(sendOrQueue).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failed submission lets the next one through", async () => {
+    const { submit, sendOrQueue } = setup({ answer: () => Promise.reject(new Error("Sin red")) });
+    expect(await submit(waiterDraft)).toEqual({ kind: "refused", message: "Sin red" });
+    sendOrQueue.mockResolvedValueOnce(delivered);
+    expect((await submit(waiterDraft)).kind).toBe("accepted");
+  });
+});
