@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
@@ -168,7 +168,8 @@ describe("ProductConfigurator", () => {
     const quantity = within(dialog).getByLabelText("Cantidad", { selector: "output" });
     await user.click(minus);
     expect(quantity).toHaveTextContent("1");
-    for (let i = 0; i < 105; i++) await user.click(plus);
+    // Plain clicks: a hundred simulated pointer sequences alone outlast the test's time on a busy machine.
+    for (let i = 0; i < 105; i++) fireEvent.click(plus);
     expect(quantity).toHaveTextContent("99");
     await user.click(minus);
     expect(quantity).toHaveTextContent("98");
