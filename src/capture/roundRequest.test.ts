@@ -4,6 +4,7 @@ import {
   kitchenTableNumber,
   kitchenTicket,
   orderItemPayload,
+  orderLabel,
   printerGroupsOf,
   type RoundContext,
   roundRequest,
@@ -76,6 +77,17 @@ describe("table rule", () => {
     ["takeout", null, null, { tableId: null, tableNumber: null, label: null }],
   ])("%s", (_label, tableId, tableName, expected) => {
     expect(tableFacts(tableId, tableName)).toEqual(expected);
+  });
+});
+
+describe("order label", () => {
+  it.each([
+    ["a named table", "t-9", "Terraza 2", "", "Terraza 2"],
+    ["a numbered table", "mesa-7", null, "", "Mesa 7"],
+    ["takeout with a name", null, null, " Ana ", "Ana"],
+    ["takeout without one", null, null, "  ", "Para llevar"],
+  ])("%s", (_label, activeTableId, activeTableName, customerName, expected) => {
+    expect(orderLabel(context({ activeTableId, activeTableName, customerName }))).toBe(expected);
   });
 });
 

@@ -109,6 +109,12 @@ function takeoutName(customerName: string): string {
   return customerName.trim() || TAKEOUT_CUSTOMER_NAME;
 }
 
+/** How the waiter knows the order: its table, or the takeout customer. */
+export function orderLabel(context: RoundContext): string {
+  if (!hasTable(context.activeTableId)) return takeoutName(context.customerName);
+  return tableFacts(context.activeTableId, context.activeTableName).label ?? context.activeTableId;
+}
+
 /** A further round of the open order, or a new order at the table or for takeout. */
 export function roundRequest(context: RoundContext): RoundRequest {
   const items = context.ticketItems.map(orderItemPayload);

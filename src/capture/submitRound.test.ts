@@ -194,6 +194,8 @@ describe("an accepted round", () => {
         orderType: "DINE_IN",
         items: [expect.objectContaining({ printerGroupIds: ["g"] })],
       }),
+      // Tickets that fail are kept for a reprint under the table's name.
+      { roundId: null, label: "Mesa 7", tableId: "mesa-7" },
     );
   });
 

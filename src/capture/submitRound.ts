@@ -5,14 +5,14 @@ import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
 import type { KitchenTicketData } from "../printing/documents";
 import { type PrinterConfigStore, printerConfigStore } from "../printing/printerConfigStore";
-import { type Printer, type PrintResult, printKitchenOrder } from "../printing/routing";
+import { type JournalContext, type Printer, type PrintResult, printKitchenOrder } from "../printing/routing";
 import type { QueueSendResult, RoundMeta } from "../queue/queueStore";
 import { sendOrQueue } from "../queue/queueStore";
 import { apiErrorText } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { type Navigation, navigation } from "../ui/navigation";
 import type { MenuItem } from "./catalogTypes";
-import { kitchenTicket, type RoundContext, roundRequest } from "./roundRequest";
+import { kitchenTicket, orderLabel, type RoundContext, roundRequest } from "./roundRequest";
 import { type TicketStore, ticketStore } from "./ticketStore";
 
 /** What the menu screen holds when the send button is tapped. */
@@ -89,7 +89,11 @@ export interface RoundSubmissionDeps {
     body: unknown,
     meta?: RoundMeta,
   ) => Promise<QueueSendResult>;
-  printKitchenOrder?: (printers: readonly Printer[], data: KitchenTicketData) => Promise<PrintResult>;
+  printKitchenOrder?: (
+    printers: readonly Printer[],
+    data: KitchenTicketData,
+    journal?: JournalContext,
+  ) => Promise<PrintResult>;
   navigation?: Pick<Navigation, "replace">;
   clock?: Pick<Clock, "setTimeout">;
 }
@@ -111,8 +115,16 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
     const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
     if (!draft.express && !autoPrint) return "";
     if (printers.length === 0) return draft.express ? NO_PRINTERS_SUFFIX : "";
+    // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
+    const journal: JournalContext = {
+      roundId: null,
+      label: orderLabel(context),
+      tableId: context.activeTableId || null,
+    };
     try {
-      return printSuffix(await print(printers, kitchenTicket(context, draft.products, kitchenConfig)));
+      return printSuffix(
+        await print(printers, kitchenTicket(context, draft.products, kitchenConfig), journal),
+      );
     } catch (failure) {
       return ` Impresion fallo: ${errorMessage(failure) || NO_DETAIL_TEXT}`;
     }
