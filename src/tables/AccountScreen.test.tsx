@@ -206,6 +206,24 @@ describe("loading the account", () => {
   });
 });
 
+describe("another table made active meanwhile", () => {
+  it("the first table's late answer neither shows nor becomes the order the next round continues", async () => {
+    const late = held();
+    const { ticket } = setup({
+      [OPEN]: [late],
+      [ORDER]: [json(order)],
+      "/api/orders/table/m5/open": [json([])],
+    });
+    act(() => ticket.getState().setActiveTable("m5", "Mesa 5"));
+    expect(await screen.findByText("Esta mesa no tiene cuenta abierta")).toBeInTheDocument();
+    await act(() => late.release(json([{ id: "o2" }])));
+    await act(async () => {});
+    expect(screen.getByRole("heading", { level: 1, name: "Mesa 5" })).toBeInTheDocument();
+    expect(screen.getByText("Esta mesa no tiene cuenta abierta")).toBeInTheDocument();
+    expect(ticket.getState().activeOrderId).toBeNull();
+  });
+});
+
 describe("after queued rounds are delivered", () => {
   it("reloads silently: the account stays on screen until the new one arrives", async () => {
     const reload = held();

@@ -88,8 +88,8 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
   const queue = useStore(queueSource, (state) => state.queue);
   const lastSync = useStore(queueSource, (state) => state.lastSync);
 
-  // Loads overlap freely: each applies its outcome when it ends, so the last one to end decides
-  // what is shown and what the draft store last heard. An order once held stays held through an
+  // Loads of one table overlap freely: each applies its outcome when it ends, so the last one to
+  // end decides what is shown and what the draft store last heard. An order once held stays held through an
   // empty or failed load, so its queued rounds keep being found by its id.
   const load = useCallback(async () => {
     const tableId = ticket.getState().activeTableId;
@@ -98,6 +98,9 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
       return;
     }
     const outcome = await loadAccount(client, tableId, () => session.getState().status === "expired");
+    // The waiter moved on to another table meanwhile: this order is not the one the next round
+    // continues, and drawing it under the other table's name would mislead.
+    if (ticket.getState().activeTableId !== tableId) return;
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setLoadState("error");
