@@ -1,5 +1,36 @@
-import { describe, expect, it } from "vitest";
-import { createBrowserNetwork, createCapacitorNetwork, type NetworkPluginLike } from "./network";
+import { describe, expect, it, vi } from "vitest";
+import {
+  createBrowserNetwork,
+  createCapacitorNetwork,
+  createPlatformNetwork,
+  type NetworkPluginLike,
+} from "./network";
+
+// The device the app believes it runs on, and the native Network plugin it would find there.
+const device = vi.hoisted(() => ({
+  native: false,
+  plugins: new Set<string>(),
+  asked: 0,
+  push: (_status: { connected: boolean }) => {},
+}));
+vi.mock("@capacitor/core", () => ({
+  Capacitor: {
+    isNativePlatform: () => device.native,
+    isPluginAvailable: (name: string) => device.plugins.has(name),
+  },
+}));
+vi.mock("@capacitor/network", () => ({
+  Network: {
+    getStatus: async () => {
+      device.asked += 1;
+      return { connected: false };
+    },
+    addListener: async (_event: string, listener: (status: { connected: boolean }) => void) => {
+      device.push = listener;
+      return { remove: async () => {} };
+    },
+  },
+}));
 
 describe("network status", () => {
   it("follows the browser's online and offline events", () => {
@@ -38,5 +69,22 @@ describe("network status", () => {
     push({ connected: true });
     push({ connected: true });
     expect(seen).toEqual([false, true]);
+  });
+
+  it.each([
+    ["a browser", false, [], 0, true],
+    ["the Android package", true, ["Network"], 1, false],
+    ["a native shell built without the plugin", true, [], 0, true],
+  ])("on %s asks the native plugin only where it is there", async (_case, native, plugins, asked, online) => {
+    Object.assign(device, { native, plugins: new Set(plugins), asked: 0 });
+    const network = await createPlatformNetwork();
+    await vi.waitFor(() => expect(device.asked).toBe(asked));
+    expect(network.isOnline()).toBe(online);
+    if (asked > 0) {
+      const seen: boolean[] = [];
+      network.subscribe((value) => seen.push(value));
+      device.push({ connected: true });
+      expect([network.isOnline(), seen]).toEqual([true, [true]]);
+    }
   });
 });
