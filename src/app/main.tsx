@@ -4,12 +4,15 @@ import { createRoot } from "react-dom/client";
 import { installPrinterConfigRefresh } from "../printing/printerConfigStore";
 import { initPrintJournal } from "../printing/printJournalStore";
 import { initQueue } from "../queue/queueStore";
+import { installBackButton } from "../shell/backButton";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
 installPrinterConfigRefresh();
+// Android only; the plugin's code is fetched there and nowhere else.
+void installBackButton();
 
 function mount(): void {
   const container = document.getElementById("root");
