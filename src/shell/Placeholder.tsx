@@ -10,6 +10,3 @@ export function Placeholder({ title }: { title: string }) {
     </section>
   );
 }
-
-export const SetupPlaceholder = () => <Placeholder title="Alta de tablet" />;
-export const PinPlaceholder = () => <Placeholder title="PIN de turno" />;

@@ -42,7 +42,7 @@ afterEach(() => {
 
 describe("route table", () => {
   const screens: Array<[AppRoute, string]> = [
-    ["/setup", "Alta de tablet"],
+    ["/setup", "Configurar pireva"],
     ["/pin", "PIN de turno"],
     ["/mesas", "Mis mesas"],
     ["/menu", "Para llevar"],
@@ -181,7 +181,7 @@ describe("navigation verbs", () => {
     const before = window.history.length;
 
     act(() => navigation.replace("/setup"));
-    expect(await screen.findByRole("heading", { name: "Alta de tablet" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Configurar pireva" })).toBeInTheDocument();
     expect(window.history.length).toBe(before);
 
     await goBack();

@@ -4,9 +4,10 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, useLayoutEffect } from "react";
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
+import { PinScreen } from "../session/PinScreen";
+import { SetupScreen } from "../session/SetupScreen";
 import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, useNavigation } from "../ui/navigation";
-import { PinPlaceholder, SetupPlaceholder } from "./Placeholder";
 import styles from "./routes.module.css";
 
 export type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
@@ -48,8 +49,8 @@ const floor = { needsEmployee: true, bottomNav: true } as const;
 
 export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/": { screen: StartScreen, needsEmployee: false, bottomNav: false },
-  "/setup": { screen: SetupPlaceholder, needsEmployee: false, bottomNav: false },
-  "/pin": { screen: PinPlaceholder, needsEmployee: false, bottomNav: false },
+  "/setup": { screen: SetupScreen, needsEmployee: false, bottomNav: false },
+  "/pin": { screen: PinScreen, needsEmployee: false, bottomNav: false },
   "/mesas": { screen: lazyScreen(() => import("../tables/TablesScreen"), "TablesScreen"), ...floor },
   "/menu": { screen: lazyScreen(() => import("../capture/MenuScreen"), "MenuScreen"), ...floor },
   "/cuenta": { screen: lazyScreen(() => import("../tables/AccountScreen"), "AccountScreen"), ...floor },

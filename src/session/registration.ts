@@ -1,0 +1,58 @@
+// What registering the tablet writes and removes. The administrator's token opens every location
+// of the restaurant, so it lives only in per-run storage and is gone by the end of the save; a
+// persistent copy is never written (one left by an older version is removed here too).
+import { type KeyValueStore, persistentKv, sessionKv } from "../platform/kv";
+import type { Workspace } from "./setupView";
+import { employeeKeys, storageKeys } from "./storageKeys";
+
+export interface RegistrationStorage {
+  persistent: KeyValueStore;
+  perRun: KeyValueStore;
+}
+
+const deviceStorage: RegistrationStorage = { persistent: persistentKv, perRun: sessionKv };
+
+/** Keeps the administrator's token for this run only; the flow itself uses the one in memory. */
+export function keepAdminToken(token: string, storage: RegistrationStorage = deviceStorage): void {
+  storage.perRun.setText(storageKeys.adminSessionToken, token);
+}
+
+/**
+ * Registers the tablet to `workspace`: the registration keys first, then the administrator's
+ * token and the employee keys go. Gives false when storage refused a write; the keys already
+ * written are then put back as they were, so the earlier registration and its signed-in employee
+ * stay in force and the tablet never holds half of each.
+ */
+export function saveRegistration(
+  workspace: Workspace,
+  storage: RegistrationStorage = deviceStorage,
+): boolean {
+  const { persistent, perRun } = storage;
+  let record: string;
+  try {
+    record = JSON.stringify(workspace);
+  } catch {
+    return false;
+  }
+  const writes: Array<[string, string]> = [
+    [storageKeys.restaurantId, workspace.restaurantId],
+    [storageKeys.activeRestaurantId, workspace.restaurantId],
+    [storageKeys.locationId, workspace.id],
+    [storageKeys.activeLocationId, workspace.id],
+    [storageKeys.workspace, record],
+  ];
+  const before = writes.map(([key]) => [key, persistent.getText(key)] as const);
+  for (const [index, [key, value]] of writes.entries()) {
+    if (persistent.setText(key, value)) continue;
+    for (const [previousKey, previous] of before.slice(0, index).reverse()) {
+      // Putting back a value of the size that fitted before rarely fails; when it does, no key is
+      // safer than a key of the other registration.
+      if (previous === null || !persistent.setText(previousKey, previous)) persistent.remove(previousKey);
+    }
+    return false;
+  }
+  perRun.remove(storageKeys.adminSessionToken);
+  persistent.remove(storageKeys.adminToken);
+  for (const key of employeeKeys) persistent.remove(key);
+  return true;
+}
