@@ -2,7 +2,12 @@
 // leaves the keys in the browser's storage as the setup and PIN screens would. Tests start on a
 // floor screen without walking through those screens each time.
 import type { Page } from "@playwright/test";
-import { DEFAULT_DEMO_ADMIN_PASSWORD, DEMO_ADMIN_EMAIL, DEMO_EMPLOYEES } from "../server/seed";
+import {
+  DEFAULT_DEMO_ADMIN_PASSWORD,
+  DEMO_ADMIN_EMAIL,
+  DEMO_EMPLOYEES,
+  DEMO_LOCATIONS,
+} from "../server/seed";
 import { storageKeys } from "../src/session/storageKeys";
 
 export { DEMO_ADMIN_EMAIL };
@@ -14,6 +19,13 @@ export function demoEmployee(id: string): (typeof DEMO_EMPLOYEES)[number] {
   const employee = DEMO_EMPLOYEES.find((candidate) => candidate.id === id);
   if (!employee) throw new Error(`The demo seed has no employee ${id}`);
   return employee;
+}
+
+/** A demo location of the seed, by id. */
+export function demoLocation(id: string): (typeof DEMO_LOCATIONS)[number] {
+  const location = DEMO_LOCATIONS.find((candidate) => candidate.id === id);
+  if (!location) throw new Error(`The demo seed has no location ${id}`);
+  return location;
 }
 
 /** Ana López's PIN, valid in the first location the demo administrator is offered. */
@@ -43,12 +55,10 @@ async function call<T>(url: string, init: RequestInit): Promise<T> {
   return JSON.parse(text) as T;
 }
 
-/** The administrator login, the first location and a PIN sign-in, all over HTTP. */
-export async function signInOverHttp(
-  backOfficeUrl: string,
-  options: { pin?: string; workspaceIndex?: number } = {},
-): Promise<SignedInSession> {
-  const json = { "content-type": "application/json" };
+const json = { "content-type": "application/json" };
+
+/** The demo administrator's locations, in the order the setup screen offers them. */
+export async function demoWorkspaces(backOfficeUrl: string): Promise<DemoWorkspace[]> {
   const { accessToken } = await call<{ accessToken: string }>(`${backOfficeUrl}/api/auth/login`, {
     method: "POST",
     headers: json,
@@ -57,7 +67,15 @@ export async function signInOverHttp(
   const { workspaces } = await call<{ workspaces?: DemoWorkspace[] }>(`${backOfficeUrl}/api/workspaces/me`, {
     headers: { authorization: `Bearer ${accessToken}` },
   });
-  const workspace = workspaces?.[options.workspaceIndex ?? 0];
+  return workspaces ?? [];
+}
+
+/** The administrator login, the first location and a PIN sign-in, all over HTTP. */
+export async function signInOverHttp(
+  backOfficeUrl: string,
+  options: { pin?: string; workspaceIndex?: number } = {},
+): Promise<SignedInSession> {
+  const workspace = (await demoWorkspaces(backOfficeUrl))[options.workspaceIndex ?? 0];
   if (!workspace) throw new Error("The demo administrator has no location to register");
   const { token, employee } = await call<{ token: string; employee: SignedInSession["employee"] }>(
     `${backOfficeUrl}/api/auth/pin`,
@@ -80,25 +98,49 @@ export async function signInOverHttp(
   };
 }
 
+function registrationKeys(workspace: DemoWorkspace): Record<string, string> {
+  return {
+    [storageKeys.restaurantId]: workspace.restaurantId,
+    [storageKeys.activeRestaurantId]: workspace.restaurantId,
+    [storageKeys.locationId]: workspace.id,
+    [storageKeys.activeLocationId]: workspace.id,
+    [storageKeys.workspace]: JSON.stringify(workspace),
+  };
+}
+
+async function writeKeys(page: Page, appUrl: string, values: Record<string, string>): Promise<void> {
+  // The keys belong to the app's origin, so the page must be there first; a second load then
+  // starts the app with them, as a restart after the setup or PIN screen would.
+  await page.goto(new URL("/404", appUrl).href);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
+/** Registers the tablet to the demo location `locationId` with nobody signed in. */
+export async function leaveRegistered(
+  page: Page,
+  stack: { backOffice: { url: string } | null },
+  appUrl: string,
+  locationId: string,
+): Promise<DemoWorkspace> {
+  if (!stack.backOffice) throw new Error("The demo stack has no back office");
+  const workspace = (await demoWorkspaces(stack.backOffice.url)).find((w) => w.id === locationId);
+  if (!workspace) throw new Error(`The demo administrator cannot register ${locationId}`);
+  await writeKeys(page, appUrl, registrationKeys(workspace));
+  return workspace;
+}
+
 /** Writes the registration and employee keys into the app's storage at `appUrl`. */
 export async function leaveSignedIn(page: Page, appUrl: string, session: SignedInSession): Promise<void> {
   const values: Record<string, string> = {
-    [storageKeys.restaurantId]: session.workspace.restaurantId,
-    [storageKeys.activeRestaurantId]: session.workspace.restaurantId,
-    [storageKeys.locationId]: session.workspace.id,
-    [storageKeys.activeLocationId]: session.workspace.id,
-    [storageKeys.workspace]: JSON.stringify(session.workspace),
+    ...registrationKeys(session.workspace),
     [storageKeys.employeeToken]: session.token,
     [storageKeys.employeeId]: session.employee.id ?? "",
     [storageKeys.employeeName]: session.employee.name,
     [storageKeys.employeeRole]: session.employee.role,
   };
-  // The keys belong to the app's origin, so the page must be there first; a second load then
-  // starts the app with them, as a restart after the PIN screen would.
-  await page.goto(new URL("/404", appUrl).href);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, values);
+  await writeKeys(page, appUrl, values);
 }
 
 /** Registers the tablet and signs in with a PIN, then leaves the keys in the app's storage. */

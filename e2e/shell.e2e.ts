@@ -4,6 +4,8 @@ import type { Page } from "@playwright/test";
 import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
 import { NotFoundPage } from "./pages/NotFoundPage";
+import { PinPage } from "./pages/PinPage";
+import { SetupPage } from "./pages/SetupPage";
 import { ShellFrame } from "./pages/ShellFrame";
 import { demoEmployee } from "./session";
 
@@ -13,13 +15,14 @@ const viewports = [
 ] as const;
 
 // The headings of the screens a route may land on.
-const pinHeading = "PIN de turno";
-const setupHeading = "Alta de tablet";
+const pinHeading = PinPage.texts.title;
+// Registration's title names the edition.
+const setupHeading = new RegExp(`^(${Object.values(SetupPage.texts.title).join("|")})$`);
 const notFoundHeading = NotFoundPage.texts.heading;
 const { tables, menu, orders, profile } = ShellFrame.texts.entries;
 
 // Without a signed-in employee the floor screens give way to PIN entry.
-const signedOut: Array<{ path: string; lands: string; heading: string }> = [
+const signedOut: Array<{ path: string; lands: string; heading: string | RegExp }> = [
   { path: "/", lands: "/pin", heading: pinHeading },
   { path: "/setup", lands: "/setup", heading: setupHeading },
   { path: "/pin", lands: "/pin", heading: pinHeading },

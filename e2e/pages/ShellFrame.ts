@@ -33,7 +33,7 @@ export class ShellFrame {
     await this.page.goto(new URL(path, appUrl).href);
   }
 
-  headingNamed(name: string): Locator {
+  headingNamed(name: string | RegExp): Locator {
     return this.page.getByRole("heading", { level: 1, name });
   }
 

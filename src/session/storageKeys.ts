@@ -13,9 +13,12 @@ export const storageKeys = {
   activeLocationId: "activeLocationId",
   /** The chosen workspace record, whole, as JSON. Persistent. */
   workspace: "pireva-workspace",
-  /** Administrator token from the registration login. Per-run storage. */
+  /** Administrator token from the registration login, until the save. Per-run storage only. */
   adminSessionToken: "tpv-access-token",
-  /** The same administrator token. Persistent. */
+  /**
+   * Where older versions kept a persistent copy of the administrator token. Never written: a secret
+   * that opens every location must not outlive the run; a save removes what an older version left.
+   */
   adminToken: "accessToken",
   /** Token of the employee signed in with a PIN. Persistent. */
   employeeToken: "tpv-employee-token",
