@@ -10,8 +10,10 @@ import type { Page } from "@playwright/test";
 import { employeeKeys, storageKeys } from "../src/session/storageKeys";
 import { type StaticServer, startStaticServer } from "../tools/serve/staticServer";
 import { expect, test } from "./fixtures";
+import { MenuPage } from "./pages/MenuPage";
 import { NotFoundPage } from "./pages/NotFoundPage";
-import { ShellFrame } from "./pages/ShellFrame";
+import { PinPage } from "./pages/PinPage";
+import { TablesPage } from "./pages/TablesPage";
 import { registerAndSignIn } from "./session";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,12 +22,9 @@ const builds = {
   express: process.env.PIREVA_EXPRESS_DIST ?? path.join(repo, "dist-express"),
 };
 
-const pinHeading = "PIN de turno";
-const localCatalogNotice = "Catalogo local activo";
-
 /** Until the worker controls the page, nothing has been kept for a start without the network. */
 async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), undefined, {
     timeout: 15_000,
   });
 }
@@ -35,47 +34,63 @@ async function cutTheNetwork(page: Page, server: StaticServer): Promise<void> {
   await page.context().setOffline(true);
 }
 
+/** Waits for a screen's local copy to be written, so that the next start can show it. */
+async function waitForCopy(page: Page, key: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((name) => (localStorage.getItem(name) ?? "").length, key))
+    .toBeGreaterThan(2);
+}
+
 for (const edition of ["waiter", "express"] as const) {
   test(`${edition} edition opens without a network after its first load`, async ({ page, stack }) => {
     const server = await startStaticServer({
       root: builds[edition],
       ...(stack.backOffice ? { backOfficeUrl: stack.backOffice.url } : {}),
     });
-    const frame = new ShellFrame(page);
+    const pin = new PinPage(page, edition);
+    const tables = new TablesPage(page);
+    const menu = new MenuPage(page);
     try {
-      await frame.open(server.url, "/");
-      await expect(frame.headingNamed(pinHeading)).toBeVisible();
+      await pin.open(server.url);
+      await expect(pin.heading).toBeVisible();
       await waitForOfflineShell(page);
 
-      // A signed-in tablet opens the menu once, which keeps its local copy of the catalog.
+      // A signed-in tablet opens its screens once, which keeps their local copies.
       await registerAndSignIn(page, stack, server.url);
-      await frame.open(server.url, "/menu");
-      const cards = page.getByTestId("product-card");
-      await expect(cards.first()).toBeVisible();
-      await expect
-        .poll(() =>
-          page.evaluate((key) => (localStorage.getItem(key) ?? "").length, storageKeys.menuProducts),
-        )
-        .toBeGreaterThan(2);
-      const online = await cards.count();
+      let floor = 0;
+      if (edition === "waiter") {
+        await tables.goto(server.url);
+        await expect(tables.cards.first()).toBeVisible();
+        await waitForCopy(page, storageKeys.realTables);
+        floor = await tables.cards.count();
+      }
+      await menu.openLoaded(server.url);
+      await waitForCopy(page, storageKeys.menuProducts);
+      const catalog = await menu.cardNames();
 
       await cutTheNetwork(page, server);
-      await page.reload();
-      await expect(page.getByText(localCatalogNotice)).toBeVisible();
-      await expect(cards).toHaveCount(online);
+      if (edition === "waiter") {
+        await tables.goto(server.url);
+        await expect(tables.cards).toHaveCount(floor);
+      }
+      await menu.open(server.url);
+      await expect(menu.offlineBanner).toBeVisible();
+      await expect.poll(() => menu.cardNames()).toEqual(catalog);
 
-      // A screen this page never opened comes from the same copy.
+      // A screen this tablet never opened comes from the same copy.
       const notFound = new NotFoundPage(page);
       await notFound.open(server.url, "/no-existe");
       await expect(notFound.heading).toBeVisible();
 
-      // The next employee starts on PIN entry, still without a network.
+      // The next employee starts on PIN entry, whose keypad works without a network too.
       await page.evaluate((keys) => {
         for (const key of keys) localStorage.removeItem(key);
       }, employeeKeys);
-      await frame.open(server.url, "/");
-      await expect(frame.headingNamed(pinHeading)).toBeVisible();
-      expect(frame.path()).toBe("/pin");
+      await page.goto(server.url);
+      await expect(pin.heading).toBeVisible();
+      await pin.enter("12");
+      await expect(pin.display).toHaveAccessibleName(PinPage.texts.display(2));
+      await expect(pin.submitButton).toBeEnabled();
     } finally {
       await page.context().setOffline(false);
       await server.close();
@@ -87,7 +102,7 @@ test("a new build replaces the kept one on the next start, without a second rest
   const root = mkdtempSync(path.join(tmpdir(), "pireva-shell-"));
   cpSync(builds.waiter, root, { recursive: true });
   const server = await startStaticServer({ root });
-  const frame = new ShellFrame(page);
+  const pin = new PinPage(page);
   try {
     // The page and the worker are always asked for afresh, so a new build is seen at once.
     for (const file of ["/", "/sw.js"]) {
@@ -95,8 +110,8 @@ test("a new build replaces the kept one on the next start, without a second rest
       expect(answer.headers.get("cache-control"), file).toBe("no-cache");
     }
 
-    await frame.open(server.url, "/");
-    await expect(frame.headingNamed(pinHeading)).toBeVisible();
+    await pin.open(server.url);
+    await expect(pin.heading).toBeVisible();
     await waitForOfflineShell(page);
 
     // The next build: another page, and the worker that lists it under a new revision.
@@ -115,7 +130,7 @@ test("a new build replaces the kept one on the next start, without a second rest
     await expect(page.locator('meta[name="pireva-build"]')).toHaveAttribute("content", "next", {
       timeout: 15_000,
     });
-    await expect(frame.headingNamed(pinHeading)).toBeVisible();
+    await expect(pin.heading).toBeVisible();
   } finally {
     await server.close();
     rmSync(root, { recursive: true, force: true });
