@@ -55,7 +55,11 @@ describe("route table", () => {
     signIn();
     startAt(route);
     render(<Shell />);
-    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeInTheDocument();
+    // The first draw of a lazily loaded screen loads its whole chunk, which on a busy machine takes
+    // longer than the default second of a find.
+    expect(
+      await screen.findByRole("heading", { level: 1, name: title }, { timeout: 5_000 }),
+    ).toBeInTheDocument();
     expect(here()).toBe(route);
   });
 
