@@ -97,7 +97,7 @@ describe("sendOrQueue while online: the immediate attempt", () => {
     const storedBeforeSend: boolean[] = [];
     hooks.beforeSend = (entry) => storedBeforeSend.push(storage.records.has(entry.id));
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(), meta("T1"));
-    expect(result).toEqual({ ok: true, queued: false, online: true });
+    expect(result).toEqual({ ok: true, queued: false, online: true, entryId: entries()[0]?.id });
     expect(entries()).toHaveLength(1);
     expect(entries()[0]).toMatchObject({ synced: true, failedPermanently: false, status: "delivered" });
     expect(server.orders).toHaveLength(1);
@@ -135,7 +135,7 @@ describe("sendOrQueue while online: the immediate attempt", () => {
     const { queue, storage, entries } = setup({ script: [answer] });
     await queue.init();
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(), meta("T1"));
-    expect(result).toEqual({ ok: true, queued: true, online: true });
+    expect(result).toEqual({ ok: true, queued: true, online: true, entryId: expect.any(String) });
     expect(entries()).toHaveLength(1);
     expect(entries()[0]).toMatchObject({ synced: false, failedPermanently: false, status: "pending" });
     expect(entries()[0]?.lastError).toEqual(expect.any(String));
@@ -152,7 +152,7 @@ describe("sendOrQueue while online: the immediate attempt", () => {
     await vi.advanceTimersByTimeAsync(IMMEDIATE_ATTEMPT_WAIT_MS - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(result).toEqual({ ok: true, queued: true, online: true });
+    expect(result).toEqual({ ok: true, queued: true, online: true, entryId: expect.any(String) });
     const before = queue.store.getState().lastSync;
     server.release();
     await queue.flush();
@@ -191,7 +191,7 @@ describe("sendOrQueue while offline", () => {
     const { queue, server, net, entries } = setup({ online: false, script: ["unreachable"] });
     await queue.init();
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(), meta("T1"));
-    expect(result).toEqual({ ok: true, queued: true, online: false });
+    expect(result).toEqual({ ok: true, queued: true, online: false, entryId: expect.any(String) });
     await queue.flush();
     expect(entries()[0]).toMatchObject({ status: "pending", waitReason: "unreachable" });
     net.online = true;
@@ -346,7 +346,7 @@ describe("the sender", () => {
     await s.queue.init();
     await s.queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(1), meta("T1"));
     const result = await s.queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(2), meta("T1"));
-    expect(result).toEqual({ ok: true, queued: true, online: true });
+    expect(result).toEqual({ ok: true, queued: true, online: true, entryId: expect.any(String) });
     expect(s.server.requests).toHaveLength(1);
   });
 

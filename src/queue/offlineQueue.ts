@@ -450,9 +450,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         // The network hint may be wrong on a LAN-only restaurant network: try anyway, without
         // keeping the waiter.
         void requestPass({ wake: false, user: true });
-        return { ok: true, queued: true, online: false };
+        return { ok: true, queued: true, online: false, entryId: entry.id };
       }
-      return new Promise<QueueSendResult>((resolve, reject) => {
+      const answered = new Promise<QueueSendResult>((resolve, reject) => {
         const timeout = clock.setTimeout(() => {
           // Already stored: an answer that comes later is simply recorded by the sender.
           settle(entry.id, { result: { ok: true, queued: true, online } });
@@ -470,6 +470,8 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         });
         void requestPass({ wake: false, user: true });
       });
+      // The round's id goes back with it, so that what is printed for it can say which round.
+      return answered.then((result) => (result.ok ? { ...result, entryId: entry.id } : result));
     },
 
     async retryFailed() {

@@ -202,7 +202,7 @@ describe("the queue and the real back office", () => {
     const queue = tablet.openQueue();
     await queue.init();
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(1), meta(null));
-    expect(result).toEqual({ ok: true, queued: false, online: true });
+    expect(result).toEqual({ ok: true, queued: false, online: true, entryId: expect.any(String) });
     const created = await newOrders(before);
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ type: "TAKEOUT", unitCount: 1, roundCount: 1 });
@@ -240,7 +240,7 @@ describe("the queue and the real back office", () => {
 
     tablet.network.set(false);
     const queued = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(2), meta(null));
-    expect(queued).toEqual({ ok: true, queued: true, online: false });
+    expect(queued).toEqual({ ok: true, queued: true, online: false, entryId: expect.any(String) });
     await drain(queue, tablet.clock);
     expect(queue.store.getState().queue.map((e) => e.status)).toEqual(["pending"]);
 
@@ -257,7 +257,7 @@ describe("the queue and the real back office", () => {
     const queue = tablet.openQueue();
     await queue.init();
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(), meta("T4"));
-    expect(result).toEqual({ ok: true, queued: true, online: true });
+    expect(result).toEqual({ ok: true, queued: true, online: true, entryId: expect.any(String) });
     await drain(queue, tablet.clock);
     expect(queue.store.getState().queue[0]).toMatchObject({ synced: true, attempts: 1 });
     const created = await newOrders(before);
@@ -330,7 +330,7 @@ describe("the queue and the real back office", () => {
     tablet.cable.plugged = false;
     tablet.network.set(false);
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(), meta("T7"));
-    expect(result).toEqual({ ok: true, queued: true, online: false });
+    expect(result).toEqual({ ok: true, queued: true, online: false, entryId: expect.any(String) });
     await queue.flush();
     expect(connectivity.getState().serverReachability).toBe("unavailable");
     expect(queue.store.getState().queue[0]).toMatchObject({ status: "pending", waitReason: "unreachable" });

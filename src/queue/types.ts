@@ -62,6 +62,8 @@ export interface QueueSendResult {
   error?: string;
   queued: boolean;
   online: boolean;
+  /** The kept entry's id, when `ok`. */
+  entryId?: string;
 }
 
 /** What one delivery attempt came to, as the transport reports it. The transport never throws. */
