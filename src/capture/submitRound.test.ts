@@ -37,7 +37,7 @@ const products: MenuItem[] = [
   },
 ];
 
-const delivered: QueueSendResult = { ok: true, queued: false, online: true };
+const delivered: QueueSendResult = { ok: true, queued: false, online: true, entryId: "ronda-1" };
 const sendingNow: QueueSendResult = { ok: true, queued: true, online: true };
 const waiting: QueueSendResult = { ok: true, queued: true, online: false };
 
@@ -194,8 +194,8 @@ describe("an accepted round", () => {
         orderType: "DINE_IN",
         items: [expect.objectContaining({ printerGroupIds: ["g"] })],
       }),
-      // Tickets that fail are kept for a reprint under the table's name.
-      { roundId: null, label: "Mesa 7", tableId: "mesa-7" },
+      // Tickets that fail are kept for a reprint under the table's name, with the round's entry.
+      { roundId: "ronda-1", label: "Mesa 7", tableId: "mesa-7" },
     );
   });
 

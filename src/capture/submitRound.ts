@@ -111,13 +111,17 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
   let running = false;
 
   /** Printing never decides whether the round was accepted: it only adds to the line. */
-  async function kitchenSuffix(context: RoundContext, draft: RoundDraft): Promise<string> {
+  async function kitchenSuffix(
+    context: RoundContext,
+    draft: RoundDraft,
+    roundId: string | null,
+  ): Promise<string> {
     const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
     if (!draft.express && !autoPrint) return "";
     if (printers.length === 0) return draft.express ? NO_PRINTERS_SUFFIX : "";
     // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
     const journal: JournalContext = {
-      roundId: null,
+      roundId,
       label: orderLabel(context),
       tableId: context.activeTableId || null,
     };
@@ -162,7 +166,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
       }
       if (!answer.ok) return refused(new Error(answer.error || ROUND_NOT_ACCEPTED_TEXT));
 
-      const suffix = await kitchenSuffix(context, draft);
+      const suffix = await kitchenSuffix(context, draft, answer.entryId ?? null);
       ticket.getState().clearTicket();
       if (!draft.express) clock.setTimeout(() => nav.replace("/mesas"), ROUND_ACCEPTED_REDIRECT_MS);
       return { kind: "accepted", message: acceptedText(answer, draft.express) + suffix };
