@@ -1,0 +1,123 @@
+// A kitchen ticket that does not print is not lost: the round goes to the back office, the floor
+// marks its table, the orders overview lists the ticket, and a tap prints one copy of it on the
+// kitchen printer once it is back, or on the bar's printer while it is not.
+import type { Page } from "@playwright/test";
+import type { Stack } from "../tools/demo/stack";
+import { expect, test } from "./fixtures";
+import { MenuPage } from "./pages/MenuPage";
+import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
+import { PrintingPage } from "./pages/PrintingPage";
+import { TablesPage } from "./pages/TablesPage";
+import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
+import { registerAndSignIn, type SignedInSession } from "./session";
+import { configuredPrinters, jobsAt, printerOn, type Station, setPrinterMode } from "./virtualPrinters";
+
+const t = UnprintedTicketsCard.texts;
+
+interface Table {
+  id: string;
+  name: string;
+  status: string;
+  activeOrder?: unknown;
+}
+
+/** Free numbered tables of the demo location, one per test so they never share a ticket. */
+async function freeTables(session: SignedInSession): Promise<Table[]> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers });
+  const tables = (await answer.json()) as Table[];
+  return tables.filter(
+    (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
+  );
+}
+
+/** The jobs a virtual printer receives from now on. */
+async function watch(stack: Stack, station: Station) {
+  const before = (await jobsAt(stack, station)).length;
+  return async () => (await jobsAt(stack, station)).slice(before);
+}
+
+/**
+ * Signs a waiter in with the back office's printers and sends one kitchen dish for a free table
+ * while the kitchen printer refuses connections; the tablet lands on the floor afterwards.
+ */
+async function roundWithKitchenDown(page: Page, stack: Stack, pick: (tables: Table[]) => Table | undefined) {
+  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+  const printers = await configuredPrinters(session);
+  const printing = new PrintingPage(page);
+  await printing.open(stack.waiter.url);
+  await printing.refreshButton.click();
+  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(printers.length));
+  const table = pick(await freeTables(session));
+  if (!table) throw new Error("The demo location has no free numbered table left");
+
+  const menu = new MenuPage(page);
+  await menu.storeDraft({ activeTableId: table.id, activeTableName: table.name, ticketItems: [] });
+  await menu.openLoaded(stack.waiter.url);
+  await menu.findAndTap("Café de olla");
+  await expect(menu.ticketLines).toHaveCount(1);
+  await setPrinterMode(stack, "KITCHEN", "refuse");
+  await menu.send();
+  await expect(page).toHaveURL(/\/mesas$/);
+  return {
+    table,
+    kitchen: printerOn(stack, printers, "KITCHEN"),
+    bar: printerOn(stack, printers, "BAR"),
+  };
+}
+
+test.describe("print journal", () => {
+  test.afterEach(async ({ stack }) => {
+    await setPrinterMode(stack, "KITCHEN", "ok");
+  });
+
+  test("a ticket the kitchen printer refused is marked on the floor and printed once after it is back", async ({
+    page,
+    stack,
+  }) => {
+    const { table, kitchen } = await roundWithKitchenDown(page, stack, (tables) => tables[0]);
+
+    const tables = new TablesPage(page);
+    await expect(tables.heading).toBeVisible();
+    await expect(page.getByText(t.headerBadge(1), { exact: true })).toBeAttached();
+    await expect(tables.badge(table.name, t.tableBadge)).toBeAttached();
+
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    const printed = await watch(stack, "KITCHEN");
+    const overview = new OrdersOverviewPage(page);
+    await overview.open(stack.waiter.url);
+    const card = new UnprintedTicketsCard(page);
+    await expect(card.heading(1)).toBeVisible();
+    await expect(card.job(table.name)).toContainText(kitchen.name);
+    await card.reprint(table.name);
+    await expect(card.status).toHaveText(t.printed(kitchen.name));
+    await expect(card.job(table.name)).toHaveCount(0);
+
+    await expect.poll(async () => (await printed()).length).toBe(1);
+    const [copy] = await printed();
+    expect(copy?.text).toContain(t.copyLine);
+    expect(copy?.text).toContain("Cafe de olla");
+    expect(copy?.text).toContain(table.name);
+    // Nothing prints by itself afterwards, and the floor no longer marks the table.
+    await tables.goto(stack.waiter.url);
+    await expect(tables.badge(table.name, t.tableBadge)).toHaveCount(0);
+    expect(await printed()).toHaveLength(1);
+  });
+
+  test("while the kitchen printer stays down, the ticket prints on the bar's printer", async ({
+    page,
+    stack,
+  }) => {
+    const { table, bar } = await roundWithKitchenDown(page, stack, (tables) => tables.at(-1));
+    const printed = await watch(stack, "BAR");
+    const overview = new OrdersOverviewPage(page);
+    await overview.open(stack.waiter.url);
+    const card = new UnprintedTicketsCard(page);
+    await card.printOn(table.name, bar.name);
+    await expect(card.status).toHaveText(t.printed(bar.name));
+
+    await expect.poll(async () => (await printed()).length).toBe(1);
+    const [copy] = await printed();
+    expect(copy?.text).toContain(t.copyLine);
+    expect(copy?.text).toContain(table.name);
+  });
+});
