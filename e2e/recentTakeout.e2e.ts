@@ -1,6 +1,7 @@
 // The takeout counter's order history against the reference back office and the virtual
-// printers: orders saved at the counter show up in the list, and their kitchen ticket and receipt
-// print again exactly as the document builders make them, also after a cashier printer fault.
+// printers: orders saved at the counter show up in the list (while queued, as the tablet's own),
+// and their kitchen ticket and receipt print again exactly as the document builders make them,
+// also after a cashier printer fault.
 import {
   buildKitchenTicket,
   buildReceipt,
@@ -10,8 +11,10 @@ import {
 import type { OrderDetail } from "../src/tables/orderDetail";
 import { businessNameOf, kitchenTicketOf, printItemsOf, receiptOf } from "../src/tables/reprint";
 import { expect, test } from "./fixtures";
+import { MenuPage } from "./pages/MenuPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
+import { ShellFrame } from "./pages/ShellFrame";
 import { registerAndSignIn, type SignedInSession } from "./session";
 import { configuredPrinters, jobsAt, type PrintedJob, printerOn, setPrinterMode } from "./virtualPrinters";
 
@@ -24,6 +27,15 @@ async function backOffice<T>(session: SignedInSession, path: string, body?: unkn
   const text = await answer.text();
   expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
   return JSON.parse(text) as T;
+}
+
+async function testHook(session: SignedInSession, name: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/__test/${name}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok, `${name} answered ${answer.status}`).toBe(true);
 }
 
 /** A takeout order saved at the counter, straight into the back office. */
@@ -54,44 +66,78 @@ function expectPrintedAs(job: PrintedJob | undefined, build: (now: Date) => stri
 }
 
 test.describe("recent takeout orders", () => {
-  test("lists the counter's orders and reprints their kitchen ticket and receipt", async ({
+  test("lists the counter's orders, first from the tablet's queue, then from the back office, and reprints them", async ({
     page,
     stack,
   }) => {
     const session = await registerAndSignIn(page, stack, stack.express.url);
-    const printers = configuredPrinters(session);
     const kitchenConfig = (
       await backOffice<{ kitchenConfig: KitchenConfig | null }>(session, "/api/printers/config")
     ).kitchenConfig;
-    const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
-    const first = await saveTakeout(session, [
-      { menuItemId: `${prefix}-prod-elote`, quantity: 2, notes: "Sin chile" },
-      { menuItemId: `${prefix}-prod-mole`, quantity: 1 },
-    ]);
-    const second = await saveTakeout(
-      session,
-      [{ menuItemId: `${prefix}-prod-cafe-olla`, quantity: 1 }],
-      "Luis",
+    const known = new Set(
+      (await backOffice<OrderDetail[]>(session, "/api/orders/recent-takeout")).map((o) => o.id),
     );
 
-    // The tablet prints with the configuration it last received.
+    // The tablet prints with the configuration it last received, and sells from its catalog copy.
     const printing = new PrintingPage(page);
     await printing.open(stack.express.url);
     await printing.refreshButton.click();
-    await expect(printing.printers).toHaveCount((await printers).length);
+    await expect(printing.message).toHaveAttribute("data-tone", "success");
+    const menu = new MenuPage(page);
+    await menu.openLoaded(stack.express.url);
 
+    // The back office turns every request away until told otherwise: both orders stay on the tablet.
+    await testHook(session, "fail-next", { count: 100_000, status: 503 });
+    try {
+      await menu.findAndTap("Elote en vaso");
+      await menu.findAndTap("Elote en vaso");
+      await menu.send(true);
+      await expect(menu.ticketLines).toHaveCount(0);
+      await menu.customerName.fill("Luis");
+      await menu.findAndTap("Café de olla");
+      await menu.send(true);
+      await expect(menu.ticketLines).toHaveCount(0);
+
+      await new ShellFrame(page).navLink(ShellFrame.texts.entries.orders).click();
+      const queued = new RecentTakeoutPage(page);
+      await expect(queued.localOrders).toHaveCount(2);
+      await expect(queued.localOrders.nth(0)).toContainText(RecentTakeoutPage.texts.localOrder(1));
+      await expect(queued.localOrders.nth(0)).toContainText("2 unidades · $96 · hace 1 min");
+      await expect(queued.localOrders.nth(1)).toContainText(RecentTakeoutPage.texts.localOrder(2));
+      await expect(queued.localOrders.nth(1)).toContainText(RecentTakeoutPage.texts.sending);
+      await expect(queued.message).toHaveText(RecentTakeoutPage.texts.historyFailed);
+    } finally {
+      await testHook(session, "fail-next", { count: 0 });
+    }
+
+    // The cashier refreshes: the back office answers, the queue delivers, and the list follows.
     const screen = new RecentTakeoutPage(page);
-    await screen.open(stack.express.url);
-    await expect(screen.heading).toBeVisible();
-    await expect(screen.brand).toBeVisible();
+    await screen.refreshButton.click();
+    await expect(screen.localOrders).toHaveCount(0);
+    const fresh = async () =>
+      (await backOffice<OrderDetail[]>(session, "/api/orders/recent-takeout")).filter(
+        (o) => !known.has(o.id),
+      );
+    await expect.poll(async () => (await fresh()).length).toBe(2);
+    const delivered = await fresh();
+    const details = await Promise.all(
+      delivered.map((o) => backOffice<OrderDetail>(session, `/api/orders/${o.id}`)),
+    );
+    const second = details.find((o) => o.customerName === "Luis");
+    const first = details.find((o) => o !== second);
+    if (!first || !second) throw new Error("The two orders did not reach the back office");
+    // The message line shows nothing once the history loads again.
+    await expect(screen.message).toBeHidden();
     await expect(screen.order(first.orderNumber)).toContainText(RecentTakeoutPage.texts.takeoutName);
-    await expect(screen.order(first.orderNumber)).toContainText("2 partidas · Pendiente");
+    await expect(screen.order(first.orderNumber)).toContainText(`${first.items.length} partidas · Pendiente`);
     await expect(screen.order(second.orderNumber)).toContainText("Luis");
-    // Newest first, as the back office sends them.
+    // In the back office's order.
     const headings = await screen.recentOrders.allTextContents();
     const at = (order: OrderDetail) =>
       headings.findIndex((text) => text.includes(`#${order.orderNumber} · `));
-    expect(at(second)).toBeLessThan(at(first));
+    const [newer, older] = delivered;
+    if (!newer || !older) throw new Error("The two orders did not reach the back office");
+    expect(at(newer)).toBeLessThan(at(older));
 
     const kitchenBefore = (await jobsAt(stack, "KITCHEN")).length;
     const barBefore = (await jobsAt(stack, "BAR")).length;

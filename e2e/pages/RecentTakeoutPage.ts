@@ -17,6 +17,9 @@ export class RecentTakeoutPage {
     kitchenPrinted: "Comanda reimpresa.",
     receiptPrinted: "Cuenta impresa.",
     takeoutName: "Para llevar",
+    sending: "Enviando",
+    failedBadge: "Error",
+    historyFailed: "No se pudo actualizar el historial. Los pedidos en cola siguen guardados.",
     localOrder: (position: number) => `Pedido local ${position}`,
   } as const;
 
