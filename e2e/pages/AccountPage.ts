@@ -10,18 +10,23 @@ export class AccountPage {
     onlyOnTablet: "Comanda guardada en esta tablet. Aun no aparece en el servidor.",
     totalWithPending: "Total con pendientes",
     queued: "En cola",
+    loadFailed: "No se pudo cargar la cuenta. Revisa la conexion.",
+    retry: "Reintentar",
   } as const;
 
   readonly addRoundButton: Locator;
   readonly backButton: Locator;
   readonly refreshButton: Locator;
   readonly pending: Locator;
+  /** The failure of the last load, with its retry button. */
+  readonly error: Locator;
 
   constructor(readonly page: Page) {
     this.addRoundButton = page.getByRole("button", { name: AccountPage.texts.addRound });
     this.backButton = page.getByRole("button", { name: AccountPage.texts.back });
     this.refreshButton = page.getByRole("button", { name: AccountPage.texts.refresh });
     this.pending = page.getByTestId("account-pending");
+    this.error = page.getByRole("alert");
   }
 
   heading(tableName: string): Locator {
