@@ -1,8 +1,13 @@
 // What printing adds of its own to each document, beyond connect, send and the fixed 150 ms
 // pause: building and sanitising a large kitchen ticket, the transport's bookkeeping with a socket
-// that answers at once, and a whole delivery to a virtual printer over loopback TCP.
+// that answers at once, the print journal's bookkeeping, and a whole delivery to a virtual printer
+// over loopback TCP.
 import { performance } from "node:perf_hooks";
+import { IDBFactory } from "fake-indexeddb";
+import { createMemoryStorage } from "../src/platform/kv";
 import { buildKitchenTicket, buildReceipt, sanitizePrinterText } from "../src/printing/documents";
+import { createIndexedDbJournalStorage, createLocalJournalStorage } from "../src/printing/journalStorage";
+import { createPrintJournal, type PrintJournal } from "../src/printing/printJournal";
 import { createNodeSocket } from "../src/printing/socket/nodeSocket";
 import type { TcpSocketFacility } from "../src/printing/socket/types";
 import { createPrinterTransport } from "../src/printing/transport";
@@ -61,6 +66,49 @@ const bookkeeping = createPrinterTransport({
 const ticket = buildKitchenTicket({ orderNumber: 120, items });
 await measure("transport with an instant socket, no pause", () =>
   bookkeeping.sendToPrinter({ ip: "10.0.0.1" }, ticket),
+);
+
+// The journal's own share of a journaled document: recording it before the attempt and the
+// outcome after, with a printer that answers at once. On a tablet the strict IndexedDB commit adds
+// the disk's flush on top; these stand-ins show what the code itself costs.
+const kitchenPrinter = {
+  id: "p1",
+  name: "Cocina",
+  type: "KITCHEN",
+  ip: "10.0.0.1",
+  connectionType: "NETWORK",
+  isActive: true,
+};
+async function journaled(journal: PrintJournal) {
+  await journal.init();
+  return async () => {
+    const [job] = await journal.record([
+      {
+        kind: "kitchen",
+        roundId: "r",
+        tableId: "t",
+        label: "Mesa 12",
+        printer: kitchenPrinter,
+        groupName: null,
+        station: "KITCHEN",
+        document: ticket,
+      },
+    ]);
+    if (job) await journal.attempt(job.id);
+  };
+}
+const memory = createMemoryStorage();
+await measure(
+  "journal record + outcome, localStorage fallback",
+  await journaled(
+    createPrintJournal({ storage: createLocalJournalStorage(() => memory), send: async () => {} }),
+  ),
+);
+await measure(
+  "journal record + outcome, in-memory IndexedDB",
+  await journaled(
+    createPrintJournal({ storage: createIndexedDbJournalStorage(new IDBFactory()), send: async () => {} }),
+  ),
 );
 
 const printer = await startVirtualPrinter({ port: 0, webPort: null });
