@@ -1,12 +1,14 @@
 // A kitchen ticket that does not print is not lost: the round goes to the back office, the floor
 // marks its table, the orders overview lists the ticket, and a tap prints one copy of it on the
-// kitchen printer once it is back, or on the bar's printer while it is not.
+// kitchen printer once it is back, or on the bar's printer while it is not; at the express counter
+// the same under the customer's name.
 import type { Page } from "@playwright/test";
 import type { Stack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
 import { MenuPage } from "./pages/MenuPage";
 import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
 import { PrintingPage } from "./pages/PrintingPage";
+import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { TablesPage } from "./pages/TablesPage";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
 import { registerAndSignIn, type SignedInSession } from "./session";
@@ -40,13 +42,18 @@ async function watch(stack: Stack, station: Station) {
  * Signs a waiter in with the back office's printers and sends one kitchen dish for a free table
  * while the kitchen printer refuses connections; the tablet lands on the floor afterwards.
  */
-async function roundWithKitchenDown(page: Page, stack: Stack, pick: (tables: Table[]) => Table | undefined) {
-  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+async function signInWithPrinters(page: Page, stack: Stack, appUrl: string) {
+  const session = await registerAndSignIn(page, stack, appUrl);
   const printers = await configuredPrinters(session);
   const printing = new PrintingPage(page);
-  await printing.open(stack.waiter.url);
+  await printing.open(appUrl);
   await printing.refreshButton.click();
   await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(printers.length));
+  return { session, printers };
+}
+
+async function roundWithKitchenDown(page: Page, stack: Stack, pick: (tables: Table[]) => Table | undefined) {
+  const { session, printers } = await signInWithPrinters(page, stack, stack.waiter.url);
   const table = pick(await freeTables(session));
   if (!table) throw new Error("The demo location has no free numbered table left");
 
@@ -119,5 +126,30 @@ test.describe("print journal", () => {
     const [copy] = await printed();
     expect(copy?.text).toContain(t.copyLine);
     expect(copy?.text).toContain(table.name);
+  });
+
+  test("the express counter lists a refused order under its customer and reprints it", async ({
+    page,
+    stack,
+  }) => {
+    const { printers } = await signInWithPrinters(page, stack, stack.express.url);
+    const kitchen = printerOn(stack, printers, "KITCHEN");
+    const menu = new MenuPage(page);
+    await menu.openLoaded(stack.express.url);
+    await menu.customerName.fill("Rosa");
+    await menu.findAndTap("Café de olla");
+    await setPrinterMode(stack, "KITCHEN", "refuse");
+    await menu.send(true);
+    await expect(menu.ticketLines).toHaveCount(0);
+
+    await new RecentTakeoutPage(page).open(stack.express.url);
+    const card = new UnprintedTicketsCard(page);
+    await expect(card.heading(1)).toBeVisible();
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    const printed = await watch(stack, "KITCHEN");
+    await card.reprint("Rosa");
+    await expect(card.status).toHaveText(t.printed(kitchen.name));
+    await expect.poll(async () => (await printed()).length).toBe(1);
+    expect((await printed())[0]?.text).toContain("Rosa");
   });
 });
