@@ -6,16 +6,11 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { MenuPage } from "./pages/MenuPage";
 import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
+import { PinPage } from "./pages/PinPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { ShellFrame } from "./pages/ShellFrame";
 import { TablesPage } from "./pages/TablesPage";
-import {
-  demoEmployee,
-  leaveSignedIn,
-  registerAndSignIn,
-  type SignedInSession,
-  signInOverHttp,
-} from "./session";
+import { demoEmployee, registerAndSignIn, type SignedInSession } from "./session";
 
 const jorge = demoEmployee("emp-milpa-jorge");
 const entries = ShellFrame.texts.entries;
@@ -107,13 +102,13 @@ async function sendRound(menu: MenuPage): Promise<void> {
   await expect(menu.page).toHaveURL(/\/mesas$/);
 }
 
-/** PIN entry for the next employee, as the PIN screen leaves the tablet, then the profile. */
-async function signInNext(page: Page, appUrl: string, backOfficeUrl: string, pin: string) {
-  const next = await signInOverHttp(backOfficeUrl, { pin });
-  await leaveSignedIn(page, appUrl, next);
-  const profile = new ProfilePage(page);
-  await profile.open(appUrl);
-  return { next, profile };
+/** The next employee signs in on the PIN screen the sign-out left, then opens the profile. */
+async function signInNext(page: Page, pin: string): Promise<void> {
+  const pinEntry = new PinPage(page);
+  await expect(pinEntry.heading).toBeVisible();
+  await pinEntry.signIn(pin);
+  await expect(page).toHaveURL(/\/mesas$/);
+  await new ShellFrame(page).navLink(entries.profile).click();
 }
 
 test.describe("change of employee", () => {
@@ -143,8 +138,8 @@ test.describe("change of employee", () => {
     await profile.discardButton.click();
 
     await expect(page).toHaveURL(/\/pin$/);
-    const { next } = await signInNext(page, appUrl, ana.backOfficeUrl, jorge.pin);
-    await expect(profile.title).toHaveText(next.employee.name);
+    await signInNext(page, jorge.pin);
+    await expect(profile.title).toHaveText(jorge.name);
     await expect(profile.draftAmount).toHaveText("$0.00");
     await expect(page.getByText("0 partidas · 0 unidades", { exact: true })).toBeVisible();
   });
@@ -193,8 +188,8 @@ test.describe("rounds that have not reached the back office", () => {
     await expect(page).toHaveURL(/\/pin$/);
     await expect.poll(() => orderCount(ana)).toBe(before + 2);
 
-    const { next } = await signInNext(page, appUrl, ana.backOfficeUrl, jorge.pin);
-    await expect(profile.title).toHaveText(next.employee.name);
+    await signInNext(page, jorge.pin);
+    await expect(profile.title).toHaveText(jorge.name);
     await expect(profile.pending).toHaveText("0");
   });
 
