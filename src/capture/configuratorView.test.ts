@@ -12,54 +12,8 @@ import {
   variantPriceLabel,
   weightPreviewTotal,
 } from "./configuratorView";
-import {
-  type ModifierGroup,
-  type ModifierOption,
-  type OptionSelection,
-  optionGroups,
-  type PricedProduct,
-  roundWeightKg,
-} from "./pricing";
-
-const option = (id: string, priceAdd: number, isDefault = false): ModifierOption => ({
-  id,
-  name: id,
-  priceAdd,
-  isDefault,
-});
-
-const group = (
-  id: string,
-  modifiers: ModifierOption[],
-  extra: Partial<ModifierGroup> = {},
-): ModifierGroup => ({
-  id,
-  name: id,
-  required: false,
-  multiSelect: true,
-  modifiers,
-  ...extra,
-});
-
-const product = (extra: Partial<PricedProduct> = {}): PricedProduct => ({
-  id: "p1",
-  name: "Hamburguesa",
-  price: 100,
-  ...extra,
-});
-
-/** Selection of the given option ids of each group, in the order written. */
-function pick(groups: ModifierGroup[], ids: Partial<Record<string, string[]>>): OptionSelection {
-  const selection: OptionSelection = {};
-  for (const g of groups) {
-    selection[g.id] = (ids[g.id] ?? []).map((id) => {
-      const found = g.modifiers.find((candidate) => candidate.id === id);
-      if (!found) throw new Error(`no option ${id} in ${g.id}`);
-      return found;
-    });
-  }
-  return selection;
-}
+import { optionGroups, roundWeightKg } from "./pricing";
+import { group, option, pick, product } from "./pricingFixtures.testing";
 
 describe("taps", () => {
   const a = option("a", 0);

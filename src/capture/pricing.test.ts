@@ -13,53 +13,12 @@ import {
   groupMinimum,
   hasOptions,
   type ModifierGroup,
-  type ModifierOption,
-  type OptionSelection,
   optionGroups,
   type PricedProduct,
   priceOrderItem,
   validationMessage,
 } from "./pricing";
-
-const option = (id: string, priceAdd: number, isDefault = false): ModifierOption => ({
-  id,
-  name: id,
-  priceAdd,
-  isDefault,
-});
-
-const group = (
-  id: string,
-  modifiers: ModifierOption[],
-  extra: Partial<ModifierGroup> = {},
-): ModifierGroup => ({
-  id,
-  name: id,
-  required: false,
-  multiSelect: true,
-  modifiers,
-  ...extra,
-});
-
-const product = (extra: Partial<PricedProduct> = {}): PricedProduct => ({
-  id: "p1",
-  name: "Hamburguesa",
-  price: 100,
-  ...extra,
-});
-
-/** Selection of the given option ids of each group, in the order written. */
-function pick(groups: ModifierGroup[], ids: Partial<Record<string, string[]>>): OptionSelection {
-  const selection: OptionSelection = {};
-  for (const g of groups) {
-    selection[g.id] = (ids[g.id] ?? []).map((id) => {
-      const found = g.modifiers.find((candidate) => candidate.id === id);
-      if (!found) throw new Error(`no option ${id} in ${g.id}`);
-      return found;
-    });
-  }
-  return selection;
-}
+import { group, option, pick, product } from "./pricingFixtures.testing";
 
 describe("unit price", () => {
   const variants = (...prices: (number | undefined)[]) =>
