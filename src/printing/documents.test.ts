@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   buildKitchenTicket,
@@ -491,5 +492,121 @@ describe("printer text sanitiser", () => {
     ["\x1b@\x1ba\x01\x1d!\x11\x1dVB\x00AZaz09\n", "\x1b@\x1ba\x01\x1d!\x11\x1dVB\x00AZaz09\n"],
   ])("%j -> %j", (text, printed) => {
     expect(sanitizePrinterText(text)).toBe(printed);
+  });
+});
+
+describe("data fields never carry printer commands", () => {
+  // A drawer kick, a cut, a reset and the other C0 controls, hidden inside a text.
+  const SMUGGLED = "\x1bp\x00\x19\xfa\x1dVB\x00\x1b@\x07\x7f\t\r";
+  type Text = (text: string) => string;
+  const dirty: Text = (text) => `${text.slice(0, 2)}${SMUGGLED}${text.slice(2)}`;
+  // The same text with only its printable characters left.
+  const stripped: Text = (text) => `${text.slice(0, 2)}p\xfaVB@${text.slice(2)}`;
+  const receipt = (data: Partial<ReceiptData>) =>
+    buildReceipt({ items: [], subtotal: 1, total: 1, ...data }, NOW);
+  const item = (t: Text): PrintItem => ({
+    name: t("Tacos al pastor"),
+    quantity: 1,
+    price: 50,
+    weightKg: 0.5,
+    unit: t("kg"),
+    notes: t("sin sal"),
+    modifiers: [{ name: t("Extra queso"), priceAdd: 10 }],
+  });
+
+  it.each<[string, (t: Text) => string]>([
+    [
+      "kitchen order number, type, table and customer",
+      (t) =>
+        kitchen({
+          orderNumber: t("A-12"),
+          orderType: t("DINE_IN"),
+          tableNumber: t("12"),
+          customerName: t("Rosa"),
+        }),
+    ],
+    [
+      "kitchen title, group and footer",
+      (t) => kitchen({ assignmentName: t("Barra fría") }, { header: t("COMANDA"), footer: t("Gracias") }),
+    ],
+    ["kitchen item name, unit, modifier and note", (t) => kitchen({ items: [item(t)] })],
+    [
+      "receipt business name, order, table, customer, payment and footer",
+      (t) =>
+        receipt({
+          businessName: t("La Milpa"),
+          orderNumber: t("A-12"),
+          orderType: t("TAKEOUT"),
+          tableNumber: t("4"),
+          customerName: t("Rosa"),
+          paymentMethod: t("CASH"),
+          businessFooter: t("Vuelva pronto"),
+        }),
+    ],
+    ["receipt item name, unit and modifier", (t) => receipt({ items: [item(t)] })],
+    ["test page station", (t) => buildTestPage(t("BAR"), NOW)],
+  ])("%s: printed as if sent without control characters", (_, build) => {
+    expect(build(dirty)).toBe(build(stripped));
+  });
+
+  it("keeps the line feeds of a kitchen note, and nothing else of its controls", () => {
+    const note = "sin sal\ny sin chile\r\n\x1bp\x00\x19\xfa";
+    expect(itemsOf(kitchen({ items: [{ name: "Sopa", quantity: 1, price: 1, notes: note }] }))).toBe(
+      `${DOUBLE}${BOLD}1x Sopa\n${NORMAL}  > sin sal\ny sin chile\np\xfa\n${DOUBLE}${NORMAL}${UNBOLD}`,
+    );
+    // Anywhere else a line feed is a control like any other.
+    expect(headerOf(kitchen({ customerName: "Rosa\nMaría" }))).toContain("\nRosaMaría\n");
+  });
+
+  it("leaves only the documents' own commands, whatever the texts hold", () => {
+    const ownCommands = [INIT, LEFT, CENTRE, BOLD, UNBOLD, DOUBLE, NORMAL, TRIPLE, CUT];
+    const controls = (document: string) =>
+      [...ownCommands.reduce((rest, command) => rest.split(command).join(""), document)].filter((char) => {
+        const code = char.charCodeAt(0);
+        return (code < 0x20 && code !== 0x0a) || code === 0x7f;
+      });
+    const text = fc.string({ unit: "binary", maxLength: 12 });
+    fc.assert(
+      fc.property(fc.array(text, { minLength: 12, maxLength: 12 }), (texts) => {
+        const t = (() => {
+          let next = 0;
+          return () => texts[next++ % texts.length] ?? "";
+        })();
+        const items = [
+          {
+            name: t(),
+            quantity: 1,
+            price: 1,
+            unit: t(),
+            weightKg: 1,
+            notes: t(),
+            modifiers: [{ name: t() }],
+          },
+        ];
+        const ticket = kitchen(
+          {
+            orderNumber: t(),
+            orderType: t(),
+            tableNumber: t(),
+            customerName: t(),
+            assignmentName: t(),
+            items,
+          },
+          { header: t(), footer: t(), fontSize: "xlarge" },
+        );
+        const bill = receipt({
+          businessName: t(),
+          orderNumber: t(),
+          tableNumber: t(),
+          customerName: t(),
+          paymentMethod: t(),
+          businessFooter: t(),
+          items,
+        });
+        for (const document of [ticket, bill, buildTestPage(t(), NOW)]) {
+          expect(controls(sanitizePrinterText(document))).toEqual([]);
+        }
+      }),
+    );
   });
 });

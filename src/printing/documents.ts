@@ -5,8 +5,13 @@
 // code units, i.e. String#length). Only the transport sanitises, so a shortened receipt name (with
 // "…") prints two columns wider than it was padded for. That is accepted: the alternative would be
 // padding for a text the builder never sees.
+//
+// Every data field is cleaned of control characters before it is placed (a note keeps its line
+// feeds): the document's own commands are the only control bytes it carries, so no name or note
+// can open the cash drawer, cut the paper or change the printer's settings.
 
 import { formatPrintedMoney, formatPrintedWeight } from "../lib/format";
+import { stripControlCharacters } from "../lib/text";
 
 /** A chosen modifier (or complement) of an item, with the pesos it adds per unit. */
 export interface PrintModifier {
@@ -114,6 +119,29 @@ function isNonBlank(value: string | null | undefined): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
 
+/** A data field without control characters; values that are not text pass as they are. */
+function clean<T>(value: T): T {
+  return (typeof value === "string" ? stripControlCharacters(value) : value) as T;
+}
+
+function cleanItem(item: PrintItem): PrintItem {
+  return {
+    ...item,
+    name: clean(item.name),
+    unit: clean(item.unit),
+    notes:
+      typeof item.notes === "string"
+        ? stripControlCharacters(item.notes, { keepLineFeeds: true })
+        : item.notes,
+    modifiers:
+      item.modifiers?.map((modifier) => ({ ...modifier, name: clean(modifier.name) })) ?? item.modifiers,
+  };
+}
+
+function cleanConfig(config: KitchenConfig | null | undefined): KitchenConfig | null | undefined {
+  return config ? { ...config, header: clean(config.header), footer: clean(config.footer) } : config;
+}
+
 /** Left text, at least one space, right text: padded to 32 columns, never cut. */
 export function twoColumnLine(left: string, right = ""): string {
   const gap = Math.max(1, LINE_WIDTH - left.length - right.length);
@@ -187,7 +215,17 @@ function itemSizes(fontSize: string): { item: string; detail: string } {
 }
 
 /** The ticket the kitchen or the bar prepares an order from. */
-export function buildKitchenTicket(data: KitchenTicketData, now: Date = new Date()): string {
+export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date()): string {
+  const data: KitchenTicketData = {
+    ...raw,
+    orderNumber: clean(raw.orderNumber),
+    orderType: clean(raw.orderType),
+    tableNumber: clean(raw.tableNumber),
+    customerName: clean(raw.customerName),
+    items: raw.items.map(cleanItem),
+    config: cleanConfig(raw.config),
+    assignmentName: clean(raw.assignmentName),
+  };
   const e = ESCPOS;
   const config = resolveKitchenConfig(data.config);
   const size = itemSizes(config.fontSize);
@@ -231,7 +269,18 @@ function receiptName(name: string): string {
 }
 
 /** The customer receipt. Subtotal, discount and total are printed as given, never re-added. */
-export function buildReceipt(data: ReceiptData, now: Date = new Date()): string {
+export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
+  const data: ReceiptData = {
+    ...raw,
+    businessName: clean(raw.businessName),
+    orderNumber: clean(raw.orderNumber),
+    orderType: clean(raw.orderType),
+    tableNumber: clean(raw.tableNumber),
+    customerName: clean(raw.customerName),
+    items: raw.items.map(cleanItem),
+    paymentMethod: clean(raw.paymentMethod),
+    businessFooter: clean(raw.businessFooter),
+  };
   const e = ESCPOS;
   let out = e.initialise + e.centre;
   if (isPresent(data.businessName)) out += boldDoubleLine(data.businessName);
@@ -269,7 +318,8 @@ export function buildReceipt(data: ReceiptData, now: Date = new Date()): string 
 }
 
 /** The test page of one printer: the cashier sample for "CASHIER", the kitchen sample otherwise. */
-export function buildTestPage(station: string, now: Date = new Date()): string {
+export function buildTestPage(rawStation: string, now: Date = new Date()): string {
+  const station = clean(rawStation);
   const e = ESCPOS;
   let out = `${e.initialise}${e.centre}${e.boldOn}PRUEBA DE IMPRESION\n${e.boldOff}`;
   out += `Pireva\n${station}\n${printedDateTime(now)}\n`;
