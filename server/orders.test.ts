@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildKitchenTicket, sanitizePrinterText } from "../src/printing/documents";
 import type { OrderItemPayload } from "./orders";
 import type { OrderDetail, OrderSummaryRecord, TableRecord } from "./records";
 import {
@@ -368,6 +369,51 @@ describe("an order and its rounds", () => {
 
     const clean = await server.post<TableRecord>("/api/tables/centro-mesa-21/clean", undefined, session);
     expect(clean.body).toMatchObject({ id: "centro-mesa-21", status: "AVAILABLE" });
+  });
+});
+
+describe("texts that reach the printers", () => {
+  it("stores names, notes and payment methods without control characters, keeping a note's line feeds", async () => {
+    const created = await server.post<OrderDetail>(
+      "/api/orders/tpv",
+      takeout([item("flan", { notes: "sin sal\x1bp\x00\x19\xfa\r\ny sin azúcar\t" })], {
+        customerName: "Rosa\x1dVB\x00",
+        paymentMethod: "CASH\x1bp\x00\x19\xfa",
+      }),
+      session,
+    );
+    expect(created.status).toBe(201);
+    const stored = (await server.get<OrderDetail>(`/api/orders/${created.body.id}`, session)).body;
+    expect(stored).toMatchObject({ customerName: "RosaVB", paymentMethod: "CASHp\xfa" });
+    expect(stored.items[0]?.notes).toBe("sin salp\xfa\ny sin azúcar");
+
+    // The reprint another tablet builds from the stored order carries only the ticket's own commands.
+    const ticket = sanitizePrinterText(
+      buildKitchenTicket({
+        customerName: stored.customerName,
+        items: stored.items.map((line) => ({
+          name: line.name,
+          quantity: line.quantity,
+          price: 0,
+          notes: line.notes,
+        })),
+      }),
+    );
+    expect(ticket).not.toContain("\x1bp");
+    expect(ticket).not.toContain("\x1dVB\x00R");
+
+    const paid = await server.post<OrderDetail>(
+      `/api/orders/${created.body.id}/pay`,
+      { paymentMethod: "\x1bp\x00\x19\xfa" },
+      session,
+    );
+    expect(paid.body.paymentMethod).toBe("p\xfa");
+    const onlyControls = await server.post<OrderDetail>(
+      "/api/orders/tpv",
+      takeout([item("flan")], { customerName: "\x1b\x1d\x00", paymentMethod: "\x07" }),
+      session,
+    );
+    expect(onlyControls.body).toMatchObject({ customerName: "Para llevar", paymentMethod: "PENDING" });
   });
 });
 

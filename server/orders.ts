@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MAX_LINE_QUANTITY, priceOrderItem, variantText } from "../src/capture/pricing";
+import { stripControlCharacters } from "../src/lib/text";
 import { type Auth, employeeGuard } from "./auth";
 import type { Catalog } from "./catalog";
 import { type Context, type EmployeeSession, employeeOf } from "./context";
@@ -150,7 +151,8 @@ function priceItems(catalog: Catalog, restaurantId: string, items: OrderItemPayl
       unit: product.unit || (weighed ? "kg" : "pz"),
       unitPriceCents: toCents(priced.unitPrice),
       subtotalCents: toCents(priced.total),
-      notes: (item.notes ?? "").trim(),
+      // Stored texts are printed again by other tablets on reprint: no control character is kept.
+      notes: stripControlCharacters(item.notes ?? "", { keepLineFeeds: true }).trim(),
       variantId: priced.variants[0]?.id ?? null,
       variantIds: priced.variants.map((variant) => variant.id),
       variantName: variantName === "" ? null : variantName,
@@ -195,6 +197,11 @@ function checkChoice(product: MenuItemRecord, item: OrderItemPayload, where: str
       throw badRequest(`${where}: el complemento ${complement.name} de ${product.name} no está disponible.`);
     }
   }
+}
+
+/** A one-line text as it is stored: without control characters or surrounding blanks. */
+function storedText(text: string | null | undefined): string {
+  return stripControlCharacters(text ?? "").trim();
 }
 
 interface OrderRow {
@@ -519,14 +526,14 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     const number = statements.nextOrderNumber.get(session.restaurantId)?.next_order_number;
     if (number === undefined) throw badRequest("El restaurante de la sesión no existe.");
     const orderId = `ord_${randomUUID()}`;
-    const customerName = body.customerName?.trim() || (dineIn ? null : "Para llevar");
+    const customerName = storedText(body.customerName) || (dineIn ? null : "Para llevar");
     statements.insertOrder.run(
       orderId,
       session.restaurantId,
       session.locationId,
       number - 1,
       body.orderType,
-      body.paymentMethod?.trim() || "PENDING",
+      storedText(body.paymentMethod) || "PENDING",
       tableId,
       dineIn ? (body.tableNumber ?? null) : null,
       dineIn ? (body.numberOfGuests ?? null) : null,
@@ -698,7 +705,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context, auth: Au
         orders.pay(
           employeeOf(request),
           request.params.orderId,
-          request.body?.paymentMethod ?? "CASH",
+          storedText(request.body?.paymentMethod) || "CASH",
           ctx.now(),
         ),
       )(),
