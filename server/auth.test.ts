@@ -162,7 +162,9 @@ describe("PIN sign-in", () => {
   });
 });
 
-describe("PIN lockout", () => {
+// Each sign-in checks the PIN against every employee of the restaurant with scrypt: on a busy machine a
+// sequence of them takes seconds.
+describe("PIN lockout", { timeout: 30_000 }, () => {
   let own: TestBackOffice;
   beforeAll(async () => {
     own = await startTestBackOffice();
@@ -243,7 +245,7 @@ describe("PIN lockout", () => {
   });
 });
 
-describe("administrator login limit", () => {
+describe("administrator login limit", { timeout: 30_000 }, () => {
   let own: TestBackOffice;
   beforeAll(async () => {
     own = await startTestBackOffice();
