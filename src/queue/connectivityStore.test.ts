@@ -66,8 +66,8 @@ describe("connectivity state", () => {
     s.report("unreachable");
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     const gaps = s.probes.map((at, i) => at - (i === 0 ? 1_000_000 : (s.probes[i - 1] ?? 0)));
-    // random ~1 puts each delay at its ceiling: 500 ms floor + 1, 2, 4, 8, 16, 30 (capped), 30 s.
-    expect(gaps).toEqual([1_499, 2_499, 4_499, 8_499, 16_499, 30_499, 30_499]);
+    // random ~1 puts each delay at its ceiling: 500 ms floor + 1 s, then 2 s (capped) from then on.
+    expect(gaps).toEqual([1_499, 2_499, 2_499, 2_499, 2_499, 2_499, 2_499]);
     expect(s.state().serverReachability).toBe("available");
     expect(s.back).toEqual(["server"]);
     await vi.advanceTimersByTimeAsync(10 * 60_000);

@@ -21,7 +21,9 @@ export interface ConnectivityState {
 export const PROBE_PATH = "/api/health";
 export const PROBE_TIMEOUT_MS = 5_000;
 const PROBE_BASE_MS = 1_000;
-const PROBE_CAP_MS = 30_000;
+// Low on purpose: rounds that got no answer go as soon as a probe finds the back office again, so
+// this bounds how long a tablet takes to notice the end of a drop. A probe is one small GET.
+const PROBE_CAP_MS = 2_000;
 /** Keeps probes apart even when the jitter draws zero. */
 const PROBE_FLOOR_MS = 500;
 

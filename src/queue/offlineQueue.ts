@@ -18,6 +18,8 @@ import {
   mergeStored,
   nextWakeAt,
   pickNext,
+  recoveredFromOutage,
+  retryAfterFailure,
 } from "./policy";
 import type { QueueStorage } from "./queueStorage";
 import { createSenderLock, type SenderLock } from "./senderLock";
@@ -204,6 +206,25 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     );
   };
 
+  /**
+   * Makes every entry that waits for want of an answer due now, with a fresh back-off; gives their
+   * ids. Written down too, so that the next read of the storage does not bring the old wait back;
+   * the write is not waited for (a lost one only means a shorter wait lost), so the pass goes on
+   * with the same turn of the event loop.
+   */
+  const recoverFromOutage = (): string[] => {
+    const recovered: QueueEntry[] = [];
+    for (const entry of queue()) {
+      const changed = recoveredFromOutage(entry);
+      if (changed) recovered.push({ ...changed, rev: entry.rev + 1 });
+    }
+    if (recovered.length === 0 || disposed) return [];
+    void persist(recovered);
+    const byId = new Map(recovered.map((entry) => [entry.id, entry]));
+    setQueue(queue().map((entry) => byId.get(entry.id) ?? entry));
+    return [...byId.keys()];
+  };
+
   const syncFromStorage = async () => {
     let stored: QueueEntry[];
     try {
@@ -259,9 +280,9 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       return "pause";
     }
 
-    const attempts = entry.attempts + 1;
     const lastError = failureText(outcome);
     if (verdict === "rejected") {
+      const attempts = entry.attempts + 1;
       const rejections = entry.rejections + 1;
       if (rejections >= MAX_REJECTIONS) {
         await update(entry, { status: "failed", rejections, attempts, lastError, nextAttemptAt: null });
@@ -275,14 +296,11 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
           waitReason: "busy",
         });
       }
-    } else {
-      const retryAfterMs = outcome.kind === "answered" ? outcome.retryAfterMs : undefined;
+    } else if (outcome.kind !== "delivered") {
       await update(entry, {
         status: "pending",
-        attempts,
         lastError,
-        nextAttemptAt: now + backoffDelay(attempts - 1, random, retryAfterMs),
-        waitReason: outcome.kind === "unreachable" ? "unreachable" : "busy",
+        ...retryAfterFailure(entry, outcome, now, random),
       });
     }
     settle(entry.id, { result: queuedFor(entry.id) });
@@ -293,15 +311,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     if (disposed) return;
     if (paused && !request.user) return;
     await syncFromStorage();
-    if (request.wake) {
-      setQueue(
-        queue().map((e) =>
-          e.status === "pending" && e.waitReason === "unreachable" && e.nextAttemptAt !== null
-            ? { ...e, nextAttemptAt: null }
-            : e,
-        ),
-      );
-    }
+    if (request.wake) recoverFromOutage();
 
     const tried = new Set<string>();
     let delivered = 0;
@@ -329,7 +339,12 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         const wasPaused = paused;
         const verdict = await handleOutcome(next, outcome);
         if (verdict === "pause") break;
-        if (classify(outcome) === "delivered") delivered++;
+        if (classify(outcome) === "delivered") {
+          delivered++;
+          // The back office is there again: the rounds that met a dead connection earlier go now,
+          // in their order, also those already tried in this pass.
+          for (const id of recoverFromOutage()) tried.delete(id);
+        }
         if (wasPaused && !paused) {
           // A delivery proves the session works again: the rest of the queue may go too.
           for (const e of queue()) if (!waiters.has(e.id)) tried.delete(e.id);

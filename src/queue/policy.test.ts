@@ -5,6 +5,7 @@ import {
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
   backoffDelay,
+  CONNECTION_RETRY_MS,
   classify,
   DELIVERED_KEEP_MS,
   expiredDeliveries,
@@ -14,6 +15,8 @@ import {
   parseRetryAfter,
   pendingEntriesFor,
   pickNext,
+  recoveredFromOutage,
+  retryAfterFailure,
   TEXT_BUSY,
   TEXT_NO_ANSWER,
   TEXT_REJECTED,
@@ -124,6 +127,64 @@ describe("back-off", () => {
   ])("Retry-After %j is %s ms", (value, expected) => {
     const now = Date.parse("Wed, 21 Oct 2015 07:28:00 GMT");
     expect(parseRetryAfter(value, now)).toBe(expected);
+  });
+});
+
+describe("the wait after a failed attempt", () => {
+  const NOW = 1_000_000;
+  type Failed = Exclude<SendOutcome, { kind: "delivered" }>;
+  const refused: Failed = { kind: "unreachable", timedOut: false, failure: null };
+  const timedOut: Failed = { kind: "unreachable", timedOut: true, failure: null };
+  const busy = (retryAfterMs?: number): Failed => ({
+    kind: "answered",
+    status: 503,
+    ...(retryAfterMs !== undefined ? { retryAfterMs } : {}),
+    failure: null,
+  });
+
+  it.each<
+    [string, number, Exclude<SendOutcome, { kind: "delivered" }>, number, QueueEntry["waitReason"], number]
+  >([
+    ["a refused connection, first", 0, refused, 0, "unreachable", 999],
+    ["a refused connection after a long outage", 40, refused, 40, "unreachable", 999],
+    ["a time-out", 2, timedOut, 3, "unreachable", 3_999],
+    ["a 503", 0, busy(), 1, "busy", 999],
+    ["a 503 after two", 2, busy(), 3, "busy", 3_999],
+    ["a 503 with a Retry-After", 0, busy(30_000), 1, "busy", 30_000],
+  ])("%s (count %i): count %i, waits for %s, %i ms at most", (_, before, outcome, after, reason, wait) => {
+    const next = retryAfterFailure({ attempts: before }, outcome, NOW, () => 1 - 1e-9);
+    expect(next).toEqual({ attempts: after, waitReason: reason, nextAttemptAt: NOW + wait });
+  });
+
+  it("tries a refused connection again within half a second to a second, whatever the jitter draws", () => {
+    for (const r of [0, 0.5, 1 - 1e-9]) {
+      const { nextAttemptAt } = retryAfterFailure({ attempts: 7 }, refused, NOW, () => r);
+      expect(nextAttemptAt).toBeGreaterThanOrEqual(NOW + CONNECTION_RETRY_MS / 2);
+      expect(nextAttemptAt).toBeLessThan(NOW + CONNECTION_RETRY_MS);
+    }
+  });
+
+  it.each<[string, Partial<QueueEntry>, Partial<QueueEntry> | null]>([
+    [
+      "an entry that got no answer",
+      { waitReason: "unreachable", attempts: 5, nextAttemptAt: 9e9 },
+      { attempts: 0, nextAttemptAt: null },
+    ],
+    ["an entry the back office asked to wait", { waitReason: "busy", attempts: 2, nextAttemptAt: 9e9 }, null],
+    [
+      "a failed entry",
+      { status: "failed", waitReason: "unreachable", attempts: 3, nextAttemptAt: null },
+      null,
+    ],
+    [
+      "a due entry with nothing to forget",
+      { waitReason: "unreachable", attempts: 0, nextAttemptAt: null },
+      null,
+    ],
+  ])("when the back office is back, %s", (_, changes, expected) => {
+    const waiting = entry("e", changes);
+    const recovered = recoveredFromOutage(waiting);
+    expect(recovered).toEqual(expected === null ? null : { ...waiting, ...expected });
   });
 });
 

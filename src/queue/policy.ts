@@ -59,6 +59,47 @@ export function backoffDelay(
   return Math.max(jittered, retryAfterMs ?? 0);
 }
 
+/** How soon an entry is tried again after a connection that could not be made at all. */
+export const CONNECTION_RETRY_MS = 1_000;
+
+/**
+ * When a pending entry goes again after a failed attempt, and what its back-off counts. Only an
+ * answering back office makes the back-off grow: a 5xx, a 429 or another transient refusal, and a
+ * time-out (the request was taken and not answered in time). A connection that could not be made
+ * says nothing about how busy the back office is: the entry is tried again within a second, its
+ * count untouched, and the back office seen again makes it due at once (`recoveredFromOutage`).
+ * A Retry-After is never cut short.
+ */
+export function retryAfterFailure(
+  entry: Pick<QueueEntry, "attempts">,
+  outcome: Exclude<SendOutcome, { kind: "delivered" }>,
+  now: number,
+  random: () => number,
+): Pick<QueueEntry, "attempts" | "nextAttemptAt" | "waitReason"> {
+  if (outcome.kind === "unreachable" && !outcome.timedOut) {
+    const jitter = Math.min(Math.max(random(), 0), 1);
+    const delay = Math.floor(CONNECTION_RETRY_MS * (0.5 + 0.5 * jitter));
+    return { attempts: entry.attempts, nextAttemptAt: now + delay, waitReason: "unreachable" };
+  }
+  const retryAfterMs = outcome.kind === "answered" ? outcome.retryAfterMs : undefined;
+  return {
+    attempts: entry.attempts + 1,
+    nextAttemptAt: now + backoffDelay(entry.attempts, random, retryAfterMs),
+    waitReason: outcome.kind === "unreachable" ? "unreachable" : "busy",
+  };
+}
+
+/**
+ * An entry that waits because no answer came, once the back office answers again: due at once,
+ * with a back-off that starts afresh (what it counted was the outage, not the back office).
+ * Entries the back office itself asked to wait keep their wait. Null when nothing changes.
+ */
+export function recoveredFromOutage(entry: QueueEntry): QueueEntry | null {
+  if (entry.status !== "pending" || entry.waitReason !== "unreachable") return null;
+  if (entry.nextAttemptAt === null && entry.attempts === 0) return null;
+  return { ...entry, nextAttemptAt: null, attempts: 0 };
+}
+
 /** Retry-After as delay-seconds or an HTTP date; undefined when absent or unreadable. */
 export function parseRetryAfter(value: string | null | undefined, now: number): number | undefined {
   if (value == null) return undefined;

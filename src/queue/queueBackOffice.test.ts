@@ -259,7 +259,8 @@ describe("the queue and the real back office", () => {
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(), meta("T4"));
     expect(result).toEqual({ ok: true, queued: true, online: true, entryId: expect.any(String) });
     await drain(queue, tablet.clock);
-    expect(queue.store.getState().queue[0]).toMatchObject({ synced: true, attempts: 1 });
+    // The lost answer reads as a dropped connection: it is retried without growing the back-off.
+    expect(queue.store.getState().queue[0]).toMatchObject({ synced: true, attempts: 0 });
     const created = await newOrders(before);
     expect(created).toHaveLength(1);
     expect(created[0]?.roundCount).toBe(1);

@@ -47,7 +47,10 @@ export interface QueueEntry {
   synced: boolean;
   failedPermanently: boolean;
   lastError?: string;
-  /** Consecutive transient failures; drives the back-off. */
+  /**
+   * Consecutive failures of an answering back office (5xx, 429, time-outs) since the last time it
+   * was seen after an outage; drives the back-off. Connections that could not be made do not count.
+   */
   attempts: number;
   /** Refusals by the back office since the entry was queued or last retried. */
   rejections: number;
