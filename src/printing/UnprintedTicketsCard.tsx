@@ -16,7 +16,12 @@ export function UnprintedTicketsCard(props: UnprintedTicketsCardProps) {
   if (card.hidden) return null;
 
   return (
-    <section className={styles.card} aria-labelledby="unprinted-title" data-testid="unprinted-tickets">
+    <section
+      className={styles.card}
+      aria-labelledby="unprinted-title"
+      data-testid="unprinted-tickets"
+      data-settled={card.cards.length === 0 ? "true" : undefined}
+    >
       {card.cards.length > 0 ? (
         <div className={styles.head}>
           <span className={styles.sign} style={{ color: colorVar("danger") }}>
