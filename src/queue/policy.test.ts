@@ -145,8 +145,8 @@ describe("the wait after a failed attempt", () => {
   it.each<
     [string, number, Exclude<SendOutcome, { kind: "delivered" }>, number, QueueEntry["waitReason"], number]
   >([
-    ["a refused connection, first", 0, refused, 0, "unreachable", 999],
-    ["a refused connection after a long outage", 40, refused, 40, "unreachable", 999],
+    ["a refused connection, first", 0, refused, 0, "unreachable", CONNECTION_RETRY_MS - 1],
+    ["a refused connection after a long outage", 40, refused, 40, "unreachable", CONNECTION_RETRY_MS - 1],
     ["a time-out", 2, timedOut, 3, "unreachable", 3_999],
     ["a 503", 0, busy(), 1, "busy", 999],
     ["a 503 after two", 2, busy(), 3, "busy", 3_999],
@@ -156,7 +156,7 @@ describe("the wait after a failed attempt", () => {
     expect(next).toEqual({ attempts: after, waitReason: reason, nextAttemptAt: NOW + wait });
   });
 
-  it("tries a refused connection again within half a second to a second, whatever the jitter draws", () => {
+  it("tries a refused connection again within half to all of its pause, whatever the jitter draws", () => {
     for (const r of [0, 0.5, 1 - 1e-9]) {
       const { nextAttemptAt } = retryAfterFailure({ attempts: 7 }, refused, NOW, () => r);
       expect(nextAttemptAt).toBeGreaterThanOrEqual(NOW + CONNECTION_RETRY_MS / 2);

@@ -59,14 +59,18 @@ export function backoffDelay(
   return Math.max(jittered, retryAfterMs ?? 0);
 }
 
-/** How soon an entry is tried again after a connection that could not be made at all. */
-export const CONNECTION_RETRY_MS = 1_000;
+/**
+ * How soon an entry is tried again after a connection that could not be made at all. It need not
+ * be short: the probe sees the back office return within 2.5 s and sends every such entry at
+ * once; this only paces the tries of a long outage, each of which writes the entry to storage.
+ */
+export const CONNECTION_RETRY_MS = 4_000;
 
 /**
  * When a pending entry goes again after a failed attempt, and what its back-off counts. Only an
  * answering back office makes the back-off grow: a 5xx, a 429 or another transient refusal, and a
  * time-out (the request was taken and not answered in time). A connection that could not be made
- * says nothing about how busy the back office is: the entry is tried again within a second, its
+ * says nothing about how busy the back office is: the entry is tried again within a few seconds, its
  * count untouched, and the back office seen again makes it due at once (`recoveredFromOutage`).
  * A Retry-After is never cut short.
  */
