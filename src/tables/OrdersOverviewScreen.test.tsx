@@ -10,6 +10,7 @@ import { createOfflineQueue, type OfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import type { QueueEntry } from "../queue/types";
 import { OrdersOverviewScreen } from "./OrdersOverviewScreen";
+import { numberedTable as table } from "./tables.testing";
 
 const NOW = 1_700_000_000_000;
 
@@ -23,18 +24,6 @@ const line = (name: string, quantity: number, unitPrice: number): NewTicketItem 
   variantIds: [],
   variantName: null,
   modifiers: [],
-});
-
-const table = (id: string, changes: Record<string, unknown> = {}) => ({
-  id,
-  name: `Mesa ${id}`,
-  zone: "Salón",
-  guests: 4,
-  status: "free",
-  activeOrderId: null,
-  activeOrderItemCount: 0,
-  activeOrderTotal: 0,
-  ...changes,
 });
 
 function memoryKv() {

@@ -6,33 +6,12 @@ import { storageKeys } from "../session/storageKeys";
 import type { TableSummary } from "./floor";
 import { type Answer, floorStores, held, json, memoryRouter, unreachable } from "./screenHarness.testing";
 import { TablesScreen } from "./TablesScreen";
+import { backOfficeTables, tableSummary } from "./tables.testing";
 import { TEXT_TABLES_SESSION_EXPIRED } from "./tablesView";
 
 const TABLES = "/api/tables";
 
-const backOfficeTables = [
-  { id: "m1", name: "Mesa 1", capacity: 4, zone: { name: "Salón" }, status: "AVAILABLE", activeOrder: null },
-  {
-    id: "m2",
-    name: "Mesa 2",
-    capacity: 6,
-    zone: { name: "Salón" },
-    status: "OCCUPIED",
-    activeOrder: { id: "o2", _count: { items: 5 }, total: 643 },
-  },
-  { id: "t1", name: "Terraza 1", capacity: 2, zone: { name: "Terraza" }, status: "DIRTY", activeOrder: null },
-];
-
-const storedTable: TableSummary = {
-  id: "c1",
-  name: "Mesa guardada",
-  zone: "Salón",
-  guests: 4,
-  status: "free",
-  activeOrderId: null,
-  activeOrderItemCount: 0,
-  activeOrderTotal: 0,
-};
+const storedTable = tableSummary({ id: "c1", name: "Mesa guardada" });
 
 function setup(answers: Answer[], stored: Record<string, string> = {}) {
   const stores = floorStores({ [TABLES]: answers }, stored);

@@ -3,18 +3,10 @@ import { expect, it } from "vitest";
 import { createTestJournal, testPrinter } from "../printing/printJournal.testing";
 import { floorStores, json, memoryRouter } from "./screenHarness.testing";
 import { TablesScreen } from "./TablesScreen";
+import { backOfficeTables } from "./tables.testing";
 
-const tables = [
-  { id: "m1", name: "Mesa 1", capacity: 4, zone: { name: "Salón" }, status: "AVAILABLE", activeOrder: null },
-  {
-    id: "m2",
-    name: "Mesa 2",
-    capacity: 6,
-    zone: { name: "Salón" },
-    status: "OCCUPIED",
-    activeOrder: { id: "o2", _count: { items: 2 }, total: 100 },
-  },
-];
+// A free and an occupied table.
+const tables = backOfficeTables.slice(0, 2);
 
 const card = (name: string) =>
   screen

@@ -14,29 +14,11 @@ import {
   queueCounts,
   sortByAttention,
   storedTablesOf,
-  type TableSummary,
   tableSummaryOf,
   tablesFromAnswer,
   zoneNumber,
 } from "./floor";
-
-function table(changes: Partial<TableSummary> = {}): TableSummary {
-  return {
-    id: "t1",
-    name: "Mesa 1",
-    zone: "Salón",
-    guests: 4,
-    status: "free",
-    activeOrderId: null,
-    activeOrderItemCount: 0,
-    activeOrderTotal: 0,
-    ...changes,
-  };
-}
-
-function floorTable(changes: Partial<FloorTable> = {}): FloorTable {
-  return { ...table(), pendingCount: 0, pendingFailed: false, ...changes };
-}
+import { floorTable, tableSummary as table } from "./tables.testing";
 
 function round(tableId: string | null, changes: Partial<QueueEntry> = {}, meta: Partial<RoundMeta> = {}) {
   return queueEntry({

@@ -9,18 +9,7 @@ import {
   readTable,
   splitQueue,
 } from "./ordersOverviewView";
-
-const table = (id: string, changes: Record<string, unknown> = {}) => ({
-  id,
-  name: `Mesa ${id}`,
-  zone: "Salón",
-  guests: 4,
-  status: "free",
-  activeOrderId: null,
-  activeOrderItemCount: 0,
-  activeOrderTotal: 0,
-  ...changes,
-});
+import { numberedTable as table } from "./tables.testing";
 
 describe("openAccounts", () => {
   it.each([

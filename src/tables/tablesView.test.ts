@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { formatTimeOfDay } from "../lib/format";
 import { ApiFailure } from "../session/apiClient";
-import type { FloorTable } from "./floor";
+import { floorTable } from "./tables.testing";
 import {
   type BannerInputs,
   cardRightColumn,
@@ -15,22 +15,6 @@ import {
 } from "./tablesView";
 
 const answered = (status: number, data: unknown) => new ApiFailure("HTTP", { response: { status, data } });
-
-function floorTable(changes: Partial<FloorTable> = {}): FloorTable {
-  return {
-    id: "t2",
-    name: "Mesa 2",
-    zone: "Salón",
-    guests: 4,
-    status: "free",
-    activeOrderId: null,
-    activeOrderItemCount: 0,
-    activeOrderTotal: 0,
-    pendingCount: 0,
-    pendingFailed: false,
-    ...changes,
-  };
-}
 
 describe("failure message", () => {
   it.each([
@@ -126,6 +110,6 @@ describe("a tap on a card", () => {
     ],
     ["a free table", { status: "free" }, "/menu", null],
   ] as const)("%s", (_case, changes, route, order) => {
-    expect(cardTap(floorTable(changes))).toEqual({ tableId: "t2", tableName: "Mesa 2", order, route });
+    expect(cardTap(floorTable(changes))).toEqual({ tableId: "t1", tableName: "Mesa 1", order, route });
   });
 });
