@@ -8,22 +8,7 @@ import {
   sendLabel,
   weighedLineTexts,
 } from "./menuView";
-import type { TicketItem } from "./ticketStore";
-
-const line = (overrides: Partial<TicketItem>): TicketItem => ({
-  lineId: "1-aaaaaa",
-  menuItemId: "p",
-  name: "Producto",
-  quantity: 2,
-  unit: "pz",
-  unitPrice: 35.5,
-  variantId: null,
-  variantIds: [],
-  variantName: null,
-  modifiers: [],
-  total: 71,
-  ...overrides,
-});
+import { ticketLine as line } from "./ticketLines.testing";
 
 describe("drawer line detail", () => {
   it.each([

@@ -10,22 +10,7 @@ import {
   roundRequest,
   tableFacts,
 } from "./roundRequest";
-import type { TicketItem } from "./ticketStore";
-
-const line = (overrides: Partial<TicketItem> = {}): TicketItem => ({
-  lineId: "1-aaaaaa",
-  menuItemId: "p-taco",
-  name: "Taco al pastor",
-  quantity: 2,
-  unit: "pz",
-  unitPrice: 35.5,
-  variantId: null,
-  variantIds: [],
-  variantName: null,
-  modifiers: [],
-  total: 71,
-  ...overrides,
-});
+import { ticketLine as line } from "./ticketLines.testing";
 
 const weighed = line({
   lineId: "2-bbbbbb",

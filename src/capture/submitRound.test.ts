@@ -14,6 +14,7 @@ import {
   SESSION_EXPIRED_REDIRECT_MS,
   SESSION_EXPIRED_TEXT,
 } from "./submitRound";
+import { newLine } from "./ticketLines.testing";
 import { createTicketStore } from "./ticketStore";
 
 const kitchen: Printer = {
@@ -52,17 +53,7 @@ function setup(options: Options = {}) {
   const storage = createKeyValueStore(() => createMemoryStorage());
   const ticket = createTicketStore({ storage });
   ticket.getState().setActiveTable("mesa-7", null);
-  ticket.getState().addItem({
-    menuItemId: "p-taco",
-    name: "Taco al pastor",
-    quantity: 2,
-    unit: "pz",
-    unitPrice: 35.5,
-    variantId: null,
-    variantIds: [],
-    variantName: null,
-    modifiers: [],
-  });
+  ticket.getState().addItem(newLine());
   const printerConfig = createPrinterConfigStore({ storage });
   printerConfig.getState().setPrinters(options.printers ?? [kitchen]);
   printerConfig.getState().setAutoPrint(options.autoPrint ?? true);

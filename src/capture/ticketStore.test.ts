@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
 import { MAX_LINE_QUANTITY } from "./pricing";
+import { newLine } from "./ticketLines.testing";
 import { createLineId, createTicketStore, draftFigures, type NewTicketItem } from "./ticketStore";
 
 const KEY = storageKeys.offlineTicket;
@@ -19,18 +20,8 @@ function setup(stored?: unknown) {
   return { store, memory, storage, tick, document, now: () => clock };
 }
 
-const counted = (overrides: Partial<NewTicketItem> = {}): NewTicketItem => ({
-  menuItemId: "p-1",
-  name: "Taco al pastor",
-  quantity: 1,
-  unit: "pz",
-  unitPrice: 35.5,
-  variantId: null,
-  variantIds: [],
-  variantName: null,
-  modifiers: [],
-  ...overrides,
-});
+const counted = (overrides: Partial<NewTicketItem> = {}): NewTicketItem =>
+  newLine({ menuItemId: "p-1", quantity: 1, ...overrides });
 
 const weighed = (overrides: Partial<NewTicketItem> = {}): NewTicketItem =>
   counted({ menuItemId: "p-kg", name: "Carnitas", unit: "kg", unitPrice: 180, weightKg: 0.25, ...overrides });

@@ -1,38 +1,23 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTicketStore, type NewTicketItem } from "../capture/ticketStore";
+import { namedLine as line } from "../capture/ticketLines.testing";
+import { createTicketStore } from "../capture/ticketStore";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createConnectivityStore } from "../queue/connectivityStore";
 import { queueEntry } from "../queue/entry.testing";
-import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
+import { disposeHeldQueues, startHeldQueue } from "../queue/heldQueue.testing";
 import { createManualClock } from "../queue/manualClock.testing";
-import { createOfflineQueue, type OfflineQueue } from "../queue/offlineQueue";
-import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import type { QueueEntry } from "../queue/types";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import { employeeKeys, storageKeys } from "../session/storageKeys";
 import { ProfileRoute } from "./ProfileRoute";
 
-const line = (name: string, quantity: number, unitPrice: number): NewTicketItem => ({
-  menuItemId: name,
-  name,
-  quantity,
-  unit: "pz",
-  unitPrice,
-  variantId: null,
-  variantIds: [],
-  variantName: null,
-  modifiers: [],
-});
-
 function memoryKv() {
   const memory = createMemoryStorage();
   return createKeyValueStore(() => memory);
 }
-
-let queues: OfflineQueue[] = [];
 
 interface Setup {
   entries?: QueueEntry[];
@@ -50,17 +35,8 @@ async function setup({ entries = [], employee = "Ana López", express = false }:
   }
   const session = createSessionStore({ storage: kv, client: createApiClient({ storage: kv }) });
   const clock = createManualClock();
-  const backOffice = createFakeBackOffice();
   // Queued rounds stay queued until a test brings the back office back.
-  backOffice.down = true;
-  const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(entries),
-    transport: backOffice.transport,
-    isOnline: () => true,
-    clock,
-  });
-  queues.push(queue);
-  await act(() => queue.init());
+  const { queue, backOffice } = await startHeldQueue(entries, clock);
   const tickets = createTicketStore({ storage: kv, now: clock.now });
   const connectivity = createConnectivityStore(true);
   render(
@@ -75,10 +51,7 @@ beforeEach(() => {
   window.history.replaceState(null, "", "/perfil");
 });
 
-afterEach(() => {
-  for (const queue of queues) queue.dispose();
-  queues = [];
-});
+afterEach(disposeHeldQueues);
 
 describe("profile", () => {
   it("with nothing pending signs out at once and shows PIN entry", async () => {

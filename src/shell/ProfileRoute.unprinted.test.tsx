@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, expect, it } from "vitest";
 import { createTicketStore } from "../capture/ticketStore";
@@ -6,9 +6,7 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createTestJournal, testPrinter } from "../printing/printJournal.testing";
 import { createConnectivityStore } from "../queue/connectivityStore";
 import { queueEntry } from "../queue/entry.testing";
-import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
-import { createOfflineQueue, type OfflineQueue } from "../queue/offlineQueue";
-import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
+import { disposeHeldQueues, startHeldQueue } from "../queue/heldQueue.testing";
 import type { QueueEntry } from "../queue/types";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
@@ -16,12 +14,7 @@ import { storageKeys } from "../session/storageKeys";
 import { ProfileRoute } from "./ProfileRoute";
 
 const WARNING = "1 comanda no se imprimió. Reimprímela desde Pedidos: se queda en esta tablet.";
-let queues: OfflineQueue[] = [];
-
-afterEach(() => {
-  for (const queue of queues) queue.dispose();
-  queues = [];
-});
+afterEach(disposeHeldQueues);
 
 /** The profile of a tablet whose journal holds one kitchen ticket that did not print. */
 async function setup(entries: QueueEntry[] = []) {
@@ -30,15 +23,7 @@ async function setup(entries: QueueEntry[] = []) {
   kv.setText(storageKeys.employeeToken, "token-ana");
   kv.setText(storageKeys.employeeName, "Ana López");
   const session = createSessionStore({ storage: kv, client: createApiClient({ storage: kv }) });
-  const backOffice = createFakeBackOffice();
-  backOffice.down = true;
-  const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(entries),
-    transport: backOffice.transport,
-    isOnline: () => true,
-  });
-  queues.push(queue);
-  await act(() => queue.init());
+  const { queue } = await startHeldQueue(entries);
   const { journal, failTicket } = createTestJournal();
   await failTicket("Mesa 4", testPrinter("p1", "Cocina", "KITCHEN", "10.0.0.1"), { tableId: "t4" });
   window.history.replaceState(null, "", "/perfil");

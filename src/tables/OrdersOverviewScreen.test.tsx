@@ -1,51 +1,27 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createTicketStore, type NewTicketItem } from "../capture/ticketStore";
+import { namedLine as line } from "../capture/ticketLines.testing";
+import { createTicketStore } from "../capture/ticketStore";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { queueEntry } from "../queue/entry.testing";
-import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
+import { disposeHeldQueues, startHeldQueue } from "../queue/heldQueue.testing";
 import { createManualClock } from "../queue/manualClock.testing";
-import { createOfflineQueue, type OfflineQueue } from "../queue/offlineQueue";
-import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import type { QueueEntry } from "../queue/types";
 import { OrdersOverviewScreen } from "./OrdersOverviewScreen";
 import { numberedTable as table } from "./tables.testing";
 
 const NOW = 1_700_000_000_000;
 
-const line = (name: string, quantity: number, unitPrice: number): NewTicketItem => ({
-  menuItemId: name,
-  name,
-  quantity,
-  unit: "pz",
-  unitPrice,
-  variantId: null,
-  variantIds: [],
-  variantName: null,
-  modifiers: [],
-});
-
 function memoryKv() {
   const memory = createMemoryStorage();
   return createKeyValueStore(() => memory);
 }
 
-let queues: OfflineQueue[] = [];
-
 async function setup(entries: QueueEntry[] = []) {
   const clock = createManualClock(NOW);
-  const backOffice = createFakeBackOffice();
   // Rounds that are still pending stay so: the back office is out of reach until a test says otherwise.
-  backOffice.down = true;
-  const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(entries),
-    transport: backOffice.transport,
-    isOnline: () => true,
-    clock,
-  });
-  queues.push(queue);
-  await act(() => queue.init());
+  const { queue, backOffice } = await startHeldQueue(entries, clock);
   const tickets = createTicketStore({ storage: memoryKv(), now: clock.now });
   render(<OrdersOverviewScreen tickets={tickets} queue={queue.store} clock={clock} />);
   return { tickets, queue, backOffice, clock };
@@ -66,10 +42,7 @@ beforeEach(() => {
   window.history.replaceState(null, "", "/pedidos");
 });
 
-afterEach(() => {
-  for (const queue of queues) queue.dispose();
-  queues = [];
-});
+afterEach(disposeHeldQueues);
 
 describe("orders overview", () => {
   it("with nothing going on shows zero counters, no cards and the empty accounts note", async () => {
