@@ -46,6 +46,8 @@ export class MenuPage {
   readonly drawer: Locator;
   readonly drawerTotal: Locator;
   readonly offlineBanner: Locator;
+  /** The draft's lines in either layout: beside the grid, or in the drawer once it is open. */
+  readonly draftLines: Locator;
   /** The message line above the grid (the drawer repeats it under its send button). */
   readonly message: Locator;
 
@@ -61,6 +63,7 @@ export class MenuPage {
     this.drawer = page.getByRole("region", { name: MENU_TEXTS.drawer });
     this.drawerTotal = page.getByTestId("drawer-total");
     this.offlineBanner = page.getByText(MENU_TEXTS.offline, { exact: true });
+    this.draftLines = this.ticketPanel.or(this.drawer).getByRole("listitem");
     this.message = page.getByRole("status").first();
   }
 
@@ -141,6 +144,12 @@ export class MenuPage {
 
   drawerBar(open: boolean): Locator {
     return this.page.getByRole("button", { name: open ? MENU_TEXTS.drawerOpen : MENU_TEXTS.drawerClosed });
+  }
+
+  /** Shows the draft's lines: the wide panel always does; the narrow drawer opens on a tap. */
+  async openDraft(): Promise<void> {
+    const closed = this.drawerBar(false);
+    if (await closed.isVisible()) await closed.click();
   }
 
   async storedDraft(): Promise<StoredDraft | null> {

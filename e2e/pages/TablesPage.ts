@@ -12,6 +12,7 @@ export class TablesPage {
     queuedBadge: "Sin WiFi · en cola",
     openBadge: "Cuenta abierta",
     oneToSend: "Por enviar",
+    freeBadge: "Libre",
   } as const;
 
   readonly heading: Locator;
@@ -43,6 +44,18 @@ export class TablesPage {
   /** The badge label of a card, as written (the badge draws it in capitals). */
   badge(name: string, label: string): Locator {
     return this.card(name).locator("[data-status]").getByText(label, { exact: true });
+  }
+
+  /** The cards whose badge says the table is free, in floor order. */
+  freeCards(): Locator {
+    return this.cards.filter({
+      has: this.page.locator("[data-status]").getByText(TablesPage.texts.freeBadge, { exact: true }),
+    });
+  }
+
+  /** The name a card shows. */
+  async nameOf(card: Locator): Promise<string> {
+    return (await card.locator("[data-part='name']").innerText()).trim();
   }
 
   async open(name: string): Promise<void> {
