@@ -195,6 +195,22 @@ describe("loading the account", () => {
     expect(ticket.getState().activeOrderId).toBe("kept");
   });
 
+  it("a failure still shows the rounds kept on the tablet for the table", async () => {
+    const { queue } = setup({ [OPEN]: [unreachable] });
+    act(() =>
+      queue.setState({
+        queue: [round("q1", { total: 38, items: [{ name: "Café", quantity: 1, total: 38 }] })],
+      }),
+    );
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      "No se pudo cargar la cuenta. Revisa la conexion.",
+    );
+    const pending = screen.getByTestId("account-pending");
+    expect(pending).toHaveTextContent("PENDIENTE DE ENVIAR");
+    expect(pending).toHaveTextContent("1x Café");
+    expect(pending).toHaveTextContent("Se enviara al servidor en cuanto haya conexion.");
+  });
+
   it("Reintentar loads again, visibly", async () => {
     const retry = held();
     const { user } = setup({ [OPEN]: [unreachable, retry], [ORDER]: [json(order)] });

@@ -59,6 +59,10 @@ export function AccountScreen(props: AccountScreenProps) {
           </div>
         ) : null}
 
+        {/* Without the back office the rounds kept on the tablet are all the waiter can be shown,
+            and they stop a second capture of a round that is already on its way. */}
+        {view.loadState === "error" && pending ? <PendingBox section={pending} /> : null}
+
         {view.loadState === "empty" && !pending ? (
           <div className={styles.empty}>
             <p className={styles.emptyTitle}>{TEXT_NO_ACCOUNT}</p>
