@@ -1,18 +1,13 @@
 // The tables and open account screens against the demo restaurant, at both tablet sizes: an open
 // account read round by round and continued through the menu, and rounds that wait on the tablet
 // while the back office is gone or cannot take them, until they arrive by themselves.
-import { mkdtempSync, rmSync } from "node:fs";
-import net from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Page } from "@playwright/test";
-import { type BackOffice, startBackOffice } from "../server/app";
 import { storageKeys } from "../src/session/storageKeys";
-import { type Stack, startStack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { MenuPage } from "./pages/MenuPage";
 import { TablesPage } from "./pages/TablesPage";
+import { restartableStack } from "./restartableStack";
 import { leaveSignedIn, type SignedInSession, signInOverHttp } from "./session";
 
 const viewports = [
@@ -172,62 +167,4 @@ for (const viewport of viewports) {
       }
     });
   });
-}
-
-// ----------------------------------------------------------------------------------------------
-// A demo stack whose back office can be stopped and started again on the same port and database,
-// as when the restaurant's server is restarted while the tablets keep working.
-
-interface RestartableStack {
-  stack: Stack;
-  backOfficeUrl: string;
-  stopBackOffice(): Promise<void>;
-  restartBackOffice(): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function restartableStack(): Promise<RestartableStack> {
-  const dir = mkdtempSync(path.join(tmpdir(), "pireva-tables-e2e-"));
-  const dbPath = path.join(dir, "pireva.db");
-  const port = await freePort();
-  const stack = await startStack({
-    dbPath,
-    ephemeral: false,
-    testHooks: true,
-    backOfficePort: port,
-    printerPorts: { KITCHEN: 0, BAR: 0, CASHIER: 0 },
-  });
-  let restarted: BackOffice | null = null;
-  const printerPorts = {
-    KITCHEN: stack.printers.KITCHEN?.port ?? 0,
-    BAR: stack.printers.BAR?.port ?? 0,
-    CASHIER: stack.printers.CASHIER?.port ?? 0,
-  };
-  return {
-    stack,
-    backOfficeUrl: stack.backOffice?.url ?? `http://127.0.0.1:${port}`,
-    stopBackOffice: async () => {
-      await (restarted ?? stack.backOffice)?.close();
-    },
-    restartBackOffice: async () => {
-      restarted = await startBackOffice({ port, host: "127.0.0.1", dbPath, testHooks: true, printerPorts });
-    },
-    close: async () => {
-      await restarted?.close();
-      await stack.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
