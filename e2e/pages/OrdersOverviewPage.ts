@@ -7,6 +7,7 @@ export class OrdersOverviewPage {
     heading: "Pedidos",
     counters: { open: "Abiertas", queued: "En cola", failed: "Fallidas" },
     queuedHeading: "Sin WiFi · en cola local",
+    queuedNote: "Pendiente por sincronizar",
     failedTitle: "Rondas con error",
     retryFailed: "Reintentar fallidas",
     reviewDraft: "Revisar comanda",

@@ -17,6 +17,11 @@ export class ProfilePage {
     discardAndChange: "Descartar comanda y cambiar",
     setupEntry: "Restaurante y sucursal",
     printingEntry: "Impresión",
+    changeAnyway: "Cambiar de todos modos",
+    unprintedWarning: (count: number) =>
+      count === 1
+        ? "1 comanda no se imprimió. Reimprímela desde Pedidos: se queda en esta tablet."
+        : `${count} comandas no se imprimieron. Reimprímelas desde Pedidos: se quedan en esta tablet.`,
     failedTitle: (count: number) => `${count} ${rounds(count)} sin enviar`,
     lastError: (text: string) => `Último error: ${text}`,
     waiting: (count: number) => `${count} ${rounds(count)} aún no llegaron al servidor`,
@@ -34,6 +39,10 @@ export class ProfilePage {
   readonly continueButton: Locator;
   readonly discardButton: Locator;
   readonly dialogRetryButton: Locator;
+  /** How many tickets did not print, shown only when some did not. */
+  readonly unprinted: Locator;
+  /** The dialog's way past the warning about unprinted tickets. */
+  readonly changeAnywayButton: Locator;
 
   constructor(
     readonly page: Page,
@@ -53,6 +62,8 @@ export class ProfilePage {
     this.continueButton = this.dialog.getByRole("button", { name: texts.continueDraft });
     this.discardButton = this.dialog.getByRole("button", { name: texts.discardAndChange });
     this.dialogRetryButton = this.dialog.getByRole("button", { name: texts.dialogRetry, exact: true });
+    this.unprinted = page.getByTestId("profile-unprinted");
+    this.changeAnywayButton = this.dialog.getByRole("button", { name: texts.changeAnyway });
   }
 
   async open(appUrl: string): Promise<void> {

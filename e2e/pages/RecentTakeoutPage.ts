@@ -59,6 +59,19 @@ export class RecentTakeoutPage {
     return this.recentOrders.filter({ hasText: `#${orderNumber} · ` });
   }
 
+  /** The card of the back office's order saved under this customer's name. */
+  orderFor(customer: string): Locator {
+    return this.recentOrders.filter({ has: this.page.getByText(customer, { exact: true }) });
+  }
+
+  kitchenButtonFor(customer: string): Locator {
+    return this.orderFor(customer).getByRole("button", { name: RecentTakeoutPage.texts.kitchen });
+  }
+
+  receiptButtonFor(customer: string): Locator {
+    return this.orderFor(customer).getByRole("button", { name: RecentTakeoutPage.texts.receipt });
+  }
+
   kitchenButton(orderNumber: number | string): Locator {
     return this.order(orderNumber).getByRole("button", { name: RecentTakeoutPage.texts.kitchen });
   }

@@ -17,10 +17,12 @@ export class UnprintedTicketsCard {
 
   readonly card: Locator;
   readonly status: Locator;
+  readonly jobs: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.getByTestId("unprinted-tickets");
     this.status = this.card.getByRole("status");
+    this.jobs = this.card.getByTestId("unprinted-job");
   }
 
   heading(n: number): Locator {
