@@ -4,6 +4,7 @@
 // the other orders print as before.
 import { expect, test } from "../fixtures";
 import { MenuPage } from "../pages/MenuPage";
+import { PrintingPage } from "../pages/PrintingPage";
 import { ProfilePage } from "../pages/ProfilePage";
 import { RecentTakeoutPage } from "../pages/RecentTakeoutPage";
 import { ShellFrame } from "../pages/ShellFrame";
@@ -139,6 +140,11 @@ for (const size of TABLET_SIZES) {
       await expect(profile.title).toHaveText(demoEmployee(employeeId).name);
       await expect(profile.pending).toHaveText("0");
       await eye.look("profile");
+      await profile.entry(ProfilePage.texts.printingEntry).click();
+      const printing = new PrintingPage(page);
+      await expect(printing.expressAutoPrint).toBeVisible();
+      await expect(printing.syncLine()).toBeVisible();
+      await eye.look("printing");
     });
   });
 }

@@ -7,6 +7,7 @@ export class AccountPage {
     refresh: "Actualizar cuenta",
     addRound: "Agregar nueva ronda",
     pendingTitle: "Pendiente de enviar",
+    failedTitle: "No se pudo enviar",
     onlyOnTablet: "Comanda guardada en esta tablet. Aun no aparece en el servidor.",
     totalWithPending: "Total con pendientes",
     queued: "En cola",

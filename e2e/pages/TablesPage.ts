@@ -13,6 +13,7 @@ export class TablesPage {
     openBadge: "Cuenta abierta",
     oneToSend: "Por enviar",
     freeBadge: "Libre",
+    failedBadge: "Error al enviar",
     takeoutPending: (count: number) =>
       count === 1 ? "1 pedido para llevar por enviar" : `${count} pedidos para llevar por enviar`,
   } as const;
