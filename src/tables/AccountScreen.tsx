@@ -2,6 +2,7 @@
 // and without them. Everything shown comes from useAccount; this file only draws it.
 import { ArrowLeft, Clock, Plus } from "lucide-react";
 import { Capitals } from "../ui/Capitals";
+import { Counter, Counters } from "../ui/Counters";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./AccountScreen.module.css";
@@ -91,11 +92,11 @@ export function AccountScreen(props: AccountScreenProps) {
               <StatusBadge status="kitchen" label="Ya en cocina" />
             </div>
 
-            <dl className={styles.counters}>
+            <Counters>
               <Counter label="Partidas" value={counters.lines} />
               <Counter label="Unidades" value={counters.units} />
               <Counter label="Rondas" value={counters.rounds} />
-            </dl>
+            </Counters>
 
             {view.rounds.map((group) => (
               <Round key={group.roundNumber} group={group} />
@@ -122,15 +123,6 @@ export function AccountScreen(props: AccountScreenProps) {
         </button>
       ) : null}
     </section>
-  );
-}
-
-function Counter({ label, value }: { label: string; value: number }) {
-  return (
-    <div className={styles.counter}>
-      <dt className={styles.counterLabel}>{label}</dt>
-      <dd className={styles.counterValue}>{value}</dd>
-    </div>
   );
 }
 

@@ -4,6 +4,7 @@ import { Clock, Settings, ShoppingBag, Users } from "lucide-react";
 import type { MouseEvent } from "react";
 import { unprintedTexts } from "../printing/unprintedTicketsView";
 import { Capitals } from "../ui/Capitals";
+import { Counter, Counters } from "../ui/Counters";
 import { useNavigation } from "../ui/navigation";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { StatusBadge } from "../ui/StatusBadge";
@@ -61,11 +62,11 @@ export function TablesScreen(props: TablesScreenProps) {
           </div>
         ) : null}
 
-        <dl className={styles.counters}>
+        <Counters>
           <Counter label="Total" value={view.counters.total} />
           <Counter label="Abiertas" value={view.counters.open} tone="warning" />
           <Counter label="Atencion" value={view.counters.attention} tone="danger" />
-        </dl>
+        </Counters>
 
         <button type="button" className={styles.takeout} onClick={view.startTakeout}>
           <ShoppingBag aria-hidden="true" size={22} strokeWidth={2.4} />
@@ -120,17 +121,6 @@ export function TablesScreen(props: TablesScreenProps) {
         ))}
       </div>
     </section>
-  );
-}
-
-function Counter({ label, value, tone }: { label: string; value: number; tone?: "warning" | "danger" }) {
-  return (
-    <div className={styles.counter}>
-      <dt className={styles.counterLabel}>{label}</dt>
-      <dd className={styles.counterValue} data-tone={tone}>
-        {value}
-      </dd>
-    </div>
   );
 }
 
