@@ -165,13 +165,20 @@ describe("an accepted round", () => {
     expect(ticket.getState().ticketItems).toEqual([]);
   });
 
-  it("hands the queue the request and prints the draft as it was, emptying it only after printing", async () => {
+  it("hands the queue the request and prints the draft as it was, emptied as soon as the queue holds it", async () => {
     const { submit, ticket, sendOrQueue, printKitchenOrder } = setup();
+    // A slow printer must not leave the sent draft on the tablet: closed meanwhile, the app would
+    // offer the same round again.
+    let draftWhilePrinting: number | undefined;
     printKitchenOrder.mockImplementation(async () => {
-      expect(ticket.getState().ticketItems).toHaveLength(1);
+      draftWhilePrinting = ticket.getState().ticketItems.length;
       return { ok: 1, failed: [] };
     });
-    await submit(waiterDraft);
+    expect(await submit(waiterDraft)).toEqual({
+      kind: "accepted",
+      message: "Ronda enviada a cocina. Comanda impresa.",
+    });
+    expect(draftWhilePrinting).toBe(0);
     expect(sendOrQueue).toHaveBeenCalledWith(
       "order",
       "POST",

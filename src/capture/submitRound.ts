@@ -166,8 +166,10 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
       }
       if (!answer.ok) return refused(new Error(answer.error || ROUND_NOT_ACCEPTED_TEXT));
 
-      const suffix = await kitchenSuffix(context, draft, answer.entryId ?? null);
+      // The round is in the queue's storage now: the draft goes at once, before the printing that
+      // can take many seconds, so an app closed meanwhile never finds the same round to send again.
       ticket.getState().clearTicket();
+      const suffix = await kitchenSuffix(context, draft, answer.entryId ?? null);
       if (!draft.express) clock.setTimeout(() => nav.replace("/mesas"), ROUND_ACCEPTED_REDIRECT_MS);
       return { kind: "accepted", message: acceptedText(answer, draft.express) + suffix };
     } finally {
