@@ -474,4 +474,27 @@ describe("send button", () => {
       expect(ticket.getState().ticketItems).toHaveLength(2);
     },
   );
+
+  it("takes the next round once the sent draft is emptied, while the kitchen ticket still prints", async () => {
+    const held = heldSubmission();
+    const { user, ticket } = setup({ props: { submitRound: held.submitRound }, wide: true });
+    const name = screen.getByLabelText("Nombre del cliente para llevar");
+    await user.type(name, "Ana");
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    // The queue holds the round: the submission empties the draft and goes on printing.
+    act(() => ticket.getState().clearTicket());
+    expect(name).toHaveValue("");
+    await user.type(name, "Luis");
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(ticket.getState().ticketItems).toHaveLength(1);
+    expect(screen.getByRole("button", { name: "Agregar Taco al pastor" })).toBeEnabled();
+    // The next round cannot go before this one has finished.
+    expect(screen.getByTestId("send-round")).toBeDisabled();
+
+    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina. Comanda impresa." });
+    expect(name).toHaveValue("Luis");
+    expect(ticket.getState().ticketItems).toHaveLength(1);
+    expect(screen.getByTestId("send-round")).toBeEnabled();
+  });
 });

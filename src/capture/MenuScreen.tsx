@@ -130,12 +130,19 @@ export function MenuScreen({
         </div>
 
         {wide ? (
-          <TicketPanel ticket={ticket} express={express} sending={menu.sending} onSend={menu.send} />
+          <TicketPanel
+            ticket={ticket}
+            express={express}
+            sending={menu.sending}
+            locked={menu.editsLocked}
+            onSend={menu.send}
+          />
         ) : (
           <TicketDrawer
             ticket={ticket}
             express={express}
             sending={menu.sending}
+            locked={menu.editsLocked}
             onSend={menu.send}
             expanded={menu.drawerExpanded}
             onToggle={menu.toggleDrawer}

@@ -21,10 +21,17 @@ export interface DraftProps {
   ticket: TicketStore;
   express: boolean;
   sending: boolean;
+  /** The lines of a draft being sent cannot change. */
+  locked: boolean;
   onSend: () => void;
 }
 
-function SendButton({ lines, express, sending, onSend }: Omit<DraftProps, "ticket"> & { lines: number }) {
+function SendButton({
+  lines,
+  express,
+  sending,
+  onSend,
+}: Omit<DraftProps, "ticket" | "locked"> & { lines: number }) {
   return (
     <button
       type="button"
@@ -46,7 +53,7 @@ function useDraft(ticket: TicketStore) {
   return { lines, activeOrderId, previousItemCount, previousTotal, figures: draftFigures(lines) };
 }
 
-export function TicketPanel({ ticket, express, sending, onSend }: DraftProps) {
+export function TicketPanel({ ticket, express, sending, locked, onSend }: DraftProps) {
   const { lines, activeOrderId, previousItemCount, previousTotal, figures } = useDraft(ticket);
   return (
     <aside className={styles.panel} aria-label="Ticket">
@@ -73,7 +80,7 @@ export function TicketPanel({ ticket, express, sending, onSend }: DraftProps) {
           ticket={ticket}
           layout="panel"
           emptyText={PANEL_EMPTY_TEXT}
-          locked={sending}
+          locked={locked}
         />
       </div>
       <div className={styles.panelFoot}>
@@ -98,6 +105,7 @@ export function TicketDrawer({
   ticket,
   express,
   sending,
+  locked,
   onSend,
   expanded,
   onToggle,
@@ -133,7 +141,7 @@ export function TicketDrawer({
             ticket={ticket}
             layout="drawer"
             emptyText={drawerEmptyText(activeOrderId, previousItemCount)}
-            locked={sending}
+            locked={locked}
           />
         </div>
       ) : null}

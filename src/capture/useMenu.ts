@@ -42,6 +42,9 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   const [weighing, setWeighing] = useState<MenuItem | null>(null);
   const [drawerExpanded, setDrawerExpanded] = useState(false);
   const [sending, setSending] = useState(false);
+  // The sent draft's lines stay as they are until the submission empties the draft; from then on
+  // the next round may be taken while the kitchen ticket is still printing.
+  const [editsLocked, setEditsLocked] = useState(false);
   const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
   const [customerName, setCustomerName] = useState("");
 
@@ -57,10 +60,11 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   // Read by the taps, which must stay the same functions for the whole life of the screen (the
   // memoised cards hold them), and by a second tap on send before the first one has been drawn.
   const sendingNow = useRef(false);
+  const editsLockedNow = useRef(false);
 
   const addLine = useCallback(
     (line: NewTicketLine | null) => {
-      if (!line || sendingNow.current) return;
+      if (!line || editsLockedNow.current) return;
       setMessage((current) => (current === NO_MESSAGE ? current : NO_MESSAGE));
       ticket.getState().addItem(line);
       setLastAdded(line.name);
@@ -70,7 +74,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
 
   const tapProduct = useCallback(
     (product: MenuItem) => {
-      if (sendingNow.current) return;
+      if (editsLockedNow.current) return;
       const action = tapAction(product);
       if (action === "weigh") setWeighing(product);
       else if (action === "configure") setConfiguring(product);
@@ -107,8 +111,22 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
     if (sendingNow.current) return;
     if (ticket.getState().ticketItems.length === 0) return;
     sendingNow.current = true;
+    editsLockedNow.current = true;
     setSending(true);
+    setEditsLocked(true);
     setMessage(NO_MESSAGE);
+    const unlockEdits = () => {
+      if (!editsLockedNow.current) return;
+      editsLockedNow.current = false;
+      setEditsLocked(false);
+    };
+    // The submission empties the draft as soon as the queue holds the round, before printing.
+    const stopWatching = ticket.subscribe((state) => {
+      if (state.ticketItems.length > 0 || !editsLockedNow.current) return;
+      unlockEdits();
+      setLastAdded(null);
+      setCustomerName("");
+    });
     const draft = {
       express: current.express,
       products: current.products,
@@ -118,8 +136,10 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
       .submitRound(draft)
       .then((outcome) => {
         if (outcome.kind === "accepted") {
-          setLastAdded(null);
-          setCustomerName("");
+          if (editsLockedNow.current) {
+            setLastAdded(null);
+            setCustomerName("");
+          }
           setMessage({ error: "", success: outcome.message });
         } else if (outcome.kind === "refused") {
           setMessage({ error: outcome.message, success: "" });
@@ -130,6 +150,8 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
         setMessage({ error: errorMessage(failure) || UNEXPECTED_FAILURE_TEXT, success: "" });
       })
       .finally(() => {
+        stopWatching();
+        unlockEdits();
         sendingNow.current = false;
         setSending(false);
       });
@@ -158,6 +180,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
     lastAdded,
     message,
     sending,
+    editsLocked,
     send,
     tapProduct,
     drawerExpanded,
