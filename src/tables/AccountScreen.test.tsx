@@ -181,11 +181,6 @@ describe("loading the account", () => {
       { [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json({ id: "o2", total: 5 })] },
       "No se pudo cargar la cuenta. Revisa la conexion.",
     ],
-    [
-      "the screen's text without an answer",
-      { [OPEN]: [unreachable] },
-      "No se pudo cargar la cuenta. Revisa la conexion.",
-    ],
   ])("a failure shows %s and leaves the draft store alone", async (_case, script, text) => {
     const { ticket } = setup(script);
     act(() => ticket.getState().setActiveOrder({ id: "kept", itemCount: 3 }));
@@ -195,8 +190,9 @@ describe("loading the account", () => {
     expect(ticket.getState().activeOrderId).toBe("kept");
   });
 
-  it("a failure still shows the rounds kept on the tablet for the table", async () => {
-    const { queue } = setup({ [OPEN]: [unreachable] });
+  it("without an answer still shows the rounds kept on the tablet and lets the waiter add the next one", async () => {
+    const { ticket, queue, user, history } = setup({ [OPEN]: [unreachable] });
+    act(() => ticket.getState().setActiveOrder({ id: "kept", itemCount: 3 }));
     act(() =>
       queue.setState({
         queue: [round("q1", { total: 38, items: [{ name: "Café", quantity: 1, total: 38 }] })],
@@ -209,6 +205,11 @@ describe("loading the account", () => {
     expect(pending).toHaveTextContent("PENDIENTE DE ENVIAR");
     expect(pending).toHaveTextContent("1x Café");
     expect(pending).toHaveTextContent("Se enviara al servidor en cuanto haya conexion.");
+    // The next round goes on the order the tablet already knows, or the back office adds it to
+    // the table's open account.
+    expect(ticket.getState().activeOrderId).toBe("kept");
+    await user.click(addRound() as HTMLElement);
+    expect(history.at(-1)).toBe("/menu");
   });
 
   it("Reintentar loads again, visibly", async () => {

@@ -116,7 +116,7 @@ export function AccountScreen(props: AccountScreenProps) {
         ) : null}
       </div>
 
-      {view.loadState === "ready" || view.loadState === "empty" ? (
+      {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <button type="button" className={styles.addRound} onClick={view.startRound}>
           <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
           Agregar nueva ronda

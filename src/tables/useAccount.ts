@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type StoreApi, type UseBoundStore, useStore } from "zustand";
 import { type TicketStore, ticketStore } from "../capture/ticketStore";
 import { pendingEntriesFor, type QueueState, queueStore } from "../queue/queueStore";
-import { type ApiClient, apiClient } from "../session/apiClient";
+import { type ApiClient, apiClient, isApiFailure } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { useNavigation } from "../ui/navigation";
 import {
@@ -24,7 +24,10 @@ import { accountFailureMessage, accountTableName } from "./accountView";
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
 export type AccountLoad =
-  { state: "empty" } | { state: "ready"; order: OrderDetail } | { state: "error"; message: string };
+  | { state: "empty" }
+  | { state: "ready"; order: OrderDetail }
+  /** `unreachable`: no answer came at all (Wi-Fi or back office down), as opposed to a refusal. */
+  | { state: "error"; message: string; unreachable: boolean };
 
 export const openOrdersPath = (tableId: string) => `/api/orders/table/${encodeURIComponent(tableId)}/open`;
 export const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
@@ -45,7 +48,11 @@ export async function loadAccount(
     const answer = await client.get<unknown>(orderPath(orderId));
     return { state: "ready", order: orderDetailOf(answer.data) };
   } catch (failure) {
-    return { state: "error", message: accountFailureMessage(failure, sessionExpired()) };
+    return {
+      state: "error",
+      message: accountFailureMessage(failure, sessionExpired()),
+      unreachable: isApiFailure(failure) && !failure.response,
+    };
   }
 }
 
@@ -61,6 +68,8 @@ export interface AccountDeps {
 export interface AccountView {
   loadState: AccountLoadState;
   errorText: string;
+  /** The last load got no answer at all: the rounds on the tablet and a new round are still offered. */
+  offline: boolean;
   tableName: string;
   /** The order as last loaded; shown only while the load state is ready. */
   order: OrderDetail | null;
@@ -81,6 +90,7 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
 
   const [loadState, setLoadState] = useState<AccountLoadState>("loading");
   const [errorText, setErrorText] = useState("");
+  const [unreachable, setUnreachable] = useState(false);
   const [order, setOrder] = useState<OrderDetail | null>(null);
 
   const activeTableId = useStore(ticket, (state) => state.activeTableId);
@@ -103,6 +113,7 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
     if (ticket.getState().activeTableId !== tableId) return;
     if (outcome.state === "error") {
       setErrorText(outcome.message);
+      setUnreachable(outcome.unreachable);
       setLoadState("error");
       return;
     }
@@ -159,6 +170,9 @@ export function useAccount(deps: AccountDeps = {}): AccountView {
   return {
     loadState,
     errorText,
+    // Without a connection the waiter still takes the table's next round: it waits in the queue,
+    // and the back office adds it to the open account when it arrives.
+    offline: loadState === "error" && unreachable,
     tableName: accountTableName(activeTableName),
     order,
     rounds,
