@@ -1,12 +1,12 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { queueEntry } from "../queue/entry.testing";
 import { storageKeys } from "../session/storageKeys";
 import type { TableSummary } from "./floor";
-import { type Answer, floorStores, held, json, memoryRouter, unreachable } from "./screenHarness.testing";
-import { TablesScreen } from "./TablesScreen";
+import { type Answer, floorStores, held, json, unreachable } from "./screenHarness.testing";
 import { backOfficeTables, tableSummary } from "./tables.testing";
+import { tableCard as card, renderTablesScreen } from "./tablesScreen.testing";
 import { TEXT_TABLES_SESSION_EXPIRED } from "./tablesView";
 
 const TABLES = "/api/tables";
@@ -15,28 +15,11 @@ const storedTable = tableSummary({ id: "c1", name: "Mesa guardada" });
 
 function setup(answers: Answer[], stored: Record<string, string> = {}) {
   const stores = floorStores({ [TABLES]: answers }, stored);
-  const router = memoryRouter("/mesas");
-  stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
-  const view = render(
-    <TablesScreen
-      client={stores.client}
-      storage={stores.storage}
-      ticket={stores.ticket}
-      queue={stores.queue}
-      connectivity={stores.connectivity}
-      session={stores.session}
-    />,
-    { wrapper: router.wrapper },
-  );
-  return { ...stores, ...view, history: router.history, user: userEvent.setup() };
+  return { ...stores, ...renderTablesScreen(stores), user: userEvent.setup() };
 }
 
 const cardNames = () =>
   screen.queryAllByTestId("table-card").map((card) => card.querySelector("[data-part='name']")?.textContent);
-const card = (name: string) =>
-  screen
-    .getAllByTestId("table-card")
-    .find((c) => c.querySelector("[data-part='name']")?.textContent === name) as HTMLElement;
 const refreshTurning = () =>
   screen.getByRole("button", { name: "Actualizar mesas" }).querySelector("[data-turning='true']") !== null;
 const counter = (label: string) =>

@@ -1,17 +1,12 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { createTestJournal, testPrinter } from "../printing/printJournal.testing";
-import { floorStores, json, memoryRouter } from "./screenHarness.testing";
-import { TablesScreen } from "./TablesScreen";
+import { floorStores, json } from "./screenHarness.testing";
 import { backOfficeTables } from "./tables.testing";
+import { tableCard as card, renderTablesScreen } from "./tablesScreen.testing";
 
 // A free and an occupied table.
 const tables = backOfficeTables.slice(0, 2);
-
-const card = (name: string) =>
-  screen
-    .getAllByTestId("table-card")
-    .find((c) => c.querySelector("[data-part='name']")?.textContent === name) as HTMLElement;
 
 it("marks the header and the table whose kitchen ticket did not print, until it is reprinted", async () => {
   const { journal, sent, failTicket } = createTestJournal();
@@ -20,20 +15,7 @@ it("marks the header and the table whose kitchen ticket did not print, until it 
   // A takeout ticket counts in the header but marks no table.
   await failTicket("Lucía", kitchen);
 
-  const stores = floorStores({ "/api/tables": [json(tables)] });
-  stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
-  render(
-    <TablesScreen
-      client={stores.client}
-      storage={stores.storage}
-      ticket={stores.ticket}
-      queue={stores.queue}
-      connectivity={stores.connectivity}
-      session={stores.session}
-      journal={journal.store}
-    />,
-    { wrapper: memoryRouter("/mesas").wrapper },
-  );
+  renderTablesScreen(floorStores({ "/api/tables": [json(tables)] }), journal.store);
   await waitFor(() => expect(screen.getAllByTestId("table-card")).toHaveLength(2));
 
   const header = screen
