@@ -12,6 +12,7 @@ import { demoEmployee } from "../session";
 import { setPrinterMode } from "../virtualPrinters";
 import {
   backOfficeUrlOf,
+  byAmount,
   money,
   ROUND_TEXTS,
   registerTablet,
@@ -83,7 +84,9 @@ for (const size of TABLET_SIZES) {
       // Three takeout orders in the back office, each once, at the totals the counter showed.
       const saved = await newOrders();
       expect(saved.map((order) => order.type)).toEqual(["TAKEOUT", "TAKEOUT", "TAKEOUT"]);
-      expect(saved.map((order) => order.total).sort()).toEqual(ORDERS.map((order) => order.total).sort());
+      expect(saved.map((order) => order.total).sort(byAmount)).toEqual(
+        ORDERS.map((order) => order.total).sort(byAmount),
+      );
 
       await shell.navLink(ShellFrame.texts.entries.orders).click();
       await expect(history.heading).toBeVisible();

@@ -30,6 +30,9 @@ export const ROUND_TEXTS = {
     "Sesion vencida. Vuelve a ingresar tu PIN para continuar (no hace falta reconfigurar la tablet).",
 } as const;
 
+/** For comparing amounts whatever the order they arrived in. */
+export const byAmount = (a: number, b: number) => a - b;
+
 export const money = (amount: number) => `$${Math.round(amount).toLocaleString("en-US")}`;
 
 /**

@@ -15,6 +15,7 @@ import { UnprintedTicketsCard } from "../pages/UnprintedTicketsCard";
 import { type RestartableStack, restartableStack } from "../restartableStack";
 import { demoEmployee } from "../session";
 import {
+  byAmount,
   HOME,
   money,
   ordersAt,
@@ -126,7 +127,7 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await expect(profile.changeAnywayButton).toBeVisible();
     await expect(profile.dialog).toContainText(ProfilePage.texts.unprintedWarning(2));
     const arrived = (await ordersAt(own.backOfficeUrl, locationId)).slice(before.length);
-    expect(arrived.map(({ type, tableId, total }) => ({ type, tableId, total })).sort()).toEqual(
+    expect(arrived.map(({ type, tableId, total }) => ({ type, tableId, total }))).toEqual(
       expect.arrayContaining([
         { type: "DINE_IN", tableId: tableIdOf(locationId, tableName), total: COFFEE.price },
         { type: "TAKEOUT", tableId: null, total: ELOTE.price },
@@ -231,7 +232,9 @@ test.describe(`express edition, ${landscape.name}`, () => {
     await expect(history.orderFor("Memo")).toContainText(money(ELOTE.price));
     await expect(history.message).toBeHidden();
     const arrived = (await ordersAt(own.backOfficeUrl, locationId)).slice(before.length);
-    expect(arrived.map((order) => order.total).sort()).toEqual([COFFEE.price, ELOTE.price].sort());
+    expect(arrived.map((order) => order.total).sort(byAmount)).toEqual(
+      [COFFEE.price, ELOTE.price].sort(byAmount),
+    );
     expect(arrived.every((order) => order.type === "TAKEOUT")).toBe(true);
     await eye.look("history-delivered");
 
