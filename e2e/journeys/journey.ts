@@ -53,7 +53,12 @@ export async function registerTablet(
   await expect(pin.setupButton).toBeVisible();
   await pin.setupButton.click();
   await expect(setup.heading).toBeVisible();
-  await eye?.look("setup-login");
+  if (eye) {
+    await setup.domainsButton.click();
+    await expect(setup.domain("gmail.com")).toBeVisible();
+    await eye.look("setup-login");
+    await setup.domainsButton.click();
+  }
   await setup.logIn(DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD);
   const location = demoLocation(locationId);
   await setup.workspace(location.name).click();

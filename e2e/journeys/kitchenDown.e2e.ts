@@ -82,6 +82,18 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await expect(card.job(tableName)).toContainText(KITCHEN_PRINTER);
     await expect(card.job(tableName)).toContainText(refused);
     await eye.look("overview-unprinted");
+    // Its two other ways out, each asked for and left.
+    await card.job(tableName).getByRole("button", { name: t.printOn }).click();
+    const choose = page.getByRole("dialog", { name: t.chooseTitle(tableName) });
+    await expect(choose.getByRole("button", { name: "Barra" })).toBeVisible();
+    await eye.look("overview-print-on");
+    await choose.getByRole("button", { name: t.cancel }).click();
+    await card.job(tableName).getByRole("button", { name: t.dismiss }).click();
+    const confirm = page.getByRole("dialog", { name: t.confirmTitle(tableName) });
+    await expect(confirm).toBeVisible();
+    await eye.look("overview-dismiss");
+    await confirm.getByRole("button", { name: t.cancel }).click();
+    await expect(card.job(tableName)).toBeVisible();
 
     await setPrinterMode(stack, "KITCHEN", "ok");
     const printed = await watchPrinters(stack);

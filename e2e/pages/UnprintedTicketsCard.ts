@@ -9,6 +9,8 @@ export class UnprintedTicketsCard {
     printOn: "Imprimir en…",
     dismiss: "Descartar",
     chooseTitle: (label: string) => `Imprimir ${label} en…`,
+    confirmTitle: (label: string) => `¿Descartar la comanda de ${label}?`,
+    cancel: "Cancelar",
     printed: (printer: string) => `Reimpresa en ${printer}.`,
     headerBadge: (n: number) => `${n} sin imprimir`,
     tableBadge: "Sin imprimir",
