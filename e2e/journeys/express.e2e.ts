@@ -74,6 +74,8 @@ for (const size of TABLET_SIZES) {
         await expect(menu.customerName).toHaveValue("");
         await expect(menu.sendButton(true)).toBeDisabled();
         expect(new URL(page.url()).pathname).toBe("/menu");
+        // A printer records a job once the tablet has closed the connection.
+        await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
         const kitchen = (await printed("KITCHEN")).map((job) => job.text).join("\n");
         expect(kitchen).toContain(order.printed);
         for (const product of order.products) expect(kitchen).toContain(product.replace("é", "e"));

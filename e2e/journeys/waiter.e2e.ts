@@ -119,7 +119,10 @@ for (const size of TABLET_SIZES) {
       const [order] = await newOrders();
       expect(order).toMatchObject({ tableId, roundCount: 1, itemCount: 3, total: FIRST_ROUND });
 
-      // The kitchen gets the dishes with the note, the bar the beer, nobody anything else.
+      // The kitchen gets the dishes with the note, the bar the beer, nobody anything else. A
+      // printer records a job once the tablet has closed the connection.
+      await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
+      await expect.poll(async () => (await printed("BAR")).length).toBe(1);
       const kitchen = (await printed("KITCHEN")).map((job) => job.text);
       const bar = (await printed("BAR")).map((job) => job.text);
       expect(kitchen).toHaveLength(1);
@@ -169,8 +172,9 @@ for (const size of TABLET_SIZES) {
       expect(await newOrders()).toHaveLength(1);
       expect(twoRounds).toMatchObject({ itemCount: 5, total: FIRST_ROUND + SECOND_ROUND });
       // Only the new round goes to the kitchen; Polanco's format gives each station its own ticket.
+      const tickets = size.name === "portrait" ? 3 : 2;
+      await expect.poll(async () => (await printed("KITCHEN")).length).toBe(tickets);
       const secondKitchen = (await printed("KITCHEN")).slice(1).map((job) => job.text);
-      expect(secondKitchen).toHaveLength(size.name === "portrait" ? 2 : 1);
       const secondTickets = secondKitchen.join("\n");
       expect(secondTickets).toContain(FLAN.name);
       expect(secondTickets).toContain("Cafe de olla");
