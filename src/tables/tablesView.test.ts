@@ -60,9 +60,11 @@ describe("warning banner", () => {
 
   it("tells the last good contact, or that there was none", () => {
     const at = new Date(2025, 4, 3, 14, 5).getTime();
-    expect(warningBanner({ ...calm, pending: 1, lastServerContactAt: at })?.text).toBe(
-      `Último contacto correcto ${formatTimeOfDay(at)}. Las rondas se conservan en esta tablet hasta poder enviarse.`,
-    );
+    const text = warningBanner({ ...calm, pending: 1, lastServerContactAt: at })?.text ?? "";
+    expect(text.startsWith(`Último contacto correcto ${formatTimeOfDay(at)}`)).toBe(true);
+    expect(text.endsWith(". Las rondas se conservan en esta tablet hasta poder enviarse.")).toBe(true);
+    // es-MX ends the time with "p.m.": the sentence gets no second full stop.
+    expect(text).not.toMatch(/\.\./);
     expect(warningBanner({ ...calm, pending: 1 })?.text).toBe(
       "Aún no hay una respuesta válida del servidor. Las rondas se conservan en esta tablet hasta poder enviarse.",
     );

@@ -55,6 +55,11 @@ export interface Banner {
   text: string;
 }
 
+/** Ends a text with one full stop: es-MX writes the time as "08:15 a.m.", which has its own. */
+function sentence(text: string): string {
+  return text.endsWith(".") ? text : `${text}.`;
+}
+
 /** The warning above the floor, or null when all is well. */
 export function warningBanner(inputs: BannerInputs): Banner | null {
   const { offlineCopy, isOnline, serverUnavailable, pending, lastServerContactAt } = inputs;
@@ -65,7 +70,7 @@ export function warningBanner(inputs: BannerInputs): Banner | null {
   else if (serverDown) badgeLabel = "Servidor no disponible";
   const contact =
     lastServerContactAt !== null
-      ? `Último contacto correcto ${formatTimeOfDay(lastServerContactAt)}.`
+      ? sentence(`Último contacto correcto ${formatTimeOfDay(lastServerContactAt)}`)
       : "Aún no hay una respuesta válida del servidor.";
   return {
     badgeStatus: serverDown ? "error" : "offline",
