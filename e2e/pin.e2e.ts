@@ -27,7 +27,11 @@ test("an employee without access to the location is refused, and the tablet stay
 test("wrong PINs lock the location, and then even a right PIN gets the lockout's own text", async ({
   page,
 }) => {
-  const own = await startStack({ ephemeral: true, testHooks: true });
+  const own = await startStack({
+    ephemeral: true,
+    testHooks: true,
+    printerPorts: { KITCHEN: 0, BAR: 0, CASHIER: 0 },
+  });
   try {
     const mariana = demoEmployee("emp-arcos-mariana");
     await leaveRegistered(page, own, own.waiter.url, "loc-arcos-polanco");
