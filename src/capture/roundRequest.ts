@@ -1,13 +1,13 @@
 // What a round becomes on its way out: the request for the back office, the summary the queue keeps
 // with it, and the kitchen ticket. Plain data in, plain data out; the members of each body are
 // written in the order the back office documents them, so a request reads the same in every log.
+import { TAKEOUT_NAME } from "../lib/format";
 import type { KitchenConfig, KitchenTicketData, PrintItem } from "../printing/documents";
 import type { RoundMeta } from "../queue/types";
 import type { ChosenOption, MenuItem, PrinterGroupLink } from "./catalogTypes";
 import { draftFigures, isWeighed, type TicketItem } from "./ticketStore";
 
 export const NEW_ORDER_PATH = "/api/orders/tpv";
-export const TAKEOUT_CUSTOMER_NAME = "Para llevar";
 const NUMBERED_TABLE_PREFIX = "mesa-";
 const COMPLEMENT_ID_PREFIX = "complement:";
 
@@ -106,7 +106,7 @@ export interface RoundRequest {
 }
 
 function takeoutName(customerName: string): string {
-  return customerName.trim() || TAKEOUT_CUSTOMER_NAME;
+  return customerName.trim() || TAKEOUT_NAME;
 }
 
 /** How the waiter knows the order: its table, or the takeout customer. */

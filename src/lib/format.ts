@@ -4,6 +4,9 @@
 
 const MINUTE_MS = 60_000;
 
+/** What an order with neither a table nor a customer's name goes by, on screen and on paper. */
+export const TAKEOUT_NAME = "Para llevar";
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 }

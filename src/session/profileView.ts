@@ -1,7 +1,7 @@
 // Texts and rules of the profile screen: how much work the tablet still holds, how the connection
 // reads, and whether the tablet may pass to the next employee. The screen reads the draft and the
 // queue through these shapes only, so this layer never depends on the stores that hold them.
-import { formatTimeOfDay } from "../lib/format";
+import { formatTimeOfDay, TAKEOUT_NAME } from "../lib/format";
 
 /** What the profile reads of a queued request. */
 export interface QueuedWork {
@@ -20,8 +20,6 @@ export interface DraftWork {
   quantity: number;
   total: number;
 }
-
-export const TAKEOUT_NAME = "Para llevar";
 
 export const profileTexts = {
   headerLine: "Empleado",

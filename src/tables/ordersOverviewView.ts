@@ -1,6 +1,6 @@
 // Texts and rules of the orders overview. The overview sends nothing itself: it only sorts and
 // counts what the draft ticket store and the offline queue already hold.
-import { formatMinutesAgo, formatMoney } from "../lib/format";
+import { formatMinutesAgo, formatMoney, TAKEOUT_NAME } from "../lib/format";
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/queueStore";
 import type { BadgeStatus } from "../ui/status";
@@ -8,7 +8,6 @@ import type { BadgeStatus } from "../ui/status";
 /** Queued rounds beyond this many are only counted: the overview is one screen, not a log. */
 export const QUEUED_CARDS_SHOWN = 6;
 
-export const TAKEOUT_NAME = "Para llevar";
 export const NO_ZONE = "Sin zona";
 
 export const overviewTexts = {

@@ -2,6 +2,7 @@
 // records that round submission prints from, and the routing's result becomes one line for the
 // cashier. Pure: the screen's hook fetches the order and calls the printers.
 import type { PrinterGroupLink } from "../capture/catalogTypes";
+import { TAKEOUT_NAME } from "../lib/format";
 import { isRecord } from "../lib/guards";
 import type {
   KitchenConfig,
@@ -18,8 +19,6 @@ export type ReprintKind = "kitchen" | "receipt";
 
 /** Printed on receipts when the tablet holds no usable registration record. */
 export const DEFAULT_BUSINESS_NAME = "Ovanti";
-/** Shown and printed for an order that carries no name of its own. */
-export const TAKEOUT_NAME = "Para llevar";
 
 export const reprintTexts = {
   kitchenPrinted: "Comanda reimpresa.",
