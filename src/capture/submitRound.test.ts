@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import { testPrinter } from "../printing/printers.testing";
 import type { Printer, PrintResult } from "../printing/routing";
 import type { QueueSendResult } from "../queue/queueStore";
 import { ApiFailure, createApiClient } from "../session/apiClient";
@@ -17,15 +18,7 @@ import {
 import { newLine } from "./ticketLines.testing";
 import { createTicketStore } from "./ticketStore";
 
-const kitchen: Printer = {
-  id: "k",
-  name: "Cocina",
-  type: "KITCHEN",
-  ip: "127.0.0.1",
-  port: 9101,
-  connectionType: "NETWORK",
-  isActive: true,
-};
+const kitchen: Printer = testPrinter("k", "Cocina", "KITCHEN", "127.0.0.1", { port: 9101 });
 const bar: Printer = { ...kitchen, id: "b", name: "Barra", type: "BAR", port: 9102 };
 
 const products: MenuItem[] = [

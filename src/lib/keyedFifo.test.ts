@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "./deferred.testing";
 import { createKeyedFifo } from "./keyedFifo";
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("createKeyedFifo", () => {
   it("runs one key's tasks in order, other keys beside them, and isolates a failure", async () => {

@@ -1,35 +1,19 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../lib/deferred.testing";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { PrintingScreen, type PrintingScreenProps } from "./PrintingScreen";
 import { createPrinterConfigStore, type PrinterConfig, PrinterConfigError } from "./printerConfigStore";
+import { testPrinter } from "./printers.testing";
 import type { Printer } from "./routing";
 import type { PrinterAddress } from "./transport";
 
-const network = (overrides: Partial<Printer>): Printer => ({
-  id: "p",
-  name: "Impresora",
-  type: "KITCHEN",
-  ip: "192.168.1.50",
-  port: 9100,
-  connectionType: "NETWORK",
-  isActive: true,
-  ...overrides,
-});
+const network = (overrides: Partial<Printer>): Printer =>
+  testPrinter("p", "Impresora", "KITCHEN", "192.168.1.50", overrides);
 
 const kitchen = network({ id: "k", name: "Cocina" });
 const bar = network({ id: "b", name: "Barra", type: "BAR", ip: "192.168.1.51", port: "9102" });
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { printers?: Printer[]; autoPrint?: boolean } & PrintingScreenProps = {}) {
   const { printers, autoPrint, ...props } = options;

@@ -5,6 +5,7 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { buildKitchenTicket, markReprint } from "./documents";
 import { createLocalJournalStorage } from "./journalStorage";
 import { createPrinterConfigStore } from "./printerConfigStore";
+import { testPrinter as printer } from "./printers.testing";
 import { createPrintJournal, type PrintJournal } from "./printJournal";
 import type { Printer } from "./routing";
 import type { PrinterAddress } from "./transport";
@@ -12,10 +13,6 @@ import { UnprintedTicketsCard } from "./UnprintedTicketsCard";
 
 const NOW = Date.UTC(2026, 11, 24, 20, 0);
 const MINUTE = 60_000;
-
-function printer(id: string, name: string, type: string, ip: string, extra: Partial<Printer> = {}): Printer {
-  return { id, name, type, ip, port: 9100, connectionType: "NETWORK", isActive: true, ...extra };
-}
 
 const kitchen = printer("p1", "Cocina", "KITCHEN", "10.0.0.1");
 const bar = printer("p2", "Barra", "BAR", "10.0.0.2");

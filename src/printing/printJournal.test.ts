@@ -7,6 +7,7 @@ import {
   createLocalJournalStorage,
   type JournalStorage,
 } from "./journalStorage";
+import { testPrinter as printer } from "./printers.testing";
 import {
   createPrintJournal,
   failedJobs,
@@ -16,14 +17,10 @@ import {
   type PrintJournal,
   tablesWithUnprintedTickets,
 } from "./printJournal";
-import { type Printer, printKitchenOrder, printReceipt } from "./routing";
+import { printKitchenOrder, printReceipt } from "./routing";
 import type { PrinterAddress } from "./transport";
 
 const HOUR = 60 * 60 * 1000;
-
-function printer(id: string, name: string, type: string, ip: string): Printer {
-  return { id, name, type, ip, port: 9100, connectionType: "NETWORK", isActive: true };
-}
 
 const kitchen = printer("p-kitchen", "Cocina", "KITCHEN", "10.0.0.1");
 const bar = printer("p-bar", "Barra", "BAR", "10.0.0.2");

@@ -14,23 +14,6 @@ export interface HeldPrint {
   reject(error: unknown): void;
 }
 
-export const testPrinter = (
-  id: string,
-  name: string,
-  type: string,
-  ip: string,
-  extra: Partial<Printer> = {},
-): Printer => ({
-  id,
-  name,
-  type,
-  ip,
-  port: 9100,
-  connectionType: "NETWORK",
-  isActive: true,
-  ...extra,
-});
-
 export function createTestJournal(now: () => number = Date.now) {
   const sent: HeldPrint[] = [];
   const journal = createPrintJournal({

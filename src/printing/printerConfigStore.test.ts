@@ -13,19 +13,13 @@ import {
   PrinterConfigError,
   refreshPrinterConfig,
 } from "./printerConfigStore";
+import { testPrinter } from "./printers.testing";
 import type { Printer } from "./routing";
 
-const kitchen: Printer = {
-  id: "p-1",
-  name: "Cocina",
-  type: "KITCHEN",
-  ip: "192.168.1.50",
-  port: 9100,
-  connectionType: "NETWORK",
-  isActive: true,
+const kitchen: Printer = testPrinter("p-1", "Cocina", "KITCHEN", "192.168.1.50", {
   printerGroupIds: ["g-1"],
   printerGroupRefs: [{ id: "g-1", name: "Calientes" }],
-};
+});
 const bar: Printer = { ...kitchen, id: "p-2", name: "Barra", type: "BAR", printerGroupRefs: [] };
 
 function memoryKv() {

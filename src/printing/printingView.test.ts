@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { testPrinter } from "./printers.testing";
 import {
   printerLine,
   refreshFailureText,
@@ -10,16 +11,8 @@ import {
 } from "./printingView";
 import type { Printer } from "./routing";
 
-const printer = (overrides: Partial<Printer> = {}): Printer => ({
-  id: "p1",
-  name: "Cocina",
-  type: "KITCHEN",
-  ip: "192.168.1.50",
-  port: 9100,
-  connectionType: "NETWORK",
-  isActive: true,
-  ...overrides,
-});
+const printer = (overrides: Partial<Printer> = {}): Printer =>
+  testPrinter("p1", "Cocina", "KITCHEN", "192.168.1.50", overrides);
 
 describe("stationOf", () => {
   it.each([

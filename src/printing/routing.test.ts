@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KitchenTicketData, PrintItem } from "./documents";
+import { testPrinter } from "./printers.testing";
 import {
   isUsablePrinter,
   type Printer,
@@ -25,18 +26,8 @@ vi.mock("./transport", async (importOriginal) => {
   };
 });
 
-function printer(id: string, type: string, ip: string, extra: Partial<Printer> = {}): Printer {
-  return {
-    id,
-    name: `Impresora ${id}`,
-    type,
-    ip,
-    port: 9100,
-    connectionType: "NETWORK",
-    isActive: true,
-    ...extra,
-  };
-}
+const printer = (id: string, type: string, ip: string, extra: Partial<Printer> = {}): Printer =>
+  testPrinter(id, `Impresora ${id}`, type, ip, extra);
 
 const kitchen = printer("cocina", "KITCHEN", "10.0.0.1");
 const bar = printer("barra", "BAR", "10.0.0.2");

@@ -3,9 +3,11 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../lib/deferred.testing";
 import { createKeyValueStore, createMemoryStorage, type KeyValueStore } from "../platform/kv";
 import { buildKitchenTicket, sanitizePrinterText } from "../printing/documents";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import { testPrinter } from "../printing/printers.testing";
 import type { Printer } from "../printing/routing";
 import { createFakeSocket, type FakeSocket, type FakeStep } from "../printing/socket/fakeSocket.testing";
 import { PRINT_MESSAGES, setSocketFacilityLoader } from "../printing/transport";
@@ -22,15 +24,8 @@ import { kitchenTicketOf, printItemsOf } from "./reprint";
 
 const NOW = new Date(2024, 4, 10, 13, 0, 0).getTime();
 
-const printer = (id: string, type: string, ip: string): Printer => ({
-  id,
-  name: `Impresora ${id}`,
-  type,
-  ip,
-  port: 9100,
-  connectionType: "NETWORK",
-  isActive: true,
-});
+const printer = (id: string, type: string, ip: string): Printer =>
+  testPrinter(id, `Impresora ${id}`, type, ip);
 const kitchen = printer("cocina", "KITCHEN", "10.0.0.1");
 const bar = printer("barra", "BAR", "10.0.0.2");
 const cashier = printer("caja", "CASHIER", "10.0.0.3");
@@ -88,14 +83,6 @@ function scriptedBackOffice(routes: Record<string, Answer>) {
 }
 
 const refused = (): Promise<never> => Promise.reject(new ApiFailure("No se pudo conectar con el TPV."));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 let socket: FakeSocket;
 /** How each printer's connection goes, by address; absent is a printer that prints. */

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { expect, it } from "vitest";
-import { createTestJournal, testPrinter } from "../printing/printJournal.testing";
+import { testPrinter } from "../printing/printers.testing";
+import { createTestJournal } from "../printing/printJournal.testing";
 import { floorStores, json } from "./screenHarness.testing";
 import { backOfficeTables } from "./tables.testing";
 import { tableCard as card, renderTablesScreen } from "./tablesScreen.testing";
