@@ -1,177 +1,298 @@
-// Menu screen on big catalogs in headless Chromium at 4x CPU slow-down: time to a painted grid,
-// a product tap until the new line shows in the ticket, and a search keystroke until the grid
-// shows the match. The catalog is synthetic and served by intercepting the two catalog requests,
-// so only the built client is needed (`npm run build`, or PIREVA_WAITER_DIST).
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { startStaticServer } from "../tools/serve/staticServer";
+// The menu screen on big catalogs, as a waiter sees it: every figure runs from the input event's
+// timeStamp to the end of the first frame whose paint shows the change (see
+// support/frameProbe.js), in headless Chromium at 4x CPU slow-down, against the reference back
+// office whose catalog answers are scaled up to 2,000 and 20,000 products of its own shape.
+//
+//   menu open       a tablet with no local copy opens /menu: navigation start to the first card painted
+//   tap             a product without options: the new line in the ticket (wide) or the drawer's total
+//                   (narrow) painted; the draft is kept under ten lines
+//   tap, 200 lines  the same with a draft of 200 lines and more
+//   search          one key in the search field (digits typed one by one, then erased): the grid's
+//                   first card is the first product matching the new text
+//   category chip   a chip tapped: the grid's first card is the category's first product
+//   heap            used JS heap after a full collection, a draft of 200 lines captured
+import type { Browser, Page } from "@playwright/test";
+import { ALL_CATEGORIES, filterProducts, tapAction } from "../src/capture/catalog";
+import type { MenuItem } from "../src/capture/catalogTypes";
+import { type BenchBackOffice, builtClient, startBenchBackOffice, WAITER_DIST } from "./support/backOffice";
+import {
+  centreOf,
+  heapMb,
+  launchBrowser,
+  NARROW,
+  parts,
+  SAMPLES,
+  settle,
+  type Timing,
+  throttledPage,
+  timeKey,
+  timeTap,
+  WARM_UP,
+  WIDE,
+} from "./support/browser";
+import { type Budget, type Figure, report, summarise } from "./support/figures";
+import { type Catalog, scaledCatalog, serveCatalog } from "./support/shapes";
 
-const root = path.resolve(import.meta.dirname, "..");
-const dist = process.env.PIREVA_WAITER_DIST ?? path.join(root, "dist");
-const SAMPLES = 40;
-const OPENS = 5;
+const BENCH = "menu";
+const OPENS = 10;
+const HEAP_RUNS = 5;
+const DRAFT_LINES = 200;
+const SMALL_DRAFT = 10;
+const FRAME: Budget = { on: "p95", max: 16 };
 
-function catalog(size: number) {
-  const categories = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, name: `Categoria ${i}` }));
-  const products = Array.from({ length: size }, (_, i) => ({
-    id: `p${i}`,
-    name: `Platillo ${i} ${["de la casa", "especial", "sencillo", "doble"][i % 4]}`,
-    price: 50 + (i % 300),
-    categoryId: `c${i % 40}`,
-    isPopular: i % 97 === 0,
-  }));
-  return { categories, products };
+const q = JSON.stringify;
+const CARD = '[data-testid="product-card"]';
+const FIRST_CARD_NAME = `document.querySelector('${CARD} span')?.textContent`;
+
+type Layout = { name: "ancho" | "angosto"; viewport: { width: number; height: number } };
+const WIDE_LAYOUT: Layout = { name: "ancho", viewport: WIDE };
+const NARROW_LAYOUT: Layout = { name: "angosto", viewport: NARROW };
+
+function measured(timings: Timing[]): Timing[] {
+  return timings.slice(WARM_UP);
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
-interface Timing {
-  /** Event until the DOM shows the change: the work the app does for it. */
-  updateMs: number;
-  /** Event until the next frame after that: what the waiter sees. */
-  frameMs: number;
-}
-
-// The page code is sent as text: functions compiled by tsx carry helpers the page does not have.
-async function timeUntil(page: Page, act: string, done: string): Promise<Timing> {
-  return page.evaluate(`new Promise((resolve) => {
-    const isDone = () => { ${done} };
-    const start = performance.now();
-    const finish = () => {
-      observer.disconnect();
-      const updateMs = performance.now() - start;
-      requestAnimationFrame(() => resolve({ updateMs, frameMs: performance.now() - start }));
-    };
-    const observer = new MutationObserver(() => { if (isDone()) finish(); });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    ${act}
-    if (isDone()) finish();
-  })`) as Promise<Timing>;
-}
-
-// The first card is noticed inside the page: a locator wait polls with a back-off that grows to
-// half a second, which would round the figure up by as much. The grid counts as painted once the
-// frame after the first card has been produced.
-const WATCH_FIRST_CARD = `(() => {
-  window.__gridPainted = new Promise((resolve) => {
-    const afterFrame = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
-      channel.port2.postMessage(null);
-    });
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="product-card"]') === null) return;
-      observer.disconnect();
-      afterFrame();
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
-})()`;
-
-/** A registered tablet with no local catalog yet, opening the menu: ms until the grid is painted. */
-async function openMenu(
-  browser: Browser,
-  url: string,
-  size: number,
-): Promise<{ page: Page; openMs: number }> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const { categories, products } = catalog(size);
-  // Serialised once: the test server's own work is not the tablet's.
-  const categoriesBody = JSON.stringify(categories);
-  const productsBody = JSON.stringify(products);
-  const json = "application/json";
-  await page.route("**/api/menu/categories", (route) =>
-    route.fulfill({ body: categoriesBody, contentType: json }),
+function figure(name: string, timings: Timing[], budget?: Budget): Figure {
+  const kept = measured(timings);
+  return summarise(
+    BENCH,
+    name,
+    "ms",
+    kept.map((t) => t.ms),
+    { parts: parts(kept), ...(budget ? { budget } : {}) },
   );
-  await page.route("**/api/menu/items*", (route) => route.fulfill({ body: productsBody, contentType: json }));
-  await page.goto(`${url}/404`);
-  await page.evaluate(`(() => {
-    localStorage.setItem("restaurantId", "bench");
-    localStorage.setItem("locationId", "bench");
-    localStorage.setItem("tpv-employee-token", "bench");
-    localStorage.setItem("currentEmployeeName", "Bench");
-  })()`);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.addInitScript(WATCH_FIRST_CARD);
-  const openStart = Date.now();
-  await page.goto(`${url}/menu`);
-  const paintedAt = (await page.evaluate("window.__gridPainted")) as number;
-  return { page, openMs: Math.round(paintedAt - openStart) };
 }
 
-async function measure(size: number) {
-  const server = await startStaticServer({ root: dist, port: 0 });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-  try {
-    // Each open in a fresh context (no local copy, cold caches); the median evens out the machine.
-    const opens: number[] = [];
-    let page: Page | undefined;
-    for (let i = 0; i < OPENS; i += 1) {
-      await page?.context().close();
-      const opened = await openMenu(browser, server.url, size);
-      page = opened.page;
-      opens.push(opened.openMs);
-    }
-    if (!page) throw new Error("no page");
+/** Opens the menu on a signed-in tablet without a local catalog; ms until the first card is painted. */
+async function openMenu(browser: Browser, office: BenchBackOffice, layout: Layout) {
+  const { context, page } = await throttledPage(browser, layout.viewport);
+  await office.leaveSignedIn(page, office.waiterUrl);
+  // Armed from navigation start, before any of the app's code runs.
+  await page.addInitScript(`window.__menuOpen = window.__frameProbe.result(
+    window.__frameProbe.armAt(0, ${q(`return document.querySelector('${CARD}') !== null;`)}, 30000))`);
+  await page.goto(`${office.waiterUrl}/menu`);
+  const open = (await page.evaluate("window.__menuOpen")) as Timing;
+  await settle(page);
+  return { context, page, openMs: open.ms };
+}
 
-    const taps: Timing[] = [];
-    for (let i = 0; i < SAMPLES; i += 1) {
-      taps.push(
-        await timeUntil(
-          page,
-          `window.__lines = document.querySelectorAll("aside li").length;
-           document.querySelectorAll('[data-testid="product-card"]')[${i % 8}].click();`,
-          `return document.querySelectorAll("aside li").length > window.__lines;`,
-        ),
-      );
-    }
+/** Cards of products a tap adds at once (no options, not weighed), among the first rows. */
+function simpleCardIndexes(products: readonly MenuItem[]): number[] {
+  return filterProducts(products, ALL_CATEGORIES, "")
+    .slice(0, 12)
+    .flatMap((product, index) => (tapAction(product) === "add" ? [index] : []));
+}
 
-    const searches: Timing[] = [];
-    const input = `const input = document.querySelector('input[type="search"]');
-      const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;`;
-    for (let i = 0; i < SAMPLES; i += 1) {
-      const term = `platillo ${(i * 37) % size} `;
-      searches.push(
-        await timeUntil(
-          page,
-          `${input} set.call(input, ${JSON.stringify(term)}); input.dispatchEvent(new Event("input", { bubbles: true }));`,
-          `const first = document.querySelector('[data-testid="product-card"] span');
-           return first !== null && first.textContent.toLowerCase().startsWith(${JSON.stringify(term)});`,
-        ),
-      );
-    }
-    const p95 = (timings: Timing[], key: keyof Timing) =>
-      percentile(
-        timings.map((timing) => timing[key]),
-        95,
-      ).toFixed(1);
-    return {
-      openMs: `${percentile(opens, 50)} ms (max ${Math.max(...opens)} ms)`,
-      tap: `${p95(taps, "updateMs")} ms (frame ${p95(taps, "frameMs")} ms)`,
-      search: `${p95(searches, "updateMs")} ms (frame ${p95(searches, "frameMs")} ms)`,
-    };
-  } finally {
-    await browser.close();
-    await server.close();
+async function lineCount(page: Page, layout: Layout): Promise<number> {
+  if (layout.name === "ancho")
+    return (await page.evaluate(`document.querySelectorAll('[aria-label="Ticket"] li').length`)) as number;
+  return (await page.evaluate(`(() => {
+    const text = document.querySelector('[aria-label="Comanda"] button[aria-expanded]')?.textContent ?? "";
+    const match = /(\\d+) partidas/.exec(text);
+    return match ? Number(match[1]) : -1;
+  })()`)) as number;
+}
+
+/** Empties the draft with its own minus buttons (the drawer is opened for it and closed again). */
+async function emptyDraft(page: Page, layout: Layout): Promise<void> {
+  const drawerBar = `document.querySelector('[aria-label="Comanda"] button[aria-expanded]')`;
+  if (layout.name === "angosto") {
+    await page.evaluate(`${drawerBar}.click()`);
+    await settle(page);
+  }
+  await page.evaluate(`(() => {
+    for (const button of document.querySelectorAll('button[aria-label^="Quitar "]')) button.click();
+  })()`);
+  await settle(page);
+  if (layout.name === "angosto") {
+    await page.evaluate(`${drawerBar}.click()`);
+    await settle(page);
   }
 }
 
-if (!existsSync(path.join(dist, "index.html"))) {
-  console.log(`No hay build del cliente en ${dist}; ejecuta npm run build primero.`);
+/** Adds lines with plain clicks, without timing them. */
+async function fillDraft(page: Page, cards: number[], lines: number): Promise<void> {
+  for (let added = 0; added < lines; added += 20) {
+    await page.evaluate(`(() => {
+      const cards = document.querySelectorAll('${CARD}');
+      const wanted = ${q(cards)};
+      for (let i = 0; i < ${Math.min(20, lines - added)}; i += 1) cards[wanted[i % wanted.length]].click();
+    })()`);
+    await settle(page);
+  }
+}
+
+const tapDone = (layout: Layout) =>
+  layout.name === "ancho"
+    ? `return document.querySelectorAll('[aria-label="Ticket"] li').length > window.__before;`
+    : `return document.querySelector('[data-testid="drawer-total"]')?.textContent !== window.__before;`;
+
+const beforeTap = (layout: Layout) =>
+  layout.name === "ancho"
+    ? `window.__before = document.querySelectorAll('[aria-label="Ticket"] li').length`
+    : `window.__before = document.querySelector('[data-testid="drawer-total"]')?.textContent`;
+
+async function taps(page: Page, layout: Layout, cards: number[], keepSmall: boolean): Promise<Timing[]> {
+  const timings: Timing[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    if (keepSmall && (await lineCount(page, layout)) >= SMALL_DRAFT) await emptyDraft(page, layout);
+    await page.evaluate(beforeTap(layout));
+    const target = await centreOf(page, CARD, cards[i % cards.length] as number);
+    timings.push(await timeTap(page, target, tapDone(layout)));
+  }
+  return timings;
+}
+
+/** Keys that each change the grid's first card: numbers typed digit by digit, then erased. */
+function searchKeys(products: readonly MenuItem[], count: number): Array<{ key: string; first: string }> {
+  const firstName = (text: string) => filterProducts(products, ALL_CATEGORIES, text)[0]?.name ?? "";
+  const keys: Array<{ key: string; first: string }> = [];
+  let shown = firstName("");
+  for (let n = 1; keys.length < count; n += 1) {
+    const digits = String((n * 7919) % products.length);
+    const texts = [...digits].map((_, i) => digits.slice(0, i + 1));
+    const steps = [
+      ...texts.map((text, i) => ({ key: digits[i] as string, first: firstName(text) })),
+      ...texts
+        .slice(0, -1)
+        .reverse()
+        .concat("")
+        .map((text) => ({ key: "Backspace", first: firstName(text) })),
+    ];
+    // Only sequences in which every key changes the first card: an unchanged grid shows nothing to time.
+    let prior = shown;
+    const changing = steps.every((step) => {
+      const changes = step.first !== "" && step.first !== prior;
+      prior = step.first;
+      return changes;
+    });
+    if (!changing) continue;
+    keys.push(...steps);
+    shown = prior;
+  }
+  return keys.slice(0, count);
+}
+
+async function searches(page: Page, products: readonly MenuItem[]): Promise<Timing[]> {
+  const keys = searchKeys(products, WARM_UP + SAMPLES);
+  await page.click('input[type="search"]');
+  await settle(page);
+  const timings: Timing[] = [];
+  for (const { key, first } of keys) {
+    timings.push(await timeKey(page, key, `return ${FIRST_CARD_NAME} === ${q(first)};`));
+  }
+  // Leave the field empty for what follows.
+  await page.fill('input[type="search"]', "");
+  await settle(page);
+  return timings;
+}
+
+async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
+  const visible = (await page.evaluate(`(() => {
+    const strip = document.querySelector('fieldset[aria-label="Categorias"]').getBoundingClientRect();
+    const chips = [...document.querySelectorAll('fieldset[aria-label="Categorias"] button')];
+    return chips.flatMap((chip, index) => {
+      const box = chip.getBoundingClientRect();
+      return box.left >= strip.left && box.right <= strip.right ? [index] : [];
+    });
+  })()`)) as number[];
+  const ids = [ALL_CATEGORIES, ...catalog.categories.map((category) => category.id)];
+  const order = visible.slice(1).concat(visible[0] as number);
+  const timings: Timing[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
+    const chip = order[i % order.length] as number;
+    const first = filterProducts(catalog.products, ids[chip] as string, "")[0]?.name ?? "";
+    const target = await centreOf(page, 'fieldset[aria-label="Categorias"] button', chip);
+    timings.push(await timeTap(page, target, `return ${FIRST_CARD_NAME} === ${q(first)};`));
+  }
+  // Back to the whole catalog for what follows.
+  await page.evaluate(`document.querySelector('fieldset[aria-label="Categorias"] button').click()`);
+  await settle(page);
+  return timings;
+}
+
+async function measureSize(browser: Browser, office: BenchBackOffice, size: number): Promise<void> {
+  const catalog = await scaledCatalog(office, size);
+  serveCatalog(office, catalog);
+  const cards = simpleCardIndexes(catalog.products);
+  const label = (what: string, layout: Layout) =>
+    `menú ${size.toLocaleString("es-MX")}, ${layout.name}: ${what}`;
+
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS; i += 1) {
+    const opened = await openMenu(browser, office, WIDE_LAYOUT);
+    opens.push(opened.openMs);
+    await opened.context.close();
+  }
+  report([
+    summarise(BENCH, `menú ${size.toLocaleString("es-MX")}: abrir hasta la cuadrícula pintada`, "ms", opens, {
+      ...(size >= 20_000 ? { budget: { on: "median", max: 1000, strict: true } as Budget } : {}),
+    }),
+  ]);
+
+  for (const layout of [WIDE_LAYOUT, NARROW_LAYOUT]) {
+    const { context, page } = await openMenu(browser, office, layout);
+    try {
+      const figures: Figure[] = [];
+      figures.push(figure(label("toque", layout), await taps(page, layout, cards, true), FRAME));
+      figures.push(
+        figure(label("tecla de búsqueda", layout), await searches(page, catalog.products), {
+          on: "p95",
+          max: size >= 20_000 ? 33 : 16,
+        }),
+      );
+      figures.push(
+        figure(
+          label("chip de categoría", layout),
+          await chips(page, catalog),
+          size >= 20_000 ? undefined : FRAME,
+        ),
+      );
+      if (size < 20_000) {
+        await emptyDraft(page, layout);
+        await fillDraft(page, cards, DRAFT_LINES);
+        figures.push(
+          figure(
+            label(`toque con ${DRAFT_LINES} líneas`, layout),
+            await taps(page, layout, cards, false),
+            FRAME,
+          ),
+        );
+      }
+      report(figures);
+    } finally {
+      await context.close();
+    }
+  }
+
+  if (size < 20_000) {
+    const heaps: number[] = [];
+    for (let i = 0; i < HEAP_RUNS; i += 1) {
+      const { context, page } = await openMenu(browser, office, WIDE_LAYOUT);
+      await fillDraft(page, cards, DRAFT_LINES);
+      heaps.push(await heapMb(page));
+      await context.close();
+    }
+    report([
+      summarise(
+        BENCH,
+        `heap JS, menú ${size.toLocaleString("es-MX")} con ronda de ${DRAFT_LINES} líneas`,
+        "MB",
+        heaps,
+      ),
+    ]);
+  }
+}
+
+if (!builtClient(WAITER_DIST)) {
+  console.log(`No hay build del cliente en ${WAITER_DIST}; ejecuta npm run build primero.`);
 } else {
-  for (const size of [2_000, 20_000]) {
-    const figures = await measure(size);
-    console.log(
-      `${size} productos, 4x CPU: menu abierto ${figures.openMs} · toque p95 ${figures.tap} · ` +
-        `busqueda p95 ${figures.search}`,
-    );
+  const office = await startBenchBackOffice();
+  const browser = await launchBrowser();
+  try {
+    for (const size of [2_000, 20_000]) await measureSize(browser, office, size);
+  } finally {
+    await browser.close();
+    await office.close();
   }
 }

@@ -1,7 +1,8 @@
 // Drains 1,000 queued rounds to the reference back office on loopback, as a tablet does when it
 // comes back after a long outage: the rounds are queued while the back office cannot be reached,
-// the app restarts, and the sender delivers them one after the other. Prints the time to queue
-// them (write-ahead included), the time to drain them and how many orders the back office created.
+// the app restarts, and the sender delivers them one after the other. Reports the time to queue
+// them (write-ahead included), the time to drain them and how many orders the back office created,
+// each over the same number of runs.
 import { IDBFactory } from "fake-indexeddb";
 import { startBackOffice } from "../server/app";
 import { DEMO_EMPLOYEES } from "../server/seed";
@@ -12,8 +13,11 @@ import { createApiTransport } from "../src/queue/transport";
 import { createApiClient } from "../src/session/apiClient";
 import { createSessionStore } from "../src/session/sessionStore";
 import { storageKeys } from "../src/session/storageKeys";
+import { report, summarise } from "./support/figures";
 
 const ROUNDS = 1_000;
+const RUNS = 5;
+const BENCH = "queueDrain";
 const ADMIN_PASSWORD = "queue-drain-bench";
 
 const backOffice = await startBackOffice({
@@ -56,72 +60,87 @@ try {
   const simple = items.filter((p) => !p.soldByWeight && !p.variants?.length && !p.modifierGroups?.length);
 
   const countOrders = async () => ((await json("/api/__test/orders")) as { orders: unknown[] }).orders.length;
-  const ordersBefore = await countOrders();
-  const factory = new IDBFactory();
+  const queueTimes: number[] = [];
+  const drainTimes: number[] = [];
+  const createdCounts: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const ordersBefore = await countOrders();
+    const factory = new IDBFactory();
 
-  // First run: the back office is out of reach, every round waits in the queue.
-  const offline = createOfflineQueue({
-    storage: createIndexedDbQueueStorage(factory),
-    transport: () => new Promise(() => {}),
-    isOnline: () => false,
-  });
-  await offline.init();
-  const queueStart = performance.now();
-  for (let i = 0; i < ROUNDS; i++) {
-    const product = simple[i % simple.length]!;
-    const quantity = 1 + (i % 3);
-    await offline.sendOrQueue(
-      "order",
-      "POST",
-      "/api/orders/tpv",
-      {
-        orderType: "TAKEOUT",
-        tableId: null,
-        tableNumber: null,
-        numberOfGuests: null,
-        customerName: `Cliente ${i + 1}`,
-        paymentMethod: "PENDING",
-        items: [{ menuItemId: product.id, quantity, notes: "", modifiers: [], complements: [] }],
-        subtotal: product.price * quantity,
-        discount: 0,
-        total: product.price * quantity,
-      },
-      {
-        tableId: null,
-        tableName: null,
-        orderId: null,
-        itemCount: quantity,
-        total: product.price * quantity,
-        items: [],
-      },
-    );
+    // First run of the app: the back office is out of reach, every round waits in the queue.
+    const offline = createOfflineQueue({
+      storage: createIndexedDbQueueStorage(factory),
+      transport: () => new Promise(() => {}),
+      isOnline: () => false,
+    });
+    await offline.init();
+    const queueStart = performance.now();
+    for (let i = 0; i < ROUNDS; i++) {
+      const product = simple[i % simple.length]!;
+      const quantity = 1 + (i % 3);
+      await offline.sendOrQueue(
+        "order",
+        "POST",
+        "/api/orders/tpv",
+        {
+          orderType: "TAKEOUT",
+          tableId: null,
+          tableNumber: null,
+          numberOfGuests: null,
+          customerName: `Cliente ${run + 1}-${i + 1}`,
+          paymentMethod: "PENDING",
+          items: [{ menuItemId: product.id, quantity, notes: "", modifiers: [], complements: [] }],
+          subtotal: product.price * quantity,
+          discount: 0,
+          total: product.price * quantity,
+        },
+        {
+          tableId: null,
+          tableName: null,
+          orderId: null,
+          itemCount: quantity,
+          total: product.price * quantity,
+          items: [],
+        },
+      );
+    }
+    queueTimes.push(performance.now() - queueStart);
+    offline.dispose();
+
+    // Next start: the back office answers and the queue drains.
+    const online = createOfflineQueue({
+      storage: createIndexedDbQueueStorage(factory),
+      transport: createApiTransport(client),
+      isOnline: () => true,
+    });
+    const drainStart = performance.now();
+    await online.init();
+    while (online.store.getState().queue.some((e) => !e.synced && !e.failedPermanently)) await online.flush();
+    drainTimes.push(performance.now() - drainStart);
+    online.dispose();
+    createdCounts.push((await countOrders()) - ordersBefore);
   }
-  const queueMs = performance.now() - queueStart;
-  offline.dispose();
 
-  // Second run: the app starts with the back office reachable and drains the queue.
-  const online = createOfflineQueue({
-    storage: createIndexedDbQueueStorage(factory),
-    transport: createApiTransport(client),
-    isOnline: () => true,
-  });
-  const drainStart = performance.now();
-  await online.init();
-  while (online.store.getState().queue.some((e) => !e.synced && !e.failedPermanently)) await online.flush();
-  const drainMs = performance.now() - drainStart;
-  online.dispose();
-
-  const created = (await countOrders()) - ordersBefore;
-  const failed = online.store.getState().queue.filter((e) => e.failedPermanently).length;
-  console.log(`rondas en cola:          ${ROUNDS}`);
-  console.log(
-    `encolar (write-ahead):   ${queueMs.toFixed(0)} ms (${(queueMs / ROUNDS).toFixed(2)} ms por ronda)`,
-  );
-  console.log(
-    `vaciar la cola:          ${drainMs.toFixed(0)} ms (${(drainMs / ROUNDS).toFixed(2)} ms por ronda)`,
-  );
-  console.log(`pedidos creados:         ${created}${created === ROUNDS ? "" : `  (se esperaban ${ROUNDS})`}`);
-  if (failed > 0) console.log(`rondas rechazadas:       ${failed}`);
+  report([
+    summarise(
+      BENCH,
+      `cola: encolar ${ROUNDS.toLocaleString("es-MX")} rondas (write-ahead)`,
+      "ms",
+      queueTimes,
+    ),
+    summarise(BENCH, `cola: vaciar ${ROUNDS.toLocaleString("es-MX")} rondas por loopback`, "ms", drainTimes, {
+      budget: { on: "median", max: 10_000, strict: true },
+    }),
+    summarise(
+      BENCH,
+      `cola: pedidos creados por ${ROUNDS.toLocaleString("es-MX")} rondas`,
+      "pedidos",
+      createdCounts,
+      {
+        budget: { on: "all", min: ROUNDS, max: ROUNDS },
+      },
+    ),
+  ]);
 } finally {
   await backOffice.close();
 }
