@@ -217,6 +217,30 @@ describe("catalog", () => {
     // The grid keeps the height of all its rows, so the scroll bar tells the catalog's size.
     expect(Number.parseInt(screen.getByTestId("product-grid").style.height, 10)).toBeGreaterThan(50_000);
   });
+
+  it("follows the scroll of the menu down to the last products", async () => {
+    const big = Array.from({ length: 3000 }, (_, i) => ({
+      id: `b${i}`,
+      name: `Platillo ${i}`,
+      price: 10,
+      categoryId: "tacos",
+    }));
+    setup({ answers: { categories: json(categories), products: json(big) } });
+    await waitFor(() => expect(cardNames()[0]).toBe("Platillo 0"));
+    // A test DOM lays nothing out: the scroller and the grid are given the boxes a tablet would.
+    const scroller = screen.getByTestId("menu-scroller");
+    const gridElement = screen.getByTestId("product-grid");
+    const gridHeight = Number.parseInt(gridElement.style.height, 10);
+    Object.defineProperty(scroller, "clientHeight", { configurable: true, value: 600 });
+    const box = (top: number) => ({ top, left: 0, right: 900, bottom: top + 600 }) as DOMRect;
+    vi.spyOn(scroller, "getBoundingClientRect").mockReturnValue(box(0));
+    vi.spyOn(gridElement, "getBoundingClientRect").mockReturnValue(box(600 - gridHeight));
+    act(() => {
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    expect(cardNames()).toContain("Platillo 2999");
+    expect(cardNames()).not.toContain("Platillo 0");
+  });
 });
 
 describe("taps", () => {
@@ -273,16 +297,22 @@ describe("taps", () => {
     expect(screen.queryByText("No se pudo enviar la ronda.")).toBeNull();
   });
 
-  it("redraws no card already drawn on a tap, a search keystroke or a chip change", async () => {
+  it("redraws no card on a tap, and on a chip or a keystroke only the places whose product changed", async () => {
     const { user } = setup({});
     await waitFor(() => expect(cardNames()).toHaveLength(4));
     const cardRedraws = vi.mocked(catalog.hasOptions);
+    const redrawn = () => cardRedraws.mock.calls.map(([product]) => (product as MenuItem).name);
     cardRedraws.mockClear();
     await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(redrawn()).toEqual([]);
+    // Taco al pastor keeps its place; the two behind it move up into the places of the others.
     await user.click(screen.getByRole("button", { name: "Tacos" }));
+    expect(cardNames()).toEqual(["Taco al pastor", "Gringa", "Carnitas"]);
+    expect(redrawn()).toEqual(["Gringa", "Carnitas"]);
+    cardRedraws.mockClear();
     await user.type(screen.getByPlaceholderText("Buscar platillo"), "a");
     await waitFor(() => expect(cardNames()).toEqual(["Taco al pastor", "Gringa", "Carnitas"]));
-    expect(cardRedraws).not.toHaveBeenCalled();
+    expect(redrawn()).toEqual([]);
   });
 });
 

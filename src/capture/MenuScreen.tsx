@@ -2,7 +2,7 @@
 // A tap changes only the ticket store, which only the ticket panel and the drawer read; a
 // keystroke or a chip re-filters the list, and the grid then draws only the rows in view.
 import { RefreshCw, Search, UserRound, WifiOff } from "lucide-react";
-import { useRef } from "react";
+import { useMemo, useState } from "react";
 import { expressMode } from "../lib/settings";
 import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
@@ -42,9 +42,11 @@ export function MenuScreen({
 }: MenuScreenProps) {
   const menu = useMenu({ express, submitRound, ticket, session, client, storage });
   const wide = useMediaQuery(`(min-width: ${WIDE_LAYOUT_MIN_WIDTH_PX}px)`);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { loadState } = menu.catalog;
-  const message = <MessageLine error={menu.message.error} success={menu.message.success} />;
+  // The same element while the message stays, so the memoised drawer keeps it without a redraw.
+  const { error, success } = menu.message;
+  const message = useMemo(() => <MessageLine error={error} success={success} />, [error, success]);
 
   return (
     <div className={styles.screen} data-layout={wide ? "wide" : "narrow"}>
@@ -75,7 +77,7 @@ export function MenuScreen({
       </header>
 
       <div className={styles.body}>
-        <div className={styles.scroller} ref={scrollRef} data-testid="menu-scroller">
+        <div className={styles.scroller} ref={setScroller} data-testid="menu-scroller">
           {menu.takeout ? (
             <input
               className={styles.customerName}
@@ -125,7 +127,7 @@ export function MenuScreen({
           {loadState === "error" ? (
             <p className={styles.noCatalog}>No hay catalogo local y la API no respondio.</p>
           ) : (
-            <ProductGrid products={menu.shownProducts} onTap={menu.tapProduct} scrollRef={scrollRef} />
+            <ProductGrid products={menu.shownProducts} onTap={menu.tapProduct} scroller={scroller} />
           )}
         </div>
 

@@ -1,7 +1,10 @@
 // The product grid. Big catalogs are the point of care here: the grid draws only the rows in view,
-// each card memoised on its product record and on a tap handler that never changes, so a tap, a
-// keystroke or a chip redraws no card that is already on screen.
-import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
+// each card memoised on its product record and on a tap handler that never changes, so a tap
+// redraws no card at all. Cards are kept by their place in the grid (modulo the most the window can
+// hold), not by product: a keystroke or a chip that brings other products into view rewrites the
+// texts of the cards already there instead of removing them all and building new ones, which costs
+// the frame far less, and a scroll by one row moves just that row's cards to the other edge.
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { formatMoney } from "../lib/format";
 import { chargedPrice, hasOptions } from "./catalog";
 import type { MenuItem } from "./catalogTypes";
@@ -12,7 +15,9 @@ import styles from "./ProductGrid.module.css";
 const CARD_HEIGHT_PX = 112;
 const GRID_GAP_PX = 12;
 const ROW_STRIDE_PX = CARD_HEIGHT_PX + GRID_GAP_PX;
-const OVERSCAN_ROWS = 4;
+// One row beyond each edge is enough for the next scroll step; every extra row is drawn, laid out
+// and painted again at each keystroke.
+const OVERSCAN_ROWS = 1;
 // Used until the layout can be measured (and in test DOMs, which measure nothing).
 const FALLBACK_GRID_WIDTH_PX = 900;
 const FALLBACK_VIEW_HEIGHT_PX = 800;
@@ -40,11 +45,15 @@ interface GridView {
 export interface ProductGridProps {
   products: MenuItem[];
   onTap: ProductTap;
-  /** The column that scrolls the grid; its scroll position decides the rows drawn. */
-  scrollRef: RefObject<HTMLDivElement | null>;
+  /**
+   * The column that scrolls the grid; its scroll position decides the rows drawn. Handed over as
+   * the element itself once it is mounted: a ref of the column would still be empty when the
+   * grid, mounted inside it, first looks, and the grid would never follow the scroll.
+   */
+  scroller: HTMLElement | null;
 }
 
-export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRef }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, onTap, scroller }: ProductGridProps) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<GridView>({
     width: FALLBACK_GRID_WIDTH_PX,
@@ -54,7 +63,6 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRe
 
   useLayoutEffect(() => {
     const grid = gridRef.current;
-    const scroller = scrollRef.current;
     if (!grid || !scroller) return;
     const measure = () => {
       const gridBox = grid.getBoundingClientRect();
@@ -84,7 +92,7 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRe
       window.removeEventListener("resize", measure);
       observer?.disconnect();
     };
-  }, [scrollRef]);
+  }, [scroller]);
 
   const windowed = gridWindow(
     products.length,
@@ -94,7 +102,10 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRe
     ROW_STRIDE_PX,
     OVERSCAN_ROWS,
   );
-  const slice = products.slice(windowed.firstRow * windowed.columns, windowed.endRow * windowed.columns);
+  const first = windowed.firstRow * windowed.columns;
+  const slice = products.slice(first, windowed.endRow * windowed.columns);
+  // No window spans more rows than these, so the places in one window never share a key.
+  const places = (Math.ceil(view.height / ROW_STRIDE_PX) + 2 + 2 * OVERSCAN_ROWS) * windowed.columns;
   const fullHeight = windowed.totalRows === 0 ? 0 : windowed.totalRows * ROW_STRIDE_PX - GRID_GAP_PX;
 
   return (
@@ -108,8 +119,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scrollRe
           transform: `translateY(${windowed.firstRow * ROW_STRIDE_PX}px)`,
         }}
       >
-        {slice.map((product) => (
-          <ProductCard key={product.id} product={product} onTap={onTap} />
+        {slice.map((product, offset) => (
+          <ProductCard key={(first + offset) % places} product={product} onTap={onTap} />
         ))}
       </div>
     </div>

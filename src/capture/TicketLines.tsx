@@ -2,6 +2,7 @@
 // round is being sent the steppers are disabled: the draft that is cleared afterwards must be
 // exactly the draft that was sent.
 import { Minus, Plus } from "lucide-react";
+import { memo } from "react";
 import { formatMoney } from "../lib/format";
 import { drawerLineDetail, weighedLineTexts } from "./menuView";
 import styles from "./TicketPanel.module.css";
@@ -39,7 +40,8 @@ interface LineProps {
   locked: boolean;
 }
 
-function PanelLine({ line, ticket, locked }: LineProps) {
+// Memoised: a tap adds one line and keeps the others' records, so a long draft redraws only the new one.
+const PanelLine = memo(function PanelLine({ line, ticket, locked }: LineProps) {
   const weighed = isWeighed(line) ? weighedLineTexts(line) : null;
   return (
     <li className={styles.line}>
@@ -59,9 +61,9 @@ function PanelLine({ line, ticket, locked }: LineProps) {
       </div>
     </li>
   );
-}
+});
 
-function DrawerLine({ line, ticket, locked }: LineProps) {
+const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps) {
   return (
     <li className={styles.drawerLine}>
       <span className={styles.drawerLineTexts}>
@@ -75,7 +77,7 @@ function DrawerLine({ line, ticket, locked }: LineProps) {
       )}
     </li>
   );
-}
+});
 
 function QuantityStepper({ line, ticket, locked }: LineProps) {
   return (

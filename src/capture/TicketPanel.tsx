@@ -2,7 +2,7 @@
 // its totals and the send button. Only these read the draft's lines, so a tap redraws them and
 // nothing of the catalog.
 import { ChevronDown, ChevronUp } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { formatMoney } from "../lib/format";
 import {
@@ -53,7 +53,14 @@ function useDraft(ticket: TicketStore) {
   return { lines, activeOrderId, previousItemCount, previousTotal, figures: draftFigures(lines) };
 }
 
-export function TicketPanel({ ticket, express, sending, locked, onSend }: DraftProps) {
+// Memoised, like the drawer: a keystroke or a chip redraws the screen around them, never the draft.
+export const TicketPanel = memo(function TicketPanel({
+  ticket,
+  express,
+  sending,
+  locked,
+  onSend,
+}: DraftProps) {
   const { lines, activeOrderId, previousItemCount, previousTotal, figures } = useDraft(ticket);
   return (
     <aside className={styles.panel} aria-label="Ticket">
@@ -92,7 +99,7 @@ export function TicketPanel({ ticket, express, sending, locked, onSend }: DraftP
       </div>
     </aside>
   );
-}
+});
 
 export interface TicketDrawerProps extends DraftProps {
   expanded: boolean;
@@ -101,7 +108,7 @@ export interface TicketDrawerProps extends DraftProps {
   message: ReactNode;
 }
 
-export function TicketDrawer({
+export const TicketDrawer = memo(function TicketDrawer({
   ticket,
   express,
   sending,
@@ -151,4 +158,4 @@ export function TicketDrawer({
       </div>
     </section>
   );
-}
+});
