@@ -79,8 +79,35 @@ async function openMenu(browser: Browser, office: BenchBackOffice, layout: Layou
 /** Cards of products a tap adds at once (no options, not weighed), among the first rows. */
 function simpleCardIndexes(products: readonly MenuItem[]): number[] {
   return filterProducts(products, ALL_CATEGORIES, "")
-    .slice(0, 12)
+    .slice(0, 40)
     .flatMap((product, index) => (tapAction(product) === "add" ? [index] : []));
+}
+
+/** Scrolls the menu so that the grid starts at the top of the view (true), or back to the top of the menu. */
+async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
+  await page.evaluate(`(() => {
+    const scroller = document.querySelector('[data-testid="menu-scroller"]');
+    const grid = document.querySelector('[data-testid="product-grid"]');
+    scroller.scrollTop = ${toGrid} ? grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+  })()`);
+  await settle(page);
+  await settle(page);
+}
+
+/** Of those, the cards a finger can reach: their centre is on screen and not under the bottom bar. */
+async function reachableCards(page: Page, candidates: number[]): Promise<number[]> {
+  const reachable = (await page.evaluate(`(() => {
+    const cards = document.querySelectorAll('${CARD}');
+    return ${q(candidates)}.filter((index) => {
+      const card = cards[index];
+      if (!card) return false;
+      const box = card.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && card.contains(hit);
+    });
+  })()`)) as number[];
+  if (reachable.length === 0) throw new Error("no product without options is in reach on the menu");
+  return reachable;
 }
 
 async function lineCount(page: Page, layout: Layout): Promise<number> {
@@ -214,7 +241,7 @@ async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
 async function measureSize(browser: Browser, office: BenchBackOffice, size: number): Promise<void> {
   const catalog = await scaledCatalog(office, size);
   serveCatalog(office, catalog);
-  const cards = simpleCardIndexes(catalog.products);
+  const candidates = simpleCardIndexes(catalog.products);
   const label = (what: string, layout: Layout) =>
     `menú ${size.toLocaleString("es-MX")}, ${layout.name}: ${what}`;
 
@@ -233,8 +260,13 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
   for (const layout of [WIDE_LAYOUT, NARROW_LAYOUT]) {
     const { context, page } = await openMenu(browser, office, layout);
     try {
+      // The products are tapped where the waiter has scrolled to them, the search and the chips
+      // used from the top of the menu.
+      await scrollToGrid(page, true);
+      const cards = await reachableCards(page, candidates);
       const figures: Figure[] = [];
       figures.push(figure(label("toque", layout), await taps(page, layout, cards, true), FRAME));
+      await scrollToGrid(page, false);
       figures.push(
         figure(label("tecla de búsqueda", layout), await searches(page, catalog.products), {
           on: "p95",
@@ -250,6 +282,7 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
       );
       if (size < 20_000) {
         await emptyDraft(page, layout);
+        await scrollToGrid(page, true);
         await fillDraft(page, cards, DRAFT_LINES);
         figures.push(
           figure(
@@ -269,7 +302,8 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
     const heaps: number[] = [];
     for (let i = 0; i < HEAP_RUNS; i += 1) {
       const { context, page } = await openMenu(browser, office, WIDE_LAYOUT);
-      await fillDraft(page, cards, DRAFT_LINES);
+      await scrollToGrid(page, true);
+      await fillDraft(page, await reachableCards(page, candidates), DRAFT_LINES);
       heaps.push(await heapMb(page));
       await context.close();
     }

@@ -99,11 +99,16 @@ export async function timeTap(
   return timing;
 }
 
-/** A key press in the focused element: from the keydown's timeStamp to the frame where `done` holds. */
+/**
+ * A key press in the focused element: from the keydown's timeStamp to the frame where `done` holds.
+ * The key is let go only after that frame, as a finger lifts from the on-screen keyboard well
+ * after the press; a release sent at once would be handled ahead of the frame and counted in it.
+ */
 export async function timeKey(page: Page, key: string, done: string): Promise<Timing> {
   const id = (await page.evaluate(`window.__frameProbe.armEvent("keydown", ${q(done)}, "input")`)) as number;
-  await page.keyboard.press(key);
+  await page.keyboard.down(key);
   const timing = await resultOf(page, id);
+  await page.keyboard.up(key);
   await settle(page);
   return timing;
 }

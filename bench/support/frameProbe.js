@@ -1,24 +1,28 @@
 // Installed into every benchmark page before the app's own code. It times one change from its
 // cause to the end of the first frame whose paint shows it, the way a waiter sees it:
 //
-//   start     the input event's timeStamp (when the browser received the tap or the key), the
-//             arrival of a back office answer (its resource timing's responseEnd), or now;
-//   workEnd   the main thread is done with it: the end of the event's dispatch (a listener on the
-//             window in the bubble phase runs after the app's own and after the microtasks in
-//             which React commits a discrete update), or the moment the DOM first meets the
-//             change's condition when that happens later (a MutationObserver's microtask);
-//   vsync     the frame time of the first animation frame that begins after the change (the
-//             argument of requestAnimationFrame: the display's tick that frame belongs to);
-//   frameEnd  a user-blocking task posted from that frame runs: Chromium does the frame's style,
-//             layout, paint and commit in the same task right after the animation frame
-//             callbacks, and such a task runs before any other work queued meanwhile.
+//   start       the input event's timeStamp (when the browser received the tap or the key), the
+//               arrival of a back office answer (its resource timing's responseEnd), or now;
+//   workEnd     the main thread is done with it: the end of the event's dispatch (a listener on
+//               the window in the bubble phase runs after the app's own and after the microtasks
+//               in which React commits a discrete update), or the moment the DOM first meets the
+//               change's condition when that happens later (a MutationObserver's microtask). At
+//               that moment the probe brings style and layout up to date: the engine does that
+//               work once either way, but a text field's editing does it right after its input
+//               event, in the same task, where it would otherwise look like idle time;
+//   frameStart  the first animation frame after the change begins (requestAnimationFrame);
+//   frameEnd    a user-blocking task posted from that frame runs: Chromium does the frame's
+//               style, layout, paint and commit in the same task right after the animation frame
+//               callbacks, and such a task runs before any other work queued meanwhile.
 //
-// The figure is frameEnd - start - max(0, vsync - workEnd): all the main thread did for the
-// change up to and including the painted frame, without the idle wait for the display's next
-// tick, which depends only on where in the 16.7 ms cycle the tap fell. When the work runs past a
-// tick the frame carries an earlier frame time and nothing is left out. (A task posted after the
-// handler cannot tell when the thread went idle: after a discrete input Chromium holds every
-// other task until the next frame has been produced.)
+// The figure is frameEnd - start - max(0, frameStart - workEnd): all the main thread did for the
+// change up to and including the painted frame, without the wait between the end of the work and
+// the start of the display's next frame, which depends only on where in the 16.7 ms cycle the tap
+// fell. The main thread is idle in that wait: after a discrete input Chromium holds every other
+// task until the next frame has been produced (which is also why a task posted after the handler
+// cannot tell when the work ended). When the work runs past a vsync the frame follows the task at
+// once and nearly nothing is left out. (requestAnimationFrame's own argument, the frame's vsync
+// time, is kept in the raw marks.)
 (() => {
   const now = () => performance.now();
   const afterFrameTask = (callback) => {
@@ -33,6 +37,7 @@
     };
     channel.port2.postMessage(null);
   };
+  const flushLayout = () => document.documentElement.getBoundingClientRect();
   // The app's answers arrive by fetch; their timings must not be dropped from a full buffer.
   performance.setResourceTimingBufferSize(1_000_000);
 
@@ -55,7 +60,9 @@
       } catch {
         ok = false;
       }
-      if (ok) changed = now();
+      if (!ok) return;
+      flushLayout();
+      changed = now();
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -90,7 +97,7 @@
   function finish(startPromise, marks, received, dispatched) {
     return Promise.all([startPromise, marks, dispatched]).then(([start, m, dispatchEnd]) => {
       const workEnd = Math.max(dispatchEnd ?? 0, m.changed);
-      const idle = Math.max(0, m.vsync - workEnd);
+      const idle = Math.max(0, m.frameStart - workEnd);
       const ms = m.frameEnd - start - idle;
       return {
         ms,
@@ -132,6 +139,7 @@
       });
       const onEnd = () => {
         window.removeEventListener(endType, onEnd);
+        flushLayout();
         endDispatch(now());
       };
       const onEvent = (event) => {
