@@ -91,8 +91,33 @@ export class MenuPage {
     return this.cards.evaluateAll((cards) => cards.map((card) => card.firstElementChild?.textContent ?? ""));
   }
 
+  /** Taps a product's card, scrolling the menu to it first as a waiter would: only rows in view are drawn. */
   async tap(name: string): Promise<void> {
+    await this.scrollTo(name);
     await this.card(name).click();
+  }
+
+  /** Scrolls the menu, from the top down, until the product's card is drawn. */
+  async scrollTo(name: string): Promise<void> {
+    const card = this.card(name);
+    if ((await card.count()) > 0) return;
+    const scroller = this.page.getByTestId("menu-scroller");
+    await scroller.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    for (;;) {
+      // The grid draws the rows of the new position in the frame after the scroll.
+      await this.page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      );
+      if ((await card.count()) > 0) return;
+      const moved = await scroller.evaluate((element) => {
+        const before = element.scrollTop;
+        element.scrollTop += element.clientHeight / 2;
+        return element.scrollTop !== before;
+      });
+      if (!moved) return;
+    }
   }
 
   /** Searches for a product, then taps the one card whose name holds the text searched. */

@@ -120,6 +120,7 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scroller
         }}
       >
         {slice.map((product, offset) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the card's place is its identity (see above)
           <ProductCard key={(first + offset) % places} product={product} onTap={onTap} />
         ))}
       </div>
