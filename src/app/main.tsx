@@ -1,37 +1,54 @@
 import "../ui/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { installPrinterConfigRefresh } from "../printing/printerConfigStore";
-import { initPrintJournal } from "../printing/printJournalStore";
-import { initQueue } from "../queue/queueStore";
+import { onSignedIn } from "../session/sessionStore";
 import { installBackButton } from "../shell/backButton";
+import { startupGate } from "../shell/startupGate";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
-installPrinterConfigRefresh();
+// Every sign-in refreshes the printer configuration. The listener is in place from the start; the
+// printing code it needs is fetched the first time it runs, not before the first screen.
+onSignedIn(() => {
+  import("../printing/printerConfigStore")
+    .then((config) => config.refreshPrinterConfig())
+    .catch(() => {
+      // Nothing to tell: no screen is waiting for it, and the last configuration keeps printing.
+    });
+});
 // Android only; the plugin's code is fetched there and nowhere else.
 void installBackButton();
 
-function mount(): void {
-  const container = document.getElementById("root");
-  if (!container) return;
+// The first screen is drawn before anything else is loaded or run.
+const firstFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+// The floor screens read the queue (pending rounds, the profile's hand-over check) and the print
+// journal (tickets that did not print), so they wait for both to be loaded from storage; PIN entry
+// and setup read neither and are drawn at once, and the code of both is fetched after that first
+// frame. A storage that cannot be opened at all must not keep the tablet blank.
+const storesLoaded = firstFrame.then(() =>
+  Promise.allSettled([
+    import("../queue/queueStore").then((queue) => queue.initQueue()),
+    import("../printing/printJournalStore").then((journal) => journal.initPrintJournal()),
+  ]),
+);
+const gate = startupGate(storesLoaded);
+
+const container = document.getElementById("root");
+if (container) {
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App gate={gate} />
     </StrictMode>,
   );
 }
 
-// Screens read the queue (pending rounds, the profile's hand-over check) and the print journal
-// (tickets that did not print), so they wait for both to be loaded from storage. A storage that
-// cannot be opened at all must not keep the tablet blank.
-Promise.allSettled([initQueue(), initPrintJournal()]).then(mount);
-
-// The offline shell and its updates, once the page has loaded: the worker's first download of
-// every screen must not compete with the first one drawn. Its own chunk, since it watches the
-// draft, the queue and the printer transport, which the start-up chunk does not need.
+// The offline shell and its updates come last: the worker's first download of every screen must
+// not compete with the first one drawn, and the update check reads the draft and the queue, so it
+// waits for them too. Its own chunk, since it watches the draft, the queue and the printer
+// transport, which the start-up chunk does not need.
 function startUpdates(): void {
   if (!import.meta.env.PROD) return;
   import("./appUpdates").then(
@@ -41,5 +58,11 @@ function startUpdates(): void {
     },
   );
 }
-if (document.readyState === "complete") startUpdates();
-else window.addEventListener("load", startUpdates, { once: true });
+const pageLoaded = new Promise<void>((resolve) => {
+  if (document.readyState === "complete") resolve();
+  else window.addEventListener("load", () => resolve(), { once: true });
+});
+// After the load, the stores and the frame that follows them.
+void Promise.all([pageLoaded, storesLoaded])
+  .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  .then(startUpdates);

@@ -7,6 +7,7 @@ import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, navigation } from "../ui/navigation";
 import { type RouteEntry, routeTable } from "./routes";
 import { Shell } from "./Shell";
+import { startupGate } from "./startupGate";
 
 const ana = { id: "e1", name: "Ana López", role: "Mesero" };
 
@@ -243,6 +244,45 @@ describe("sign-in guard", () => {
     act(() => sessionStore.setState({ employee: null }));
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
+  });
+});
+
+describe("start-up loads", () => {
+  function pendingLoads() {
+    let finish: () => void = () => undefined;
+    const loads = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    return { gate: startupGate(loads), finish: () => act(async () => finish()) };
+  }
+  // A floor screen drawn at once, so that only the loads can hold it back.
+  const table = {
+    ...routeTable,
+    "/mesas": { screen: () => <h1>Piso</h1>, needsEmployee: true, bottomNav: true },
+  } satisfies Record<string, RouteEntry>;
+
+  it("draws PIN entry at once, while a floor screen waits for the queue and the journal", async () => {
+    const { gate, finish } = pendingLoads();
+    startAt("/pin");
+    const { unmount } = render(<Shell table={table} gate={gate} />);
+    expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
+    unmount();
+
+    signIn();
+    startAt("/mesas");
+    render(<Shell table={table} gate={gate} />);
+    const content = screen.getByTestId("app-content");
+    expect(within(content).getByTestId("screen-pending")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Piso" })).not.toBeInTheDocument();
+    await finish();
+    expect(screen.getByRole("heading", { name: "Piso" })).toBeInTheDocument();
+  });
+
+  it("opens as well when a load fails, so a storage that cannot be read never keeps the tablet blank", async () => {
+    signIn();
+    startAt("/mesas");
+    render(<Shell table={table} gate={startupGate(Promise.reject(new Error("IndexedDB no abre")))} />);
+    expect(await screen.findByRole("heading", { name: "Piso" })).toBeInTheDocument();
   });
 });
 

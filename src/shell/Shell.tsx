@@ -5,14 +5,17 @@ import { sessionStore } from "../session/sessionStore";
 import { BottomNav } from "./BottomNav";
 import { matchRoute, PendingScreen, type RouteEntry, RouteScreen, routeTable } from "./routes";
 import styles from "./Shell.module.css";
+import type { StartupGate } from "./startupGate";
 
 interface ShellProps {
   /** The screens by route; tests pass their own. */
   table?: Readonly<Record<string, RouteEntry>>;
+  /** What the floor screens wait for at start; nothing unless given. */
+  gate?: StartupGate;
 }
 
 /** The frame: full screen and never scrolling as a whole; the current screen scrolls inside it. */
-export function Shell({ table = routeTable }: ShellProps) {
+export function Shell({ table = routeTable, gate }: ShellProps) {
   const [path] = useLocation();
   const entry = matchRoute(path, table);
   const signedIn = useStore(sessionStore, (state) => state.employee !== null);
@@ -20,8 +23,12 @@ export function Shell({ table = routeTable }: ShellProps) {
 
   // The content area outlives the screens in it: a new screen starts at its top, not wherever
   // the previous one had been scrolled to.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the route change is the trigger
+  // A first draw starts at the top anyway; setting it then would force a layout in the middle of
+  // the start-up's first commit.
+  const shownPath = useRef(path);
   useLayoutEffect(() => {
+    if (shownPath.current === path) return;
+    shownPath.current = path;
     if (content.current) content.current.scrollTop = 0;
   }, [path]);
 
@@ -34,7 +41,7 @@ export function Shell({ table = routeTable }: ShellProps) {
         data-bottom-band={entry.bottomNav ? "true" : undefined}
       >
         <Suspense fallback={<PendingScreen />}>
-          <RouteScreen key={path} entry={entry} />
+          <RouteScreen key={path} entry={entry} {...(gate ? { gate } : {})} />
         </Suspense>
       </main>
       {entry.bottomNav && signedIn ? <BottomNav path={path} /> : null}

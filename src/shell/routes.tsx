@@ -1,7 +1,14 @@
 // The route table: which screen each route shows and what it needs. Plugging a real screen in is a
 // change of one entry's `screen`. PIN entry and setup are drawn first, so they stay in the main
 // bundle; every other screen is loaded on first use to keep the start-up download small.
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, useLayoutEffect } from "react";
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from "react";
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
 import { PinScreen } from "../session/PinScreen";
@@ -9,6 +16,7 @@ import { SetupScreen } from "../session/SetupScreen";
 import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, useNavigation } from "../ui/navigation";
 import styles from "./routes.module.css";
+import { openGate, type StartupGate } from "./startupGate";
 
 export type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -83,15 +91,25 @@ export function matchRoute(
   return Object.hasOwn(table, key) ? (table[key] ?? notFoundRoute) : notFoundRoute;
 }
 
-/** Draws a route's screen, behind the sign-in check when the route needs an employee. */
-export function RouteScreen({ entry }: { entry: RouteEntry }) {
+/**
+ * Draws a route's screen, behind the sign-in check when the route needs an employee; such a screen
+ * also waits for the start-up loads of `gate` (the floor screens read the queue and the journal).
+ */
+export function RouteScreen({ entry, gate = openGate }: { entry: RouteEntry; gate?: StartupGate }) {
   const Screen = entry.screen;
   if (!entry.needsEmployee) return <Screen />;
   return (
     <EmployeeGate>
-      <Screen />
+      <AfterStartup gate={gate}>
+        <Screen />
+      </AfterStartup>
     </EmployeeGate>
   );
+}
+
+function AfterStartup({ gate, children }: { gate: StartupGate; children: ReactNode }) {
+  const open = useSyncExternalStore(gate.subscribe, gate.isOpen);
+  return open ? children : <PendingScreen />;
 }
 
 // Without this anyone picking up a tablet left on a floor screen could send rounds in the name
