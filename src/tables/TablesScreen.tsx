@@ -1,7 +1,7 @@
 // The waiter's floor: header, warnings, counters, takeout, and one card per table grouped by zone.
 // Everything shown comes from useTables; this file only draws it.
 import { Clock, Settings, ShoppingBag, Users } from "lucide-react";
-import type { MouseEvent } from "react";
+import { type MouseEvent, memo } from "react";
 import { unprintedTexts } from "../printing/unprintedTicketsView";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -9,7 +9,7 @@ import { useNavigation } from "../ui/navigation";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
-import { cardBadge, cardSecondaryText, type FloorTable } from "./floor";
+import { cardBadge, cardSecondaryText, type FloorTable, sameFloorTable } from "./floor";
 import styles from "./TablesScreen.module.css";
 import {
   cardRightColumn,
@@ -124,17 +124,15 @@ export function TablesScreen(props: TablesScreenProps) {
   );
 }
 
-function TableCard({
-  table,
-  active,
-  unprinted,
-  onOpen,
-}: {
+interface TableCardProps {
   table: FloorTable;
   active: boolean;
   unprinted: boolean;
   onOpen(table: FloorTable): void;
-}) {
+}
+
+// A delivered round or a reload changes a table or two of a floor of many: the others keep their card.
+const TableCard = memo(function TableCard({ table, active, unprinted, onOpen }: TableCardProps) {
   const badge = cardBadge(table);
   const right = cardRightColumn(table);
   return (
@@ -173,5 +171,14 @@ function TableCard({
         {right.amount !== null ? <span className={styles.sideAmount}>{right.amount}</span> : null}
       </span>
     </button>
+  );
+}, sameCardProps);
+
+function sameCardProps(a: TableCardProps, b: TableCardProps): boolean {
+  return (
+    a.active === b.active &&
+    a.unprinted === b.unprinted &&
+    a.onOpen === b.onOpen &&
+    sameFloorTable(a.table, b.table)
   );
 }

@@ -12,6 +12,7 @@ import {
   mergeWithQueue,
   parseTablesCopy,
   queueCounts,
+  sameFloorTable,
   sortByAttention,
   storedTablesOf,
   tableSummaryOf,
@@ -240,5 +241,24 @@ describe("queue counts and connection status", () => {
     [{}, "online"],
   ] as const)("%o gives %s", (changes, status) => {
     expect(floorConnectionStatus({ ...base, ...changes })).toBe(status);
+  });
+});
+
+describe("sameFloorTable", () => {
+  const drawn = floorTable({ id: "t1", name: "Mesa 1", pendingCount: 1 });
+  it.each([
+    ["a copy of every field", { ...drawn }, true],
+    ["another pending count", { ...drawn, pendingCount: 2 }, false],
+    ["another total", { ...drawn, activeOrderTotal: 120 }, false],
+    ["another name", { ...drawn, name: "Mesa 10" }, false],
+  ] as const)("%s: %s", (_, other, same) => {
+    expect(sameFloorTable(drawn, other)).toBe(same);
+  });
+
+  it("tells the tables of two builds of the floor apart only where they changed", () => {
+    const tables = [table({ id: "t1" }), table({ id: "t2" })];
+    const before = mergeWithQueue(tables, []);
+    const after = mergeWithQueue(tables, [queueEntry({ meta: { tableId: "t2" } as RoundMeta })]);
+    expect(before.map((t, i) => sameFloorTable(t, after[i] as typeof t))).toEqual([true, false]);
   });
 });

@@ -150,6 +150,16 @@ export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly 
   });
 }
 
+/**
+ * Whether two drawn tables show the same: every load and every change of the queue builds the
+ * floor anew, so a card compares what it draws instead of which record it was given.
+ */
+export function sameFloorTable(a: FloorTable, b: FloorTable): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof FloorTable)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /** 0 needs the waiter now, 3 is a free table. */
 export function attentionRank(table: FloorTable): number {
   if (table.pendingFailed || table.status === "blocked") return 0;
