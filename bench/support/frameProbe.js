@@ -44,6 +44,8 @@
   const watches = new Map();
   let nextId = 1;
 
+  // Asks for no frame of its own before the change: a waiting loop of animation frames would make
+  // the page produce frames it otherwise would not, and a big page pays for each one.
   function watch(done, timeoutMs) {
     let changed = null;
     let resolve;
@@ -52,6 +54,23 @@
       resolve = ok;
       reject = fail;
     });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`the change was not seen within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const onFrame = (vsync) => {
+      const frameStart = now();
+      afterFrameTask((frameEnd) => {
+        // An ordinary task posted now runs once the work already queued has run: until then a tap
+        // on what was painted would wait.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve({ changed, vsync, frameStart, frameEnd, quietEnd: now() });
+        };
+        channel.port2.postMessage(null);
+      });
+    };
     const check = () => {
       if (changed !== null) return;
       let ok = false;
@@ -63,34 +82,13 @@
       if (!ok) return;
       flushLayout();
       changed = now();
+      observer.disconnect();
+      clearTimeout(timer);
+      // Asked for in the microtask right after the change: the first frame that can show it.
+      requestAnimationFrame(onFrame);
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      reject(new Error(`the change was not seen within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const onFrame = (vsync) => {
-      check();
-      if (changed === null) {
-        requestAnimationFrame(onFrame);
-        return;
-      }
-      const frameStart = now();
-      afterFrameTask((frameEnd) => {
-        observer.disconnect();
-        clearTimeout(timer);
-        // An ordinary task posted now runs once the work already queued has run: until then a tap
-        // on what was painted would wait.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve({ changed, vsync, frameStart, frameEnd, quietEnd: now() });
-        };
-        channel.port2.postMessage(null);
-      });
-    };
-    requestAnimationFrame(onFrame);
     return result;
   }
 
