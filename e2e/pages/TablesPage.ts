@@ -58,7 +58,8 @@ export class TablesPage {
 
   /** The name a card shows. */
   async nameOf(card: Locator): Promise<string> {
-    return (await card.locator("[data-part='name']").innerText()).trim();
+    // Its text, not its rendered text: a zone out of view is not rendered until scrolled to.
+    return ((await card.locator("[data-part='name']").textContent()) ?? "").trim();
   }
 
   async open(name: string): Promise<void> {
