@@ -25,6 +25,7 @@ import { createApiTransport } from "../src/queue/transport";
 import { createApiClient } from "../src/session/apiClient";
 import { createSessionStore } from "../src/session/sessionStore";
 import { storageKeys } from "../src/session/storageKeys";
+import { report, summarise } from "./support/figures";
 
 const TABLETS = 12;
 const DROPS = 5;
@@ -249,6 +250,19 @@ try {
     `líneas en el TPV:                  ${lines}${lines === rounds ? "" : `  (se esperaban ${rounds})`}`,
   );
   console.log(`fuera de orden:                    ${outOfOrder}`);
+  report([
+    summarise("queueRecovery", `cola: entrega tras una caída de Wi-Fi (${TABLETS} tabletas)`, "ms", times, {
+      budget: { on: "all", max: 5_000 },
+      note: `${DROPS} caídas de ${DOWN_MS} ms con ${CATCH_UP_503S} respuestas 503 al volver`,
+    }),
+    summarise(
+      "queueRecovery",
+      "cola: rondas sin su línea en el TPV o fuera de orden",
+      "rondas",
+      [Math.abs(rounds - lines) + outOfOrder],
+      { budget: { on: "all", min: 0, max: 0 } },
+    ),
+  ]);
 } finally {
   for (const tablet of tablets) {
     tablet.stop();

@@ -69,7 +69,7 @@ export function withinBudget(figure: Figure): boolean | null {
   return budget.strict ? high < budget.max : high <= budget.max;
 }
 
-const decimals = (unit: string) => (unit === "x" ? 3 : unit === "pedidos" ? 0 : 1);
+const decimals = (unit: string) => (unit === "x" ? 3 : unit === "pedidos" || unit === "rondas" ? 0 : 1);
 
 export function formatValue(value: number, unit: string): string {
   if (!Number.isFinite(value)) return "—";
