@@ -29,7 +29,8 @@ import { report, summarise } from "./support/figures";
 
 const TABLETS = 12;
 const DROPS = 5;
-const UP_MS = 3_000;
+/** Connected time between the drain after one drop and the next drop. */
+const UP_MS = 1_500;
 const DOWN_MS = 2_500;
 /** Order requests answered 503 right after each drop. */
 const CATCH_UP_503S = 8;
@@ -72,7 +73,13 @@ async function startRelay(targetPort: number) {
     restore() {
       up = true;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // The tablets' idle keep-alive connections would hold the close for as long as the back
+    // office keeps them open (over a minute).
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of open) socket.destroy();
+      }),
   };
 }
 
