@@ -19,12 +19,11 @@ import {
   heapMb,
   launchBrowser,
   parts,
-  SAMPLES,
   settle,
   type Timing,
+  tap,
   throttledPage,
   timeTap,
-  WARM_UP,
   WIDE,
 } from "./support/browser";
 import { type Figure, report, summarise } from "./support/figures";
@@ -35,7 +34,12 @@ const BENCH = "tables";
 const TABLES = 150;
 const QUEUED = 40;
 const BIG_QUEUE = 1_000;
-const HEAP_RUNS = 5;
+// Each figure's repetitions after its warm-up, the same in every run. Every delivery waits for its
+// round to fall due, and a fixed number keeps the whole benchmark within its time.
+const OPEN_RUNS = 20;
+const DELIVERY_RUNS = 20;
+const WARM_UP = 2;
+const HEAP_RUNS = 3;
 const DUE_AFTER_MS = 5_000;
 const DUE_EVERY_MS = 700;
 const q = JSON.stringify;
@@ -81,11 +85,13 @@ async function opens(browser: Browser, office: BenchBackOffice, entries: QueueEn
   const { page, close } = await openFloor(browser, office, entries);
   const timings: Timing[] = [];
   try {
-    for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
-      await page.click('nav a[href="/pedidos"]');
+    // The bottom bar stays where it is on both screens.
+    const overview = await centreOf(page, 'nav a[href="/pedidos"]');
+    const target = await centreOf(page, 'nav a[href="/mesas"]');
+    for (let i = 0; i < WARM_UP + OPEN_RUNS; i += 1) {
+      await tap(page, overview);
       await page.waitForURL("**/pedidos");
       await settle(page);
-      const target = await centreOf(page, 'nav a[href="/mesas"]');
       const timing = await timeTap(
         page,
         target,
@@ -113,7 +119,7 @@ async function deliveries(
   const reloaded: Timing[] = [];
   let orders = 0;
   let samples = 0;
-  while (delivered.length < WARM_UP + SAMPLES) {
+  while (delivered.length < WARM_UP + DELIVERY_RUNS) {
     // A fresh floor and queue each pass: each delivery opens the account of one free table.
     const tables = structuredClone(floor);
     office.override("GET", "/api/tables", () => ({ body: q(tables) }));
@@ -131,6 +137,7 @@ async function deliveries(
     );
     const held: Held[] = [];
     let arrived: (() => void) | null = null;
+    let requested = 0;
     // While a delivery is being timed, a round that falls due in the same pass goes through at
     // once and untimed: the pass, and the reload after it, must not wait for the benchmark.
     let timing = false;
@@ -139,6 +146,7 @@ async function deliveries(
       return { status: 201, body: q({ id: `bench-orden-nueva-${orders}` }) };
     };
     office.override("POST", "/api/orders", (request) => {
+      requested += 1;
       if (timing) return accepted();
       const body = JSON.parse(request.body) as { tableId?: string };
       return new Promise((resolve) => {
@@ -148,8 +156,12 @@ async function deliveries(
     });
     const { page, close } = await openFloor(browser, office, entries);
     try {
-      for (let k = 0; k < QUEUED && delivered.length < WARM_UP + SAMPLES; k += 1) {
-        if (held.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+      for (let k = 0; k < QUEUED && delivered.length < WARM_UP + DELIVERY_RUNS; k += 1) {
+        if (held.length === 0) {
+          // Rounds that went through untimed leave fewer to wait for: the next pass makes up for them.
+          if (requested >= QUEUED) break;
+          await new Promise<void>((resolve) => (arrived = resolve));
+        }
         const next = held.shift() as Held;
         const table = tables.find((t) => t.id === next.tableId);
         if (!table) throw new Error(`a round for an unknown table ${next.tableId}`);
