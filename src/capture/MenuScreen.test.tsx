@@ -57,6 +57,20 @@ const json =
   () =>
     Promise.resolve(new Response(JSON.stringify(body)));
 const down: Answer = () => Promise.reject(new TypeError("fetch failed"));
+/** The body's first part at once, the rest once `rest` gives it. */
+const inTwoParts =
+  (head: string, rest: Promise<string>): Answer =>
+  () => {
+    const encoder = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(encoder.encode(head));
+        controller.enqueue(encoder.encode(await rest));
+        controller.close();
+      },
+    });
+    return Promise.resolve(new Response(body));
+  };
 
 function setup(options: {
   answers?: { categories: Answer; products: Answer };
@@ -116,6 +130,33 @@ describe("catalog", () => {
     await user.click(screen.getByRole("button", { name: "Todo" }));
     await user.type(screen.getByPlaceholderText("Buscar platillo"), "  TACO ");
     await waitFor(() => expect(cardNames()).toEqual(["Taco al pastor"]));
+  });
+
+  it.each([
+    ["without a local copy, draws the first cards of a long answer before its end", null],
+    ["keeps a local copy on screen until the whole answer replaces it", 1],
+  ])("%s", async (_label, kept) => {
+    let release: (rest: string) => void = () => undefined;
+    const rest = new Promise<string>((resolve) => {
+      release = resolve;
+    });
+    const text = JSON.stringify(products);
+    const cut = text.indexOf('{"id":"p3"');
+    const stored = kept === null ? {} : { [storageKeys.menuProducts]: JSON.stringify(products.slice(2, 3)) };
+    const { fetch } = setup({
+      answers: { categories: json(categories), products: inTwoParts(text.slice(0, cut + 12), rest) },
+      stored,
+    });
+    const early = kept === null ? ["Taco al pastor", "Agua de horchata"] : ["Gringa"];
+    await waitFor(() => expect(cardNames()).toEqual(early));
+    // Still loading: the rest has not arrived, and nothing asked for the catalog twice.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(cardNames()).toEqual(early);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    release(text.slice(cut + 12));
+    await waitFor(() =>
+      expect(cardNames()).toEqual(["Taco al pastor", "Agua de horchata", "Gringa", "Carnitas"]),
+    );
   });
 
   it("shows a card's charged price and its options tag", async () => {

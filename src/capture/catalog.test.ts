@@ -7,6 +7,7 @@ import {
   filterProducts,
   hasOptions,
   isPromotion,
+  leadingRecords,
   loadCatalog,
   readCatalogCopy,
   saleSuggestions,
@@ -179,6 +180,34 @@ describe("suggestions", () => {
       product("c", { promoPrice: 50, isPopular: true }),
     ];
     expect(saleSuggestions(catalog).map((item) => item.id)).toEqual(["c", "b"]);
+  });
+});
+
+describe("the first records of a long answer", () => {
+  it.each([
+    [
+      "a whole list",
+      '[{"id":"1","name":"a"},{"id":"2","name":"b"}]',
+      10,
+      [
+        { id: "1", name: "a" },
+        { id: "2", name: "b" },
+      ],
+    ],
+    ["a record cut off", '[{"id":"1","name":"a"}, {"id":"2","na', 10, [{ id: "1", name: "a" }]],
+    ["blanks and line feeds", ' \n[ {"id":"1"}\n, {"id":"2"} ,', 10, [{ id: "1" }, { id: "2" }]],
+    [
+      "braces, brackets and quotes inside texts",
+      '[{"id":"1","name":"Taco {de} [la] \\"casa\\" \\\\","x":[{"y":1}]},{"id":"2"',
+      10,
+      [{ id: "1", name: 'Taco {de} [la] "casa" \\', x: [{ y: 1 }] }],
+    ],
+    ["more than the limit", '[{"id":"1"},{"id":"2"},{"id":"3"}', 2, [{ id: "1" }, { id: "2" }]],
+    ["not a list", '{"error":"x"}', 10, []],
+    ["a list of something else", "[1,2,3]", 10, []],
+    ["nothing yet", "", 10, []],
+  ])("%s", (_label, head, limit, expected) => {
+    expect(leadingRecords(head, limit)).toEqual(expected);
   });
 });
 

@@ -166,6 +166,58 @@ export function asCatalogList<T>(body: unknown): T[] {
   return body.filter(isRecordWithName) as T[];
 }
 
+/**
+ * The complete records at the start of the text of a JSON list whose end has not arrived yet, at
+ * most `limit` of them: the first part of a long answer is enough to draw the first cards. Text
+ * that does not start as a list of objects gives none.
+ */
+export function leadingRecords(head: string, limit: number): unknown[] {
+  let at = 0;
+  const skipBlanks = () => {
+    while (at < head.length && /\s/.test(head[at] as string)) at += 1;
+  };
+  skipBlanks();
+  if (head[at] !== "[") return [];
+  at += 1;
+  const records: unknown[] = [];
+  while (records.length < limit) {
+    skipBlanks();
+    if (head[at] === ",") {
+      at += 1;
+      skipBlanks();
+    }
+    if (head[at] !== "{") break;
+    const end = recordEnd(head, at);
+    if (end < 0) break;
+    try {
+      records.push(JSON.parse(head.slice(at, end)));
+    } catch {
+      break;
+    }
+    at = end;
+  }
+  return records;
+}
+
+/** Where the object that opens at `start` ends (just past its brace), or -1 when it is cut off. */
+function recordEnd(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92 /* \\ */) i += 1;
+      else if (c === 34 /* " */) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 /* { */ || c === 91 /* [ */) depth += 1;
+    else if (c === 125 /* } */ || c === 93 /* ] */) {
+      depth -= 1;
+      if (depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
 export interface CatalogCopy {
   categories: MenuCategory[];
   products: MenuItem[];
@@ -196,6 +248,26 @@ export interface CatalogSources {
    * catalog happens after the grid is painted, not before; by default it is written at once.
    */
   scheduleWrite?: (write: () => void) => void;
+  /**
+   * Hears the first products of the answer while the rest of a long one is still arriving, so
+   * that a tablet without a local copy can draw its first cards early.
+   */
+  onFirstProducts?: (products: MenuItem[]) => void | Promise<void>;
+}
+
+/** Enough for the first screens of cards; the rest waits for the whole answer. */
+export const FIRST_PRODUCTS = 200;
+
+function firstProductsOption(onFirstProducts: CatalogSources["onFirstProducts"]) {
+  if (!onFirstProducts) return undefined;
+  return {
+    onBodyStart: (head: string) => {
+      // The whole list in its first part: nothing to show early.
+      if (head.trimEnd().endsWith("]")) return undefined;
+      const products = asCatalogList<MenuItem>(leadingRecords(head, FIRST_PRODUCTS));
+      return products.length > 0 ? onFirstProducts(products) : undefined;
+    },
+  };
 }
 
 /**
@@ -209,7 +281,7 @@ export async function loadCatalog(sources: CatalogSources = {}): Promise<Catalog
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
     client.get<unknown>(CATEGORIES_PATH),
-    client.get<unknown>(PRODUCTS_PATH),
+    client.get<unknown>(PRODUCTS_PATH, firstProductsOption(sources.onFirstProducts)),
   ]);
   if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {
     const copy = readCatalogCopy(storage);

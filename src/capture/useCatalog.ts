@@ -18,24 +18,38 @@ function writeAfterPaint(write: () => void) {
   requestAnimationFrame(() => requestIdleCallback(write, { timeout: 2_000 }));
 }
 
+function afterPaint(next: () => void) {
+  if (waitsForPaint) requestAnimationFrame(() => setTimeout(next, 0));
+  else setTimeout(next, 0);
+}
+
+// The rest of the answer is read once the first cards are painted, or after this at the latest
+// (a screen left before it was shown must not hold the answer back).
+const FIRST_PAINT_WAIT_MS = 1_000;
+
 interface PendingLoad {
   result: Promise<CatalogLoad>;
   /** The copy's write, once the answer asked for one; given out only once. */
   takeWrite(): (() => void) | null;
 }
 
-function startLoad(client: ApiClient | undefined, storage: KeyValueStore | undefined): PendingLoad {
+function startLoad(
+  client: ApiClient | undefined,
+  storage: KeyValueStore | undefined,
+  onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
+): PendingLoad {
   let write: (() => void) | null = null;
   const result = loadCatalog({
     ...(client ? { client } : {}),
     ...(storage ? { storage } : {}),
+    onFirstProducts: (products) => onFirstProducts(pending, products),
     // Held until the answer is shown: the answer of a load that has been overtaken must not
     // overwrite the copy of a newer one either.
     scheduleWrite: (next) => {
       write = next;
     },
   });
-  return {
+  const pending: PendingLoad = {
     result,
     takeWrite: () => {
       const taken = write;
@@ -43,6 +57,7 @@ function startLoad(client: ApiClient | undefined, storage: KeyValueStore | undef
       return taken;
     },
   };
+  return pending;
 }
 
 export interface CatalogView {
@@ -55,17 +70,43 @@ export interface CatalogView {
 
 export function useCatalog(client?: ApiClient, storage?: KeyValueStore): CatalogView {
   const [initialCopy] = useState(() => readCatalogCopy(storage));
+  // Loads are neither cancelled nor serialised, so an older one can end after a newer one (a
+  // time-out after a quick refresh): only the newest load started may decide what is shown.
+  const newest = useRef<PendingLoad | null>(null);
+  const shownProducts = useRef<MenuItem[]>(initialCopy.products);
+  // The first load is asked for before the screen is mounted, and a state update of a screen not
+  // yet mounted would make React draw it again from the start, asking for the catalog a second
+  // time: products that come that early wait for the mount.
+  const mounted = useRef(false);
+  const showEarly = useRef<(() => void) | null>(null);
+  // A tablet without a local copy draws the first cards of a long answer before its end is in; a
+  // copy already on screen stays until the whole answer replaces it. The promise settles once
+  // they are painted, so that the rest of the answer is not read in the same long task.
+  const onFirstProducts = useCallback((load: PendingLoad, first: MenuItem[]) => {
+    if (load !== newest.current || shownProducts.current.length > 0) return undefined;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+      const show = () => {
+        if (load !== newest.current || shownProducts.current.length > 0) return;
+        shownProducts.current = first;
+        setProducts(first);
+        afterPaint(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      };
+      if (mounted.current) show();
+      else showEarly.current = show;
+    });
+  }, []);
   // Asked for while the screen is first drawn, not once it is mounted: on a cold start the
   // lazily loaded screen can wait a few hundred milliseconds to be shown, and the catalog is on
   // its way meanwhile.
-  const [firstLoad] = useState(() => startLoad(client, storage));
+  const [firstLoad] = useState(() => startLoad(client, storage, onFirstProducts));
+  newest.current ??= firstLoad;
   const [categories, setCategories] = useState<MenuCategory[]>(initialCopy.categories);
   const [products, setProducts] = useState<MenuItem[]>(initialCopy.products);
   const [loadState, setLoadState] = useState<CatalogLoadState>("loading");
-
-  // Loads are neither cancelled nor serialised, so an older one can end after a newer one (a
-  // time-out after a quick refresh): only the newest load started may decide what is shown.
-  const newest = useRef<PendingLoad>(firstLoad);
   // The write of the local copy that waits for the grid of the catalog it holds to be painted.
   const pendingWrite = useRef<(() => void) | null>(null);
 
@@ -79,19 +120,27 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
       else setTimeout(write, 0);
     }
     setCategories(load.categories);
+    shownProducts.current = load.products;
     setProducts(load.products);
     setLoadState(load.loadState);
   }, []);
 
   const refresh = useCallback(() => {
-    const pending = startLoad(client, storage);
+    const pending = startLoad(client, storage, onFirstProducts);
     newest.current = pending;
     setLoadState("loading");
     void show(pending);
-  }, [client, storage, show]);
+  }, [client, storage, show, onFirstProducts]);
 
   useEffect(() => {
+    mounted.current = true;
+    const early = showEarly.current;
+    showEarly.current = null;
+    early?.();
     void show(firstLoad);
+    return () => {
+      mounted.current = false;
+    };
   }, [firstLoad, show]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the commit that shows a loaded catalog

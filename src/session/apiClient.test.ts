@@ -22,6 +22,14 @@ interface Seen {
 let server: http.Server;
 let baseUrl = "";
 const seen: Seen[] = [];
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((ok) => {
+    resolve = ok;
+  });
+  return { promise, resolve };
+}
+let releaseRest = deferred<void>();
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -48,6 +56,13 @@ beforeAll(async () => {
       if (url === "/api/busy") {
         res.writeHead(429, { "content-type": "application/json", "retry-after": "7" });
         res.end(JSON.stringify({ error: "Demasiadas solicitudes" }));
+        return;
+      }
+      if (url === "/api/long-list") {
+        // The first records now, the rest only once the test lets it go.
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('[{"id":1},');
+        void releaseRest.promise.then(() => res.end('{"id":2}]'));
         return;
       }
       if (url === "/api/hang-up") {
@@ -301,6 +316,47 @@ describe("unauthorized answers", () => {
     client.onUnauthorized(heard);
     await failureOf(client.get("/api/pin-refused"));
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe("the start of a long answer", () => {
+  it("is heard before the answer ends, and the rest waits for the listener's promise", async () => {
+    releaseRest = deferred<void>();
+    const { client } = setup();
+    const heard = deferred<string>();
+    const listenerDone = deferred<void>();
+    let ended = false;
+    const answer = client
+      .get("/api/long-list", {
+        onBodyStart: (head) => {
+          heard.resolve(head);
+          return listenerDone.promise;
+        },
+      })
+      .finally(() => {
+        ended = true;
+      });
+    expect(await heard.promise).toBe('[{"id":1},');
+    releaseRest.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ended).toBe(false);
+    listenerDone.resolve();
+    expect((await answer).data).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it("is never heard from an error answer, and a listener's fault does not fail the request", async () => {
+    const { client } = setup();
+    const onError = vi.fn();
+    await failureOf(client.get("/api/no-error", { onBodyStart: onError }));
+    expect(onError).not.toHaveBeenCalled();
+    const faulty = client.get("/api/ok", {
+      onBodyStart: () => {
+        throw new Error("listener bug");
+      },
+    });
+    expect((await faulty).data).toEqual({ hello: "mundo" });
+    const rejecting = client.get("/api/ok", { onBodyStart: () => Promise.reject(new Error("late bug")) });
+    expect((await rejecting).data).toEqual({ hello: "mundo" });
   });
 });
 

@@ -69,6 +69,14 @@ export interface RequestOptions {
    * 401 means a wrong PIN, must not carry the token of the session it is replacing.
    */
   anonymous?: boolean;
+  /**
+   * Hears the start of a successful answer's body, once, as soon as its first part has arrived:
+   * a long list can be shown from its first records while the rest is still on its way. When it
+   * returns a promise, the rest of the body is read only once that has settled (the first records
+   * can be painted before the main thread turns to the rest). The request still completes with
+   * the whole body; a fault of the listener is ignored.
+   */
+  onBodyStart?: (head: string) => void | Promise<void>;
 }
 
 export type ServerContactEvent = "answered" | "unreachable";
@@ -111,6 +119,35 @@ function parseBody(text: string): unknown {
   } catch {
     return text;
   }
+}
+
+/** The whole body as text, handing its first decoded part to `onStart` as soon as it is in. */
+async function readInParts(
+  answer: Response,
+  onStart: (head: string) => void | Promise<void>,
+): Promise<string> {
+  const reader = answer.body?.getReader();
+  if (!reader) return answer.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let told = false;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const part = decoder.decode(value, { stream: true });
+    if (part === "") continue;
+    parts.push(part);
+    if (!told) {
+      told = true;
+      try {
+        await onStart(part);
+      } catch {
+        // Only a preview: the answer itself must not fail for it.
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
@@ -204,7 +241,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
         status = answer.status;
         retryAfter = answer.headers?.get("retry-after") ?? null;
         // A connection dropped in the middle of the body is as good as no answer.
-        text = await answer.text();
+        text =
+          requestOptions.onBodyStart && answer.ok
+            ? await readInParts(answer, requestOptions.onBodyStart)
+            : await answer.text();
       } catch (cause) {
         throw noAnswer(cause);
       }
