@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { onSignedIn } from "../session/sessionStore";
 import { installBackButton } from "../shell/backButton";
+import { preloadRoute } from "../shell/routes";
 import { startupGate } from "../shell/startupGate";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
@@ -28,10 +29,13 @@ const firstFrame = new Promise<void>((resolve) => requestAnimationFrame(() => se
 // journal (tickets that did not print), so they wait for both to be loaded from storage; PIN entry
 // and setup read neither and are drawn at once, and the code of both is fetched after that first
 // frame. A storage that cannot be opened at all must not keep the tablet blank.
+// The code of the screen the tablet starts on comes meanwhile, so that screen is drawn as soon as
+// the gate opens, without a suspended render in between.
 const storesLoaded = firstFrame.then(() =>
   Promise.allSettled([
     import("../queue/queueStore").then((queue) => queue.initQueue()),
     import("../printing/printJournalStore").then((journal) => journal.initPrintJournal()),
+    preloadRoute(window.location.pathname),
   ]),
 );
 const gate = startupGate(storesLoaded);

@@ -142,7 +142,8 @@ describe("catalog", () => {
     });
     const text = JSON.stringify(products);
     const cut = text.indexOf('{"id":"p3"');
-    const stored = kept === null ? {} : { [storageKeys.menuProducts]: JSON.stringify(products.slice(2, 3)) };
+    const stored: Record<string, string> =
+      kept === null ? {} : { [storageKeys.menuProducts]: JSON.stringify(products.slice(2, 3)) };
     const { fetch } = setup({
       answers: { categories: json(categories), products: inTwoParts(text.slice(0, cut + 12), rest) },
       stored,

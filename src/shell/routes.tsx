@@ -1,14 +1,7 @@
 // The route table: which screen each route shows and what it needs. Plugging a real screen in is a
 // change of one entry's `screen`. PIN entry and setup are drawn first, so they stay in the main
 // bundle; every other screen is loaded on first use to keep the start-up download small.
-import {
-  type ComponentType,
-  type LazyExoticComponent,
-  lazy,
-  type ReactNode,
-  useLayoutEffect,
-  useSyncExternalStore,
-} from "react";
+import { type ComponentType, lazy, type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
 import { PinScreen } from "../session/PinScreen";
@@ -18,7 +11,7 @@ import { type AppRoute, useNavigation } from "../ui/navigation";
 import styles from "./routes.module.css";
 import { openGate, type StartupGate } from "./startupGate";
 
-export type ScreenComponent = ComponentType | LazyExoticComponent<ComponentType>;
+export type ScreenComponent = ComponentType | LazyScreen;
 
 export interface RouteEntry {
   screen: ScreenComponent;
@@ -28,15 +21,49 @@ export interface RouteEntry {
   bottomNav: boolean;
 }
 
-/** A screen loaded on first use from a named export: `lazyScreen(() => import("./X"), "XScreen")`. */
+/** A screen whose code is fetched on first use; `preload` fetches it ahead of that. */
+export interface LazyScreen {
+  (): ReactNode;
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen loaded on first use from a named export: `lazyScreen(() => import("./X"), "XScreen")`.
+ * Once its code is in, the screen is drawn straight away instead of through a suspended render:
+ * React holds back the reveal of a suspended screen until a while after its fallback was shown,
+ * so a screen fetched ahead (the one a tablet starts on) would otherwise still wait.
+ */
 export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M & string>(
   load: () => Promise<M>,
   exportName: K,
-): LazyExoticComponent<ComponentType> {
-  return lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = () => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module[exportName] as ComponentType;
+      },
+      (error: unknown) => {
+        // A chunk lost on flaky Wi-Fi is asked for again the next time.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Suspended = lazy(async () => {
+    await preload();
+    return { default: loaded as ComponentType };
+  });
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
+  const Screen = () => {
+    const Loaded = loaded;
+    return Loaded ? <Loaded /> : <Suspended />;
+  };
+  return Object.assign(Screen, { preload });
 }
 
-/** Empty, full height, in the background colour: what a route shows until its screen is drawn. */
 export function PendingScreen() {
   return <div className={styles.pending} data-testid="screen-pending" />;
 }
@@ -81,6 +108,15 @@ export const notFoundRoute: RouteEntry = {
   needsEmployee: false,
   bottomNav: true,
 };
+
+/** Fetches the code of the screen at `path` ahead of its first draw; nothing for a screen in the main bundle. */
+export function preloadRoute(
+  path: string,
+  table: Readonly<Record<string, RouteEntry>> = routeTable,
+): Promise<void> {
+  const screen = matchRoute(path, table).screen;
+  return "preload" in screen ? screen.preload() : Promise.resolve();
+}
 
 /** The entry for a location path; a trailing slash is forgiven, capitals are not. */
 export function matchRoute(
