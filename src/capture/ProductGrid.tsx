@@ -84,13 +84,28 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scroller
     measure();
     scroller.addEventListener("scroll", measure, { passive: true });
     window.addEventListener("resize", measure);
+    // What sits above the grid in the column moves it without resizing it: a banner or a message
+    // that comes or goes, the suggestions filling in. The rows in view follow every such change,
+    // or the last rows of the menu could never be scrolled into view.
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    const observeColumn = () => {
+      for (const child of scroller.children) observer?.observe(child);
+    };
     observer?.observe(scroller);
-    observer?.observe(grid);
+    observeColumn();
+    const column =
+      typeof MutationObserver === "undefined"
+        ? null
+        : new MutationObserver(() => {
+            observeColumn();
+            measure();
+          });
+    column?.observe(scroller, { childList: true });
     return () => {
       scroller.removeEventListener("scroll", measure);
       window.removeEventListener("resize", measure);
       observer?.disconnect();
+      column?.disconnect();
     };
   }, [scroller]);
 
