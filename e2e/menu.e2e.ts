@@ -167,7 +167,7 @@ test("with the back office stopped the menu shows the local copy", async ({ page
     await own.backOffice?.close();
     await page.reload();
     await expect(menu.offlineBanner).toBeVisible();
-    await expect.poll(() => menu.cardNames()).toEqual(online);
+    await expect.poll(() => menu.showsFromTop(online)).toBe(true);
   } finally {
     await own.close();
   }

@@ -75,13 +75,7 @@ for (const edition of ["waiter", "express"] as const) {
       }
       await menu.open(server.url);
       await expect(menu.offlineBanner).toBeVisible();
-      // The same catalog from the top; the offline banner above the grid may leave fewer rows in view.
-      await expect
-        .poll(async () => {
-          const shown = await menu.cardNames();
-          return shown.length > 0 && shown.every((name, i) => name === catalog[i]);
-        })
-        .toBe(true);
+      await expect.poll(() => menu.showsFromTop(catalog)).toBe(true);
 
       // A screen this tablet never opened comes from the same copy.
       const notFound = new NotFoundPage(page);

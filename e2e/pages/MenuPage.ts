@@ -91,6 +91,15 @@ export class MenuPage {
     return this.cards.evaluateAll((cards) => cards.map((card) => card.firstElementChild?.textContent ?? ""));
   }
 
+  /**
+   * Whether the cards drawn are the first of `names`, in their order: what a banner or a message
+   * above the grid leaves in view may be fewer rows.
+   */
+  async showsFromTop(names: readonly string[]): Promise<boolean> {
+    const shown = await this.cardNames();
+    return shown.length > 0 && shown.every((name, i) => name === names[i]);
+  }
+
   /** Taps a product's card, scrolling the menu to it first as a waiter would: only rows in view are drawn. */
   async tap(name: string): Promise<void> {
     await this.scrollTo(name);
