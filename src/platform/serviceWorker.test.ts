@@ -46,6 +46,17 @@ describe("service worker", () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it("gives up quietly when the browser answers the registration with nothing", async () => {
+    const fake = createFakeWorkerContainer();
+    const container = { ...fake.container, register: () => Promise.resolve(undefined) };
+    const started = startServiceWorker({
+      container: container as unknown as typeof fake.container,
+      ...busyFlag(),
+      reload: vi.fn(),
+    });
+    await expect(started).resolves.toBeNull();
+  });
+
   it("moves a page left alone to the build that waited since the last run, reloading it once", async () => {
     const fake = createFakeWorkerContainer();
     fake.startControlledBy("A");

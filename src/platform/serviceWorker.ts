@@ -84,12 +84,14 @@ export async function startServiceWorker(options: ServiceWorkerOptions): Promise
   });
   options.onBusyChange(settle);
 
-  let registration: RegistrationLike;
+  let registration: RegistrationLike | undefined;
   try {
     registration = await container.register(SERVICE_WORKER_URL, { scope: "/", updateViaCache: "none" });
   } catch {
     return null;
   }
+  // A browser that keeps workers off can still answer the registration, with nothing.
+  if (!registration) return null;
 
   // A worker that installs while none is active is the first one: it activates by itself.
   const offer = () => {
