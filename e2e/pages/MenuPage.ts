@@ -106,26 +106,33 @@ export class MenuPage {
     await this.card(name).click();
   }
 
-  /** Scrolls the menu, from the top down, until the product's card is drawn. */
+  /**
+   * Scrolls the menu, from the top down, until the product's card is drawn. A long catalog shows
+   * its first products before the rest has arrived: a pass that reaches the end without the card
+   * is tried again for a while.
+   */
   async scrollTo(name: string): Promise<void> {
     const card = this.card(name);
-    if ((await card.count()) > 0) return;
     const scroller = this.page.getByTestId("menu-scroller");
-    await scroller.evaluate((element) => {
-      element.scrollTop = 0;
-    });
-    for (;;) {
-      // The grid draws the rows of the new position in the frame after the scroll.
-      await this.page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-      );
-      if ((await card.count()) > 0) return;
-      const moved = await scroller.evaluate((element) => {
-        const before = element.scrollTop;
-        element.scrollTop += element.clientHeight / 2;
-        return element.scrollTop !== before;
+    const giveUpAt = Date.now() + 10_000;
+    while ((await card.count()) === 0 && Date.now() < giveUpAt) {
+      await scroller.evaluate((element) => {
+        element.scrollTop = 0;
       });
-      if (!moved) return;
+      for (;;) {
+        // The grid draws the rows of the new position in the frame after the scroll.
+        await this.page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+        );
+        if ((await card.count()) > 0) return;
+        const moved = await scroller.evaluate((element) => {
+          const before = element.scrollTop;
+          element.scrollTop += element.clientHeight / 2;
+          return element.scrollTop !== before;
+        });
+        if (!moved) break;
+      }
+      await this.page.waitForTimeout(200);
     }
   }
 

@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { lazy } from "react";
+import { lazy, Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ticketStore } from "../capture/ticketStore";
 import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, navigation } from "../ui/navigation";
-import { type RouteEntry, routeTable } from "./routes";
+import { lazyScreen, type RouteEntry, routeTable } from "./routes";
 import { Shell } from "./Shell";
 import { startupGate } from "./startupGate";
 
@@ -283,6 +283,48 @@ describe("start-up loads", () => {
     startAt("/mesas");
     render(<Shell table={table} gate={startupGate(Promise.reject(new Error("IndexedDB no abre")))} />);
     expect(await screen.findByRole("heading", { name: "Piso" })).toBeInTheDocument();
+  });
+});
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      Contadas {count}
+    </button>
+  );
+}
+
+const counterScreen = () => lazyScreen(() => Promise.resolve({ Counter }), "Counter");
+
+let redrawHolder: () => void = () => undefined;
+let showHolder: () => void = () => undefined;
+
+/** A boundary that already shows something when the lazily loaded screen is put into it. */
+function Holder({ Screen }: { Screen: ReturnType<typeof counterScreen> }) {
+  const [shown, setShown] = useState(false);
+  const [, setDraws] = useState(0);
+  redrawHolder = () => setDraws((n) => n + 1);
+  showHolder = () => setShown(true);
+  return <Suspense fallback={<p>Cargando</p>}>{shown ? <Screen /> : <p>Otra pantalla</p>}</Suspense>;
+}
+
+describe("screens loaded on first use", () => {
+  it("keeps a screen and its state through later draws once its code is in", async () => {
+    render(<Holder Screen={counterScreen()} />);
+    act(() => showHolder());
+    await userEvent.click(await screen.findByRole("button", { name: "Contadas 0" }));
+    act(() => redrawHolder());
+    expect(screen.getByRole("button", { name: "Contadas 1" })).toBeInTheDocument();
+  });
+
+  it("draws a screen fetched ahead at once, without the pending frame", async () => {
+    const Screen = counterScreen();
+    await Screen.preload();
+    render(<Holder Screen={Screen} />);
+    act(() => showHolder());
+    expect(screen.getByRole("button", { name: "Contadas 0" })).toBeInTheDocument();
+    expect(screen.queryByText("Cargando")).toBeNull();
   });
 });
 

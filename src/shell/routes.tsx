@@ -1,7 +1,14 @@
 // The route table: which screen each route shows and what it needs. Plugging a real screen in is a
 // change of one entry's `screen`. PIN entry and setup are drawn first, so they stay in the main
 // bundle; every other screen is loaded on first use to keep the start-up download small.
-import { type ComponentType, lazy, type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
 import { PinScreen } from "../session/PinScreen";
@@ -58,7 +65,9 @@ export function lazyScreen<M extends Record<K, ComponentType>, K extends keyof M
   });
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
   const Screen = () => {
-    const Loaded = loaded;
+    // Chosen once per mount: switching from the suspended form to the loaded one on a later draw
+    // would be a different component to React, which would throw the screen and its state away.
+    const [Loaded] = useState(() => loaded);
     return Loaded ? <Loaded /> : <Suspended />;
   };
   return Object.assign(Screen, { preload });
