@@ -90,6 +90,20 @@ describe("loading the floor", () => {
     expect([counter("Total"), counter("Abiertas"), counter("Atencion")]).toEqual(["0", "0", "0"]);
   });
 
+  it("draws a floor already held at once, then the stored copy, then the back office's answer", async () => {
+    const answer = held();
+    const stores = floorStores(
+      { [TABLES]: [answer] },
+      { [storageKeys.realTables]: JSON.stringify([storedTable]) },
+    );
+    stores.ticket.getState().setAssignedTables([tableSummary({ id: "m1", name: "Mesa en memoria" })]);
+    renderTablesScreen(stores);
+    expect(cardNames()).toEqual(["Mesa en memoria"]);
+    await waitFor(() => expect(cardNames()).toEqual(["Mesa guardada"]));
+    await act(() => answer.release(json(backOfficeTables)));
+    await waitFor(() => expect(cardNames()).toHaveLength(3));
+  });
+
   it("a failed request with the error box still shows the cards of the list held before", async () => {
     const { ticket } = setup([json({ error: "Falla del TPV" }, 500)]);
     await screen.findByRole("alert");

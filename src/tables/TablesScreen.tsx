@@ -1,10 +1,11 @@
 // The waiter's floor: header, warnings, counters, takeout, and one card per table grouped by zone.
 // Everything shown comes from useTables; this file only draws it.
-import { Clock, Settings, ShoppingBag, Users } from "lucide-react";
+import { Clock, Settings, ShoppingBag } from "lucide-react";
 import { type MouseEvent, memo } from "react";
 import { unprintedTexts } from "../printing/unprintedTicketsView";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
+import { Glyph } from "../ui/Glyph";
 import { useNavigation } from "../ui/navigation";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { StatusBadge } from "../ui/StatusBadge";
@@ -150,12 +151,12 @@ const TableCard = memo(function TableCard({ table, active, unprinted, onOpen }: 
             {table.name}
           </span>
           <span className={styles.guests}>
-            <Users aria-hidden="true" size={14} strokeWidth={2.4} />
+            <Glyph name="users" />
             {table.guests}
           </span>
         </span>
         <span className={styles.cardState}>
-          <StatusBadge status={badge.status} label={badge.label} />
+          <StatusBadge status={badge.status} label={badge.label} glyph />
           <span className={styles.secondary}>{cardSecondaryText(table)}</span>
         </span>
         {table.pendingFailed ? (

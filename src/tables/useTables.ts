@@ -149,9 +149,16 @@ export function useTables(deps: TablesDeps = {}): TablesView {
     // Strict mode runs this twice on mount; the remembered value keeps it to one first load.
     if (seenSync.current !== undefined) return;
     seenSync.current = queueSource.getState().lastSync;
-    const copy = readTablesCopy(storage);
-    if (copy) ticket.getState().setAssignedTables(copy);
-    void load();
+    const start = () => {
+      const copy = readTablesCopy(storage);
+      if (copy) ticket.getState().setAssignedTables(copy);
+      void load();
+    };
+    // A floor already in the store is drawn at once, and the copy and the request come after that
+    // first frame: reading the copy would only draw the same floor again, before the waiter sees
+    // any. Not cancelled on unmount, as the load itself is not.
+    if (ticket.getState().assignedTables.length === 0) start();
+    else requestAnimationFrame(() => setTimeout(start, 0));
   }, [load, queueSource, storage, ticket]);
 
   useEffect(() => {

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { StatusBadge } from "./StatusBadge";
 import type { BadgeStatus } from "./status";
 
-function badge(status: BadgeStatus, label = "Etiqueta") {
-  const { container } = render(<StatusBadge status={status} label={label} />);
+function badge(status: BadgeStatus, label = "Etiqueta", glyph = false) {
+  const { container } = render(<StatusBadge status={status} label={label} glyph={glyph} />);
   const pill = container.querySelector<HTMLElement>(`[data-status="${status}"]`);
   if (!pill) throw new Error(`no badge for ${status}`);
   return pill;
@@ -53,4 +53,18 @@ describe("StatusBadge", () => {
     expect(icon).toHaveAttribute("width", "14");
     expect(icon).toHaveAttribute("stroke-width", "2.7");
   });
+
+  it.each(["free", "kitchen", "offline", "error"] as BadgeStatus[])(
+    "as a glyph, %s draws the same icon in one hidden element and keeps its colours",
+    (status) => {
+      const drawn = badge(status);
+      const glyph = badge(status, "Etiqueta", true);
+      const icon = glyph.querySelector("[data-icon]");
+      expect(icon?.tagName).toBe("SPAN");
+      expect(icon?.childElementCount).toBe(0);
+      expect(icon).toHaveAttribute("aria-hidden", "true");
+      expect(icon?.getAttribute("data-icon")).toBe(drawn.querySelector("svg")?.dataset.icon);
+      expect(colours(glyph)).toEqual(colours(drawn));
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { Capitals } from "./Capitals";
+import { Glyph } from "./Glyph";
 import styles from "./StatusBadge.module.css";
 import { StatusIcon } from "./StatusIcon";
 import { type BadgeStatus, statusPalette } from "./status";
@@ -8,9 +9,11 @@ export interface StatusBadgeProps {
   status: BadgeStatus;
   /** Written in normal case ("Sin WiFi · en cola"); the badge draws it in capitals. */
   label: string;
+  /** Draws the icon as a glyph, which looks the same: for a screen that shows hundreds of badges. */
+  glyph?: boolean;
 }
 
-export function StatusBadge({ status, label }: StatusBadgeProps) {
+export function StatusBadge({ status, label, glyph = false }: StatusBadgeProps) {
   const look = statusPalette[status];
   return (
     <span
@@ -18,7 +21,11 @@ export function StatusBadge({ status, label }: StatusBadgeProps) {
       data-status={status}
       style={{ background: look.soft, borderColor: look.border, color: colorVar(look.color) }}
     >
-      <StatusIcon name={look.icon} size={14} strokeWidth={2.7} className={styles.icon} />
+      {glyph ? (
+        <Glyph name={look.icon} className={styles.icon} />
+      ) : (
+        <StatusIcon name={look.icon} size={14} strokeWidth={2.7} className={styles.icon} />
+      )}
       <span className={styles.label}>
         <Capitals text={label} />
       </span>
