@@ -1,7 +1,6 @@
 // The lines of the draft round, drawn in the wide panel and in the narrow drawer alike. While a
 // round is being sent the steppers are disabled: the draft that is cleared afterwards must be
 // exactly the draft that was sent.
-import { Minus, Plus } from "lucide-react";
 import { memo } from "react";
 import { formatMoney } from "../lib/format";
 import { drawerLineDetail, weighedLineTexts } from "./menuView";
@@ -79,28 +78,28 @@ const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps)
   );
 });
 
+// The minus and plus are drawn by the buttons' own style rather than as icons: a draft holds many
+// lines, and every icon is an element tree of its own to build, lay out and paint on each tap.
 function QuantityStepper({ line, ticket, locked }: LineProps) {
   return (
     <span className={styles.stepper}>
       <button
         type="button"
         className={styles.stepButton}
+        data-step="minus"
         aria-label={`Quitar ${line.name}`}
         disabled={locked}
         onClick={() => ticket.getState().decrementItem(line.lineId)}
-      >
-        <Minus size={16} strokeWidth={2.6} aria-hidden="true" />
-      </button>
+      />
       <span className={styles.quantity}>{line.quantity}</span>
       <button
         type="button"
         className={styles.stepButton}
+        data-step="plus"
         aria-label={`Agregar ${line.name}`}
         disabled={locked}
         onClick={() => ticket.getState().incrementItem(line.lineId)}
-      >
-        <Plus size={16} strokeWidth={2.6} aria-hidden="true" />
-      </button>
+      />
     </span>
   );
 }

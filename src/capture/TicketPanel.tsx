@@ -16,6 +16,7 @@ import {
 import { TicketLines } from "./TicketLines";
 import styles from "./TicketPanel.module.css";
 import { draftFigures, type TicketStore } from "./ticketStore";
+import type { LastAddedStore } from "./useMenu";
 
 export interface DraftProps {
   ticket: TicketStore;
@@ -104,7 +105,7 @@ export const TicketPanel = memo(function TicketPanel({
 export interface TicketDrawerProps extends DraftProps {
   expanded: boolean;
   onToggle: () => void;
-  lastAdded: string | null;
+  lastAdded: LastAddedStore;
   message: ReactNode;
 }
 
@@ -116,10 +117,11 @@ export const TicketDrawer = memo(function TicketDrawer({
   onSend,
   expanded,
   onToggle,
-  lastAdded,
+  lastAdded: lastAddedStore,
   message,
 }: TicketDrawerProps) {
   const { lines, activeOrderId, previousItemCount, previousTotal, figures } = useDraft(ticket);
+  const lastAdded = useStore(lastAddedStore);
   return (
     <section className={styles.drawer} data-expanded={expanded} aria-label="Comanda">
       <button type="button" className={styles.drawerBar} aria-expanded={expanded} onClick={onToggle}>

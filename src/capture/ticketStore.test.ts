@@ -3,7 +3,15 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
 import { MAX_LINE_QUANTITY } from "./pricing";
 import { newLine } from "./ticketLines.testing";
-import { createLineId, createTicketStore, draftFigures, type NewTicketItem } from "./ticketStore";
+import {
+  createLineId,
+  createTicketStore,
+  documentText,
+  draftFigures,
+  initialTicketFields,
+  type NewTicketItem,
+  type TicketFields,
+} from "./ticketStore";
 
 const KEY = storageKeys.offlineTicket;
 
@@ -213,6 +221,40 @@ describe("persistence", () => {
       ].sort(),
     );
     expect(saved.state.ticketItems).toHaveLength(1);
+  });
+
+  it("writes the document as JSON.stringify would, after every kind of change to the lines", () => {
+    const { store, memory, tick } = setup();
+    const expected = () => {
+      const state = store.getState();
+      const fields = Object.fromEntries(
+        (Object.keys(initialTicketFields) as (keyof TicketFields)[]).map((key) => [key, state[key]]),
+      );
+      return JSON.stringify({ state: fields, version: 2 });
+    };
+    store.getState().setActiveTable("t-1", 'Mesa "1"', { id: "o-1", itemCount: 1, total: 20, items: [] });
+    store.getState().addItem(
+      counted({
+        notes: "sin cebolla",
+        modifiers: [{ id: "m-1", name: "Queso", priceAdd: 5, kind: "modifier" }],
+      }),
+    );
+    store.getState().addItem(weighed());
+    store.getState().addItem(counted({ name: "Agua ñ \u2028", notes: undefined }));
+    expect(memory.getItem(KEY)).toBe(expected());
+    for (const step of [
+      () => store.getState().incrementItem(store.getState().ticketItems[0]?.lineId ?? ""),
+      () => store.getState().decrementItem(store.getState().ticketItems[2]?.lineId ?? ""),
+      () => store.getState().setAssignedTables([{ id: "t-1", zone: null, extra: undefined }]),
+      () => store.getState().clearTicket(),
+    ]) {
+      tick();
+      step();
+      expect(memory.getItem(KEY)).toBe(expected());
+    }
+    expect(
+      documentText({ state: { ...initialTicketFields, activeTableName: undefined } as never, version: 2 }),
+    ).toBe(JSON.stringify({ state: { ...initialTicketFields, activeTableName: undefined }, version: 2 }));
   });
 
   it("finds the draft, table, open order and tables list as they were after a restart", () => {

@@ -107,14 +107,21 @@ export function lineTotalOf(item: Pick<TicketItem, "unitPrice" | "quantity" | "w
 
 const LINE_ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
+// Random bytes are drawn a batch at a time: asking the engine for one byte per character made the
+// line id a noticeable part of a tap.
+const randomBytes = new Uint8Array(64);
+let nextRandomByte = randomBytes.length;
+
 function randomIndex(): number {
   const cryptoApi = globalThis.crypto;
   if (cryptoApi?.getRandomValues) {
     // 252 is the largest multiple of 36 below 256: rejecting above it keeps every character equally likely.
-    const byte = new Uint8Array(1);
     for (;;) {
-      cryptoApi.getRandomValues(byte);
-      const value = byte[0] as number;
+      if (nextRandomByte === randomBytes.length) {
+        cryptoApi.getRandomValues(randomBytes);
+        nextRandomByte = 0;
+      }
+      const value = randomBytes[nextRandomByte++] as number;
       if (value < 252) return value % 36;
     }
   }
@@ -193,6 +200,43 @@ export function migrateTicketDocument(stored: unknown): Partial<TicketFields> {
   return migrated as Partial<TicketFields>;
 }
 
+// The document is written at every tap, and a long draft made its serialisation a good part of
+// the tap. Lines are never changed once made (a change makes a new record), so each line's text
+// is kept with it and the document is put together around them: the same text JSON.stringify
+// gives for the whole.
+const lineTexts = new WeakMap<TicketItem, string>();
+
+function lineText(line: TicketItem): string {
+  let text = lineTexts.get(line);
+  if (text === undefined) {
+    text = JSON.stringify(line) ?? "null";
+    lineTexts.set(line, text);
+  }
+  return text;
+}
+
+function objectText(record: object, member: (key: string, value: unknown) => string | undefined): string {
+  const members: string[] = [];
+  for (const [key, value] of Object.entries(record)) {
+    const text = member(key, value);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+/** JSON text of the stored document, as JSON.stringify writes it. */
+export function documentText(value: StorageValue<TicketFields>): string {
+  return objectText(value, (key, member) =>
+    key === "state" && isRecord(member)
+      ? objectText(member, (field, fieldValue) =>
+          field === "ticketItems" && Array.isArray(fieldValue)
+            ? `[${(fieldValue as TicketItem[]).map(lineText).join(",")}]`
+            : JSON.stringify(fieldValue),
+        )
+      : JSON.stringify(member),
+  );
+}
+
 function ticketStorage(kv: KeyValueStore): PersistStorage<TicketFields> {
   return {
     getItem(name) {
@@ -203,7 +247,13 @@ function ticketStorage(kv: KeyValueStore): PersistStorage<TicketFields> {
       return { state: document.state as unknown as TicketFields, version };
     },
     setItem(name, value: StorageValue<TicketFields>) {
-      kv.setJson(name, value);
+      let text: string;
+      try {
+        text = documentText(value);
+      } catch {
+        return;
+      }
+      kv.setText(name, text);
     },
     removeItem(name) {
       kv.remove(name);

@@ -2,6 +2,7 @@
 // the messages and the round on its way. The screen itself only draws what this returns.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
+import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorMessage } from "../lib/guards";
 import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
@@ -23,6 +24,12 @@ export interface MenuMessage {
 const NO_MESSAGE: MenuMessage = { error: "", success: "" };
 const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
 
+/**
+ * The name of the product added last, which only the narrow drawer shows. Kept outside the
+ * screen's state so that a tap on a wide screen redraws the ticket panel and nothing else.
+ */
+export type LastAddedStore = StoreApi<string | null>;
+
 export interface MenuSources {
   express: boolean;
   submitRound: SubmitRound;
@@ -37,7 +44,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   const { products } = catalog;
   const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
   const [search, setSearch] = useState("");
-  const [lastAdded, setLastAdded] = useState<string | null>(null);
+  const [lastAdded] = useState<LastAddedStore>(() => createStore<string | null>(() => null));
   const [configuring, setConfiguring] = useState<MenuItem | null>(null);
   const [weighing, setWeighing] = useState<MenuItem | null>(null);
   const [drawerExpanded, setDrawerExpanded] = useState(false);
@@ -67,9 +74,9 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
       if (!line || editsLockedNow.current) return;
       setMessage((current) => (current === NO_MESSAGE ? current : NO_MESSAGE));
       ticket.getState().addItem(line);
-      setLastAdded(line.name);
+      lastAdded.setState(line.name);
     },
-    [ticket],
+    [ticket, lastAdded],
   );
 
   const tapProduct = useCallback(
@@ -124,7 +131,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
     const stopWatching = ticket.subscribe((state) => {
       if (state.ticketItems.length > 0 || !editsLockedNow.current) return;
       unlockEdits();
-      setLastAdded(null);
+      lastAdded.setState(null);
       setCustomerName("");
     });
     const draft = {
@@ -137,7 +144,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
       .then((outcome) => {
         if (outcome.kind === "accepted") {
           if (editsLockedNow.current) {
-            setLastAdded(null);
+            lastAdded.setState(null);
             setCustomerName("");
           }
           setMessage({ error: "", success: outcome.message });
@@ -155,7 +162,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
         sendingNow.current = false;
         setSending(false);
       });
-  }, [ticket]);
+  }, [ticket, lastAdded]);
 
   // Filtering is cheap enough to run in the keystroke itself; deferring it only added a frame.
   const shownProducts = useMemo(
