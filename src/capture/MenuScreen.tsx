@@ -1,7 +1,6 @@
 // The menu screen: catalog, search, categories, suggestions and the draft round beside or below.
 // A tap changes only the ticket store, which only the ticket panel and the drawer read; a
 // keystroke or a chip re-filters the list, and the grid then draws only the rows in view.
-import { RefreshCw, Search, UserRound, WifiOff } from "lucide-react";
 import { useMemo, useState } from "react";
 import { expressMode } from "../lib/settings";
 import type { KeyValueStore } from "../platform/kv";
@@ -10,7 +9,15 @@ import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { MessageLine } from "../ui/MessageLine";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import styles from "./MenuScreen.module.css";
-import { CategoryChips, PreviousItems, Suggestions } from "./MenuSections";
+import {
+  CategoryChips,
+  CustomerNameField,
+  MenuHeader,
+  OfflineBanner,
+  PreviousItems,
+  SearchField,
+  Suggestions,
+} from "./MenuSections";
 import { ProductConfigurator } from "./ProductConfigurator";
 import { ProductGrid } from "./ProductGrid";
 import { submitRound as appSubmitRound, type SubmitRound } from "./submitRound";
@@ -50,64 +57,24 @@ export function MenuScreen({
 
   return (
     <div className={styles.screen} data-layout={wide ? "wide" : "narrow"}>
-      <header className={styles.header}>
-        <div className={styles.titles}>
-          <p className={styles.eyebrow}>{menu.header.eyebrow}</p>
-          <h1 className={styles.title}>{menu.header.title}</h1>
-        </div>
-        <div className={styles.headerSide}>
-          <span className={styles.employee}>
-            <UserRound size={16} strokeWidth={2.4} aria-hidden="true" />
-            <span>{menu.employee}</span>
-          </span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Actualizar catalogo"
-            onClick={menu.catalog.refresh}
-          >
-            <RefreshCw
-              size={20}
-              strokeWidth={2.4}
-              aria-hidden="true"
-              className={loadState === "loading" ? styles.turning : undefined}
-            />
-          </button>
-        </div>
-      </header>
+      <MenuHeader
+        eyebrow={menu.header.eyebrow}
+        title={menu.header.title}
+        employee={menu.employee}
+        loading={loadState === "loading"}
+        onRefresh={menu.catalog.refresh}
+      />
 
       <div className={styles.body}>
         <div className={styles.scroller} ref={setScroller} data-testid="menu-scroller">
           {menu.takeout ? (
-            <input
-              className={styles.customerName}
-              type="text"
-              value={menu.customerName}
-              onChange={(event) => menu.setCustomerName(event.target.value)}
-              placeholder="Nombre del cliente (opcional)"
-              aria-label="Nombre del cliente para llevar"
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="words"
-              spellCheck={false}
-            />
+            <CustomerNameField value={menu.customerName} onChange={menu.setCustomerName} />
           ) : null}
 
           <Suggestions suggestions={menu.suggestions} onTap={menu.tapProduct} />
           <PreviousItems ticket={ticket} />
 
-          <label className={styles.search}>
-            <Search size={18} strokeWidth={2.4} aria-hidden="true" />
-            <input
-              type="search"
-              value={menu.search}
-              onChange={(event) => menu.setSearch(event.target.value)}
-              placeholder="Buscar platillo"
-              aria-label="Buscar platillo"
-              autoComplete="off"
-              enterKeyHint="search"
-            />
-          </label>
+          <SearchField value={menu.search} onChange={menu.setSearch} />
 
           <CategoryChips
             categories={menu.catalog.categories}
@@ -115,12 +82,7 @@ export function MenuScreen({
             onSelect={menu.setSelectedCategory}
           />
 
-          {loadState === "offline" ? (
-            <div className={styles.offline}>
-              <WifiOff size={18} strokeWidth={2.4} aria-hidden="true" />
-              <span>Catalogo local activo</span>
-            </div>
-          ) : null}
+          {loadState === "offline" ? <OfflineBanner /> : null}
 
           {message}
 

@@ -1,5 +1,8 @@
-// The strips above the grid: sale suggestions, what the open account already holds, and the
-// category chips. They share the screen's styles; each redraws only when its own input changes.
+// The parts of the menu screen around the grid and the ticket: the header, the text fields, sale
+// suggestions, what the open account already holds, and the category chips. They share the
+// screen's styles; each redraws only when its own input changes, so a keystroke or a chip redraws
+// the field or the chips and the grid, and nothing else.
+import { RefreshCw, Search, UserRound, WifiOff } from "lucide-react";
 import { memo } from "react";
 import { useStore } from "zustand";
 import { formatMoney } from "../lib/format";
@@ -8,6 +11,103 @@ import type { MenuCategory, MenuItem } from "./catalogTypes";
 import styles from "./MenuScreen.module.css";
 import type { ProductTap } from "./ProductGrid";
 import type { TicketStore } from "./ticketStore";
+
+export const MenuHeader = memo(function MenuHeader({
+  eyebrow,
+  title,
+  employee,
+  loading,
+  onRefresh,
+}: {
+  eyebrow: string;
+  title: string;
+  employee: string;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <header className={styles.header}>
+      <div className={styles.titles}>
+        <p className={styles.eyebrow}>{eyebrow}</p>
+        <h1 className={styles.title}>{title}</h1>
+      </div>
+      <div className={styles.headerSide}>
+        <span className={styles.employee}>
+          <UserRound size={16} strokeWidth={2.4} aria-hidden="true" />
+          <span>{employee}</span>
+        </span>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Actualizar catalogo"
+          onClick={onRefresh}
+        >
+          <RefreshCw
+            size={20}
+            strokeWidth={2.4}
+            aria-hidden="true"
+            className={loading ? styles.turning : undefined}
+          />
+        </button>
+      </div>
+    </header>
+  );
+});
+
+export const CustomerNameField = memo(function CustomerNameField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      className={styles.customerName}
+      type="text"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder="Nombre del cliente (opcional)"
+      aria-label="Nombre del cliente para llevar"
+      autoComplete="off"
+      autoCorrect="off"
+      autoCapitalize="words"
+      spellCheck={false}
+    />
+  );
+});
+
+export const SearchField = memo(function SearchField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className={styles.search}>
+      <Search size={18} strokeWidth={2.4} aria-hidden="true" />
+      <input
+        type="search"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder="Buscar platillo"
+        aria-label="Buscar platillo"
+        autoComplete="off"
+        enterKeyHint="search"
+      />
+    </label>
+  );
+});
+
+export const OfflineBanner = memo(function OfflineBanner() {
+  return (
+    <div className={styles.offline}>
+      <WifiOff size={18} strokeWidth={2.4} aria-hidden="true" />
+      <span>Catalogo local activo</span>
+    </div>
+  );
+});
 
 export const Suggestions = memo(function Suggestions({
   suggestions,
@@ -48,7 +148,7 @@ export const Suggestions = memo(function Suggestions({
   );
 });
 
-export function PreviousItems({ ticket }: { ticket: TicketStore }) {
+export const PreviousItems = memo(function PreviousItems({ ticket }: { ticket: TicketStore }) {
   const activeOrderId = useStore(ticket, (state) => state.activeOrderId);
   const previousItems = useStore(ticket, (state) => state.previousItems);
   const previousTotal = useStore(ticket, (state) => state.previousTotal);
@@ -72,7 +172,7 @@ export function PreviousItems({ ticket }: { ticket: TicketStore }) {
       </ul>
     </section>
   );
-}
+});
 
 export const CategoryChips = memo(function CategoryChips({
   categories,

@@ -4,7 +4,7 @@
 // hold), not by product: a keystroke or a chip that brings other products into view rewrites the
 // texts of the cards already there instead of removing them all and building new ones, which costs
 // the frame far less, and a scroll by one row moves just that row's cards to the other edge.
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useDeferredValue, useLayoutEffect, useRef, useState } from "react";
 import { formatMoney } from "../lib/format";
 import { chargedPrice, hasOptions } from "./catalog";
 import type { MenuItem } from "./catalogTypes";
@@ -109,13 +109,16 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scroller
     };
   }, [scroller]);
 
+  // A keystroke or a chip draws at once only the rows that can be seen; the rows beyond the edges,
+  // which only a scroll brings into view, follow in a render of their own once that frame is out.
+  const settled = useDeferredValue(products) === products;
   const windowed = gridWindow(
     products.length,
     view.width,
     view.top,
     view.height,
     ROW_STRIDE_PX,
-    OVERSCAN_ROWS,
+    settled ? OVERSCAN_ROWS : 0,
   );
   const first = windowed.firstRow * windowed.columns;
   const slice = products.slice(first, windowed.endRow * windowed.columns);
