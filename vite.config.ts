@@ -15,6 +15,25 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: (html: string) =>
           html.replaceAll("%PIREVA_EDITION%", express ? "express" : "waiter"),
       },
+      // Nearly every function of the start-up chunk (React, mostly) runs before PIN entry is drawn.
+      // This comment has the engine compile them all while the file streams in, off the main
+      // thread, instead of one by one on it the first time each is called.
+      {
+        name: "pireva-eager-start-up-chunk",
+        apply: "build",
+        enforce: "post",
+        // After the build's own last touches to the chunk: the comment counts only as its first line.
+        generateBundle: {
+          order: "post",
+          handler(_options, bundle) {
+            for (const output of Object.values(bundle)) {
+              if (output.type === "chunk" && output.isEntry) {
+                output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+              }
+            }
+          },
+        },
+      },
       // The worker precaches the whole shell, every lazy screen included, so that a tablet that
       // loaded the app once opens it again without a network. A new build's worker waits until the
       // app tells it to take over (src/app/appUpdates.ts registers it and picks the moment); it
