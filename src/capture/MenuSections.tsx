@@ -77,6 +77,9 @@ export const CustomerNameField = memo(function CustomerNameField({
   );
 });
 
+// One element for every draw: React then skips the icon when a keystroke redraws the field.
+const SEARCH_ICON = <Search size={18} strokeWidth={2.4} aria-hidden="true" />;
+
 export const SearchField = memo(function SearchField({
   value,
   onChange,
@@ -86,7 +89,7 @@ export const SearchField = memo(function SearchField({
 }) {
   return (
     <label className={styles.search}>
-      <Search size={18} strokeWidth={2.4} aria-hidden="true" />
+      {SEARCH_ICON}
       <input
         type="search"
         value={value}

@@ -24,9 +24,31 @@ const FALLBACK_VIEW_HEIGHT_PX = 800;
 
 export type ProductTap = (product: MenuItem) => void;
 
-const ProductCard = memo(function ProductCard({ product, onTap }: { product: MenuItem; onTap: ProductTap }) {
+interface CardProps {
+  product: MenuItem;
+  onTap: ProductTap;
+  /** Its place in the grid: row and column, of so many columns. */
+  row: number;
+  column: number;
+  columns: number;
+}
+
+// Each card is placed by itself, at its row and column, and holds a fixed box: a new name or price
+// lays out that card alone, not the rows around it.
+const ProductCard = memo(function ProductCard({ product, onTap, row, column, columns }: CardProps) {
   return (
-    <button type="button" className={styles.card} onClick={() => onTap(product)} data-testid="product-card">
+    <button
+      type="button"
+      className={styles.card}
+      onClick={() => onTap(product)}
+      data-testid="product-card"
+      style={{
+        top: row * ROW_STRIDE_PX,
+        left: `calc(${column} * (100% + ${GRID_GAP_PX}px) / ${columns})`,
+        width: `calc((100% - ${(columns - 1) * GRID_GAP_PX}px) / ${columns})`,
+        height: CARD_HEIGHT_PX,
+      }}
+    >
       <span className={styles.cardName}>{product.name}</span>
       <span className={styles.cardFoot}>
         <span className={styles.cardPrice}>{formatMoney(chargedPrice(product))}</span>
@@ -109,39 +131,47 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, scroller
     };
   }, [scroller]);
 
-  // A keystroke or a chip draws at once only the rows that can be seen; the rows beyond the edges,
-  // which only a scroll brings into view, follow in a render of their own once that frame is out.
-  const settled = useDeferredValue(products) === products;
+  // A keystroke or a chip rewrites at once only the cards that can be seen. The cards of the rows
+  // beyond the edges, which only a scroll brings into view, keep their products until a render of
+  // their own once that frame is out: they stay in place, so neither render removes or builds them.
+  const shownBefore = useDeferredValue(products);
   const windowed = gridWindow(
     products.length,
     view.width,
     view.top,
     view.height,
     ROW_STRIDE_PX,
-    settled ? OVERSCAN_ROWS : 0,
+    OVERSCAN_ROWS,
   );
+  const inView = gridWindow(products.length, view.width, view.top, view.height, ROW_STRIDE_PX, 0);
   const first = windowed.firstRow * windowed.columns;
-  const slice = products.slice(first, windowed.endRow * windowed.columns);
+  const firstInView = inView.firstRow * windowed.columns;
+  const endInView = inView.endRow * windowed.columns;
+  const slice = products.slice(first, windowed.endRow * windowed.columns).map((product, offset) => {
+    const index = first + offset;
+    if (shownBefore === products || (index >= firstInView && index < endInView)) return product;
+    return shownBefore[index] ?? product;
+  });
   // No window spans more rows than these, so the places in one window never share a key.
   const places = (Math.ceil(view.height / ROW_STRIDE_PX) + 2 + 2 * OVERSCAN_ROWS) * windowed.columns;
   const fullHeight = windowed.totalRows === 0 ? 0 : windowed.totalRows * ROW_STRIDE_PX - GRID_GAP_PX;
 
   return (
     <div ref={gridRef} className={styles.grid} style={{ height: fullHeight }} data-testid="product-grid">
-      <div
-        className={styles.gridWindow}
-        style={{
-          gridTemplateColumns: `repeat(${windowed.columns}, minmax(0, 1fr))`,
-          gridAutoRows: `${CARD_HEIGHT_PX}px`,
-          gap: `${GRID_GAP_PX}px`,
-          transform: `translateY(${windowed.firstRow * ROW_STRIDE_PX}px)`,
-        }}
-      >
-        {slice.map((product, offset) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the card's place is its identity (see above)
-          <ProductCard key={(first + offset) % places} product={product} onTap={onTap} />
-        ))}
-      </div>
+      {slice.map((product, offset) => {
+        const index = first + offset;
+        return (
+          <ProductCard
+            // The card's place is its identity (see above).
+            key={index % places}
+            product={product}
+            onTap={onTap}
+            row={Math.floor(index / windowed.columns)}
+            column={index % windowed.columns}
+            columns={windowed.columns}
+          />
+        );
+      })}
     </div>
   );
 });
