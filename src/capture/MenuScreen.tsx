@@ -8,18 +8,10 @@ import type { ApiClient } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { MessageLine } from "../ui/MessageLine";
 import { useMediaQuery } from "../ui/useMediaQuery";
+import { MenuCatalog } from "./MenuCatalog";
 import styles from "./MenuScreen.module.css";
-import {
-  CategoryChips,
-  CustomerNameField,
-  MenuHeader,
-  OfflineBanner,
-  PreviousItems,
-  SearchField,
-  Suggestions,
-} from "./MenuSections";
+import { CustomerNameField, MenuHeader, OfflineBanner, PreviousItems, Suggestions } from "./MenuSections";
 import { ProductConfigurator } from "./ProductConfigurator";
-import { ProductGrid } from "./ProductGrid";
 import { submitRound as appSubmitRound, type SubmitRound } from "./submitRound";
 import { TicketDrawer, TicketPanel } from "./TicketPanel";
 import { type TicketStore, ticketStore } from "./ticketStore";
@@ -39,6 +31,8 @@ export interface MenuScreenProps {
   storage?: KeyValueStore;
 }
 
+const OFFLINE_BANNER = <OfflineBanner />;
+
 export function MenuScreen({
   express = expressMode,
   submitRound = appSubmitRound,
@@ -54,6 +48,16 @@ export function MenuScreen({
   // The same element while the message stays, so the memoised drawer keeps it without a redraw.
   const { error, success } = menu.message;
   const message = useMemo(() => <MessageLine error={error} success={success} />, [error, success]);
+  const banner = loadState === "offline" ? OFFLINE_BANNER : null;
+  const betweenChipsAndGrid = useMemo(
+    () => (
+      <>
+        {banner}
+        {message}
+      </>
+    ),
+    [banner, message],
+  );
 
   return (
     <div className={styles.screen} data-layout={wide ? "wide" : "narrow"}>
@@ -74,23 +78,15 @@ export function MenuScreen({
           <Suggestions suggestions={menu.suggestions} onTap={menu.tapProduct} />
           <PreviousItems ticket={ticket} />
 
-          <SearchField value={menu.search} onChange={menu.setSearch} />
-
-          <CategoryChips
+          <MenuCatalog
+            products={menu.catalog.products}
             categories={menu.catalog.categories}
-            selected={menu.selectedCategory}
-            onSelect={menu.setSelectedCategory}
-          />
-
-          {loadState === "offline" ? <OfflineBanner /> : null}
-
-          {message}
-
-          {loadState === "error" ? (
-            <p className={styles.noCatalog}>No hay catalogo local y la API no respondio.</p>
-          ) : (
-            <ProductGrid products={menu.shownProducts} onTap={menu.tapProduct} scroller={scroller} />
-          )}
+            unavailable={loadState === "error"}
+            onTap={menu.tapProduct}
+            scroller={scroller}
+          >
+            {betweenChipsAndGrid}
+          </MenuCatalog>
         </div>
 
         {wide ? (

@@ -7,7 +7,7 @@ import { errorMessage } from "../lib/guards";
 import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
 import type { SessionStore } from "../session/sessionStore";
-import { ALL_CATEGORIES, filterProducts, saleSuggestions, tapAction } from "./catalog";
+import { saleSuggestions, tapAction } from "./catalog";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
@@ -42,8 +42,6 @@ export interface MenuSources {
 export function useMenu({ express, submitRound, ticket, session, client, storage }: MenuSources) {
   const catalog = useCatalog(client, storage);
   const { products } = catalog;
-  const [selectedCategory, setSelectedCategory] = useState<string>(ALL_CATEGORIES);
-  const [search, setSearch] = useState("");
   const [lastAdded] = useState<LastAddedStore>(() => createStore<string | null>(() => null));
   const [configuring, setConfiguring] = useState<MenuItem | null>(null);
   const [weighing, setWeighing] = useState<MenuItem | null>(null);
@@ -164,11 +162,6 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
       });
   }, [ticket, lastAdded]);
 
-  // Filtering is cheap enough to run in the keystroke itself; deferring it only added a frame.
-  const shownProducts = useMemo(
-    () => filterProducts(products, selectedCategory, search),
-    [products, selectedCategory, search],
-  );
   const suggestions = useMemo(() => saleSuggestions(products), [products]);
 
   return {
@@ -176,12 +169,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
     employee: employeeLabel(employeeName),
     takeout: !hasActiveTable(activeTableId),
     catalog,
-    shownProducts,
     suggestions,
-    selectedCategory,
-    setSelectedCategory,
-    search,
-    setSearch,
     customerName,
     setCustomerName,
     lastAdded,
