@@ -2,7 +2,7 @@
 // (never two at once: they would slow each other down), and prints all their figures in one
 // table, which is also written to bench/results.json. A benchmark that fails or runs out of time
 // is reported and the others still run; the command itself never fails.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -21,10 +21,17 @@ const loadBefore = load();
 
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
 if (!process.argv.includes("--no-build")) {
-  for (const args of [["build"], ["build", "--mode", "express"]]) {
+  // Both editions at once: they write to different folders, and nothing is measured meanwhile.
+  const builds = [["build"], ["build", "--mode", "express"]].map((args) => {
     console.log(`vite ${args.join(" ")}`);
-    const built = spawnSync(bin("vite"), [...args, "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-    if (built.status !== 0) console.log("La compilación falló; los benchmarks del navegador no se medirán.");
+    const child = spawn(bin("vite"), [...args, "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+    return new Promise((resolve) => {
+      child.on("error", () => resolve(false));
+      child.on("close", (code) => resolve(code === 0));
+    });
+  });
+  for (const built of await Promise.all(builds)) {
+    if (!built) console.log("La compilación falló; los benchmarks del navegador no se medirán.");
   }
 }
 
