@@ -102,8 +102,18 @@ export class MenuPage {
 
   /** Taps a product's card, scrolling the menu to it first as a waiter would: only rows in view are drawn. */
   async tap(name: string): Promise<void> {
-    await this.scrollTo(name);
-    await this.card(name).click();
+    // A card found can still leave the grid before the click lands: focusing a field at the top of
+    // the column (the customer's name) scrolls it back up in the next frame. A click that found no
+    // card never tapped anything, so it is safe to scroll and try again.
+    for (let attempt = 1; ; attempt += 1) {
+      await this.scrollTo(name);
+      try {
+        await this.card(name).click({ timeout: 3_000 });
+        return;
+      } catch (error) {
+        if (attempt >= 4) throw error;
+      }
+    }
   }
 
   /**
@@ -115,15 +125,15 @@ export class MenuPage {
     const card = this.card(name);
     const scroller = this.page.getByTestId("menu-scroller");
     const giveUpAt = Date.now() + 10_000;
+    // A scroll asked for just before (a field focused) is drawn in the next frame.
+    await this.nextFrame();
     while ((await card.count()) === 0 && Date.now() < giveUpAt) {
       await scroller.evaluate((element) => {
         element.scrollTop = 0;
       });
       for (;;) {
         // The grid draws the rows of the new position in the frame after the scroll.
-        await this.page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-        );
+        await this.nextFrame();
         if ((await card.count()) > 0) return;
         const moved = await scroller.evaluate((element) => {
           const before = element.scrollTop;
@@ -134,6 +144,12 @@ export class MenuPage {
       }
       await this.page.waitForTimeout(200);
     }
+  }
+
+  private async nextFrame(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
   }
 
   /** Searches for a product, then taps the one card whose name holds the text searched. */
