@@ -177,6 +177,25 @@ export const PreviousItems = memo(function PreviousItems({ ticket }: { ticket: T
   );
 });
 
+// One memoised button per chip: a tap on a chip redraws the two whose pressed state changed.
+const Chip = memo(function Chip({
+  id,
+  name,
+  pressed,
+  onSelect,
+}: {
+  id: string;
+  name: string;
+  pressed: boolean;
+  onSelect: (id: string) => void;
+}) {
+  return (
+    <button type="button" className={styles.chip} aria-pressed={pressed} onClick={() => onSelect(id)}>
+      {name}
+    </button>
+  );
+});
+
 export const CategoryChips = memo(function CategoryChips({
   categories,
   selected,
@@ -188,24 +207,15 @@ export const CategoryChips = memo(function CategoryChips({
 }) {
   return (
     <fieldset className={styles.chips} aria-label="Categorias">
-      <button
-        type="button"
-        className={styles.chip}
-        aria-pressed={selected === ALL_CATEGORIES}
-        onClick={() => onSelect(ALL_CATEGORIES)}
-      >
-        Todo
-      </button>
+      <Chip id={ALL_CATEGORIES} name="Todo" pressed={selected === ALL_CATEGORIES} onSelect={onSelect} />
       {categories.map((category) => (
-        <button
+        <Chip
           key={category.id}
-          type="button"
-          className={styles.chip}
-          aria-pressed={selected === category.id}
-          onClick={() => onSelect(category.id)}
-        >
-          {category.name}
-        </button>
+          id={category.id}
+          name={category.name}
+          pressed={selected === category.id}
+          onSelect={onSelect}
+        />
       ))}
     </fieldset>
   );
