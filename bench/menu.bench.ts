@@ -35,7 +35,7 @@ import { type Catalog, scaledCatalog, serveCatalog } from "./support/shapes";
 
 const BENCH = "menu";
 const OPENS = 10;
-const HEAP_RUNS = 5;
+const HEAP_RUNS = 3;
 const DRAFT_LINES = 200;
 const SMALL_DRAFT = 10;
 const FRAME: Budget = { on: "p95", max: 16 };
