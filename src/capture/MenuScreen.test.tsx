@@ -103,6 +103,13 @@ function setup(options: {
   return { ...view, ticket, session, storage, memory, user, fetch };
 }
 
+const bigCatalog: MenuItem[] = Array.from({ length: 3000 }, (_, i) => ({
+  id: `b${i}`,
+  name: `Platillo ${i}`,
+  price: 10,
+  categoryId: "tacos",
+}));
+
 const grid = () => within(screen.getByTestId("product-grid"));
 const cardNames = () =>
   screen.queryAllByTestId("product-card").map((card) => card.querySelector("span")?.textContent);
@@ -247,13 +254,7 @@ describe("catalog", () => {
   });
 
   it("draws only the rows in view of a big catalog", async () => {
-    const big = Array.from({ length: 3000 }, (_, i) => ({
-      id: `b${i}`,
-      name: `Platillo ${i}`,
-      price: 10,
-      categoryId: "tacos",
-    }));
-    setup({ answers: { categories: json(categories), products: json(big) } });
+    setup({ answers: { categories: json(categories), products: json(bigCatalog) } });
     await waitFor(() => expect(cardNames()[0]).toBe("Platillo 0"));
     expect(cardNames().length).toBeLessThan(100);
     // The grid keeps the height of all its rows, so the scroll bar tells the catalog's size.
@@ -261,13 +262,7 @@ describe("catalog", () => {
   });
 
   it("follows the scroll of the menu down to the last products", async () => {
-    const big = Array.from({ length: 3000 }, (_, i) => ({
-      id: `b${i}`,
-      name: `Platillo ${i}`,
-      price: 10,
-      categoryId: "tacos",
-    }));
-    setup({ answers: { categories: json(categories), products: json(big) } });
+    setup({ answers: { categories: json(categories), products: json(bigCatalog) } });
     await waitFor(() => expect(cardNames()[0]).toBe("Platillo 0"));
     // A test DOM lays nothing out: the scroller and the grid are given the boxes a tablet would.
     const scroller = screen.getByTestId("menu-scroller");
