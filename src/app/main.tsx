@@ -1,6 +1,7 @@
 import "../ui/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { nextPaint } from "../platform/paint";
 import { onSignedIn } from "../session/sessionStore";
 import { installBackButton } from "../shell/backButton";
 import { preloadRoute } from "../shell/routes";
@@ -23,7 +24,7 @@ onSignedIn(() => {
 void installBackButton();
 
 // The first screen is drawn before anything else is loaded or run.
-const firstFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const firstFrame = nextPaint();
 
 // The floor screens read the queue (pending rounds, the profile's hand-over check) and the print
 // journal (tickets that did not print), so they wait for both to be loaded from storage; PIN entry
@@ -67,6 +68,4 @@ const pageLoaded = new Promise<void>((resolve) => {
   else window.addEventListener("load", () => resolve(), { once: true });
 });
 // After the load, the stores and the frame that follows them.
-void Promise.all([pageLoaded, storesLoaded])
-  .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
-  .then(startUpdates);
+void Promise.all([pageLoaded, storesLoaded]).then(nextPaint).then(startUpdates);

@@ -3,6 +3,7 @@
 // that shows it has been painted.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { KeyValueStore } from "../platform/kv";
+import { afterNextPaint } from "../platform/paint";
 import type { ApiClient } from "../session/apiClient";
 import { type CatalogLoad, type CatalogLoadState, loadCatalog, readCatalogCopy } from "./catalog";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
@@ -16,11 +17,6 @@ const waitsForPaint =
 
 function writeAfterPaint(write: () => void) {
   requestAnimationFrame(() => requestIdleCallback(write, { timeout: 2_000 }));
-}
-
-function afterPaint(next: () => void) {
-  if (waitsForPaint) requestAnimationFrame(() => setTimeout(next, 0));
-  else setTimeout(next, 0);
 }
 
 // The rest of the answer is read once the first cards are painted, or after this at the latest
@@ -90,7 +86,7 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
         if (load !== newest.current || shownProducts.current.length > 0) return;
         shownProducts.current = first;
         setProducts(first);
-        afterPaint(() => {
+        afterNextPaint(() => {
           clearTimeout(timer);
           resolve();
         });

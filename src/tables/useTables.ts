@@ -5,6 +5,7 @@ import type { StoreApi, UseBoundStore } from "zustand";
 import { useStore } from "zustand";
 import { type TicketStore, ticketStore } from "../capture/ticketStore";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { afterNextPaint } from "../platform/paint";
 import { type UnprintedSummary, useUnprintedSummary } from "../printing/useUnprintedSummary";
 import { type ConnectivityStore, connectivityStore } from "../queue/connectivityStore";
 import { type QueueState, queueStore } from "../queue/queueStore";
@@ -158,7 +159,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
     // first frame: reading the copy would only draw the same floor again, before the waiter sees
     // any. Not cancelled on unmount, as the load itself is not.
     if (ticket.getState().assignedTables.length === 0) start();
-    else requestAnimationFrame(() => setTimeout(start, 0));
+    else afterNextPaint(start);
   }, [load, queueSource, storage, ticket]);
 
   useEffect(() => {
