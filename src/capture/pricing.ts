@@ -9,7 +9,7 @@
 export interface ProductVariant {
   id: string;
   name: string;
-  price?: number | null;
+  price?: number | null | undefined;
   isAvailable?: boolean;
 }
 
@@ -25,16 +25,16 @@ export interface ModifierGroup {
   name: string;
   required: boolean;
   multiSelect: boolean;
-  minSelection?: number | null;
-  maxSelection?: number | null;
-  freeModifiersLimit?: number | null;
+  minSelection?: number | null | undefined;
+  maxSelection?: number | null | undefined;
+  freeModifiersLimit?: number | null | undefined;
   modifiers: ModifierOption[];
 }
 
 export interface Complement {
   id: string;
   name: string;
-  price?: number | null;
+  price?: number | null | undefined;
   isAvailable?: boolean;
 }
 
@@ -43,12 +43,12 @@ export interface PricedProduct {
   id: string;
   name: string;
   price: number;
-  promoPrice?: number | null;
-  unit?: string | null;
+  promoPrice?: number | null | undefined;
+  unit?: string | null | undefined;
   soldByWeight?: boolean;
-  variants?: ProductVariant[] | null;
-  modifierGroups?: ModifierGroup[] | null;
-  complements?: Complement[] | null;
+  variants?: ProductVariant[] | null | undefined;
+  modifierGroups?: ModifierGroup[] | null | undefined;
+  complements?: Complement[] | null | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------------

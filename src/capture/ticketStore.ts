@@ -29,7 +29,7 @@ export interface TicketItem {
   variantIds: string[];
   variantName: string | null;
   modifiers: ChosenOption[];
-  notes?: string;
+  notes?: string | undefined;
   /** unitPrice × weightKg or unitPrice × quantity; never rounded here. */
   total: number;
 }

@@ -23,57 +23,57 @@ export interface PrintItem {
   name: string;
   quantity: number;
   /** Kilograms sold; whenever given (0 included) the weight replaces the quantity on the line. */
-  weightKg?: number | null;
+  weightKg?: number | null | undefined;
   /** Unit printed after a weight; empty or absent prints "kg". */
-  unit?: string | null;
+  unit?: string | null | undefined;
   /** Pesos per unit, or per kilogram for a weighed item. */
   price: number;
-  notes?: string | null;
-  modifiers?: PrintModifier[] | null;
+  notes?: string | null | undefined;
+  modifiers?: PrintModifier[] | null | undefined;
   /** Printer groups of the product (or of its category); read only by the kitchen router. */
-  printerGroupIds?: Array<string | number> | null;
+  printerGroupIds?: Array<string | number> | null | undefined;
 }
 
 /** Kitchen ticket format as the back office sends it; absent or null fields take their default. */
 export interface KitchenConfig {
-  header?: string | null;
-  footer?: string | null;
-  showOrderNumber?: boolean | null;
-  showTime?: boolean | null;
-  showOrderType?: boolean | null;
-  showTableNumber?: boolean | null;
-  showCustomerName?: boolean | null;
-  showModifiers?: boolean | null;
-  showNotes?: boolean | null;
+  header?: string | null | undefined;
+  footer?: string | null | undefined;
+  showOrderNumber?: boolean | null | undefined;
+  showTime?: boolean | null | undefined;
+  showOrderType?: boolean | null | undefined;
+  showTableNumber?: boolean | null | undefined;
+  showCustomerName?: boolean | null | undefined;
+  showModifiers?: boolean | null | undefined;
+  showNotes?: boolean | null | undefined;
   /** Read by the kitchen router: one ticket per printer group instead of one per printer. */
-  separateByGroup?: boolean | null;
+  separateByGroup?: boolean | null | undefined;
   /** "normal", "large" or "xlarge"; anything else acts as "large". */
-  fontSize?: string | null;
+  fontSize?: string | null | undefined;
 }
 
 export interface KitchenTicketData {
-  orderNumber?: string | number | null;
-  orderType?: string | null;
-  tableNumber?: string | null;
-  customerName?: string | null;
+  orderNumber?: string | number | null | undefined;
+  orderType?: string | null | undefined;
+  tableNumber?: string | null | undefined;
+  customerName?: string | null | undefined;
   items: PrintItem[];
-  config?: KitchenConfig | null;
+  config?: KitchenConfig | null | undefined;
   /** Printer group this ticket is for, printed under the title. */
-  assignmentName?: string | null;
+  assignmentName?: string | null | undefined;
 }
 
 export interface ReceiptData {
-  businessName?: string | null;
-  orderNumber?: string | number | null;
-  orderType?: string | null;
-  tableNumber?: string | null;
-  customerName?: string | null;
+  businessName?: string | null | undefined;
+  orderNumber?: string | number | null | undefined;
+  orderType?: string | null | undefined;
+  tableNumber?: string | null | undefined;
+  customerName?: string | null | undefined;
   items: PrintItem[];
   subtotal: number;
-  discount?: number | null;
+  discount?: number | null | undefined;
   total: number;
-  paymentMethod?: string | null;
-  businessFooter?: string | null;
+  paymentMethod?: string | null | undefined;
+  businessFooter?: string | null | undefined;
 }
 
 const ESC = "\x1b";

@@ -29,15 +29,15 @@ export interface Printer {
   name: string;
   /** "KITCHEN", "BAR" or "CASHIER"; compared exactly. */
   type: string;
-  ip?: string | null;
-  port?: number | string | null;
+  ip?: string | null | undefined;
+  port?: number | string | null | undefined;
   /** Only "NETWORK" printers are printed to. */
   connectionType: string;
   isActive: boolean;
   /** When non-empty, the stations served instead of `type`. */
-  stations?: string[] | null;
-  printerGroupIds?: Identifier[] | null;
-  printerGroupRefs?: PrinterGroupRef[] | null;
+  stations?: string[] | null | undefined;
+  printerGroupIds?: Identifier[] | null | undefined;
+  printerGroupRefs?: PrinterGroupRef[] | null | undefined;
 }
 
 export interface PrintFailure {

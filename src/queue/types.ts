@@ -46,7 +46,7 @@ export interface QueueEntry {
   status: EntryStatus;
   synced: boolean;
   failedPermanently: boolean;
-  lastError?: string;
+  lastError?: string | undefined;
   /**
    * Consecutive failures of an answering back office (5xx, 429, time-outs) since the last time it
    * was seen after an outage; drives the back-off. Connections that could not be made do not count.
@@ -56,7 +56,7 @@ export interface QueueEntry {
   rejections: number;
   /** Epoch milliseconds before which the entry is not sent again; null when due. */
   nextAttemptAt: number | null;
-  waitReason?: WaitReason;
+  waitReason?: WaitReason | undefined;
   deliveredAt?: number;
 }
 

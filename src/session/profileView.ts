@@ -7,7 +7,7 @@ import { formatTimeOfDay, TAKEOUT_NAME } from "../lib/format";
 export interface QueuedWork {
   synced: boolean;
   failedPermanently: boolean;
-  lastError?: string;
+  lastError?: string | undefined;
 }
 
 /** What the profile reads of a document in the print journal. */

@@ -106,7 +106,7 @@ async function setup(
     printers?: Printer[];
     orders?: RecentOrder[];
     routes?: Record<string, Answer>;
-    workspace?: string;
+    workspace?: string | undefined;
   } = {},
 ) {
   let deliver = false;

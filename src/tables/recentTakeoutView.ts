@@ -14,12 +14,12 @@ export interface RecentOrder {
   /** Shown as the back office sends it. */
   orderNumber: number | string;
   createdAt: string;
-  ticketName?: string | null;
-  customerName?: string | null;
-  _count?: { items?: number | null } | null;
+  ticketName?: string | null | undefined;
+  customerName?: string | null | undefined;
+  _count?: { items?: number | null } | null | undefined;
   /** "PAID" when paid; anything else is not. */
-  paymentStatus?: string | null;
-  total?: number | null;
+  paymentStatus?: string | null | undefined;
+  total?: number | null | undefined;
 }
 
 export const recentTakeoutTexts = {

@@ -23,7 +23,7 @@ const classOf: Record<GlyphName, string | undefined> = {
  * icon of the same name, but where a screen shows hundreds of them (a big floor's cards) each is
  * one box to build, lay out and paint instead of an SVG tree of its own.
  */
-export function Glyph({ name, className }: { name: GlyphName; className?: string }) {
+export function Glyph({ name, className }: { name: GlyphName; className?: string | undefined }) {
   const classes = [styles.glyph, classOf[name], className].filter(Boolean).join(" ");
   return <span aria-hidden="true" data-icon={name} className={classes} />;
 }

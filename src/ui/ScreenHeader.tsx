@@ -8,7 +8,7 @@ import { colorVar } from "./theme";
 export interface ScreenHeaderProps {
   title: string;
   /** Shown above the title; an empty text leaves no line at all. */
-  subtitle?: string;
+  subtitle?: string | undefined;
   connectionStatus: ConnectionStatus;
   /** One control of the screen, drawn at the far right after the connection pill. */
   rightAction?: ReactNode;

@@ -33,7 +33,7 @@ interface StatusIconProps {
   name: StatusIconName;
   size: number;
   strokeWidth: number;
-  className?: string;
+  className?: string | undefined;
   /** Turns continuously (a state in progress), unless the user asked for reduced motion. */
   turning?: boolean;
 }

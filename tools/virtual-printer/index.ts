@@ -31,7 +31,7 @@ export interface VirtualPrinterOptions {
   /** TCP port; 0 picks a free one. */
   port?: number;
   host?: string;
-  mode?: PrinterMode | string;
+  mode?: PrinterMode | string | undefined;
   /** Port of the web page; 0 picks a free one, null serves no page. */
   webPort?: number | null;
   name?: string;
@@ -72,7 +72,7 @@ export interface VirtualPrinter {
   readonly port: number;
   readonly host: string;
   readonly name: string;
-  readonly webUrl?: string;
+  readonly webUrl?: string | undefined;
   readonly mode: PrinterMode;
   jobs(): PrintJob[];
   /** Jobs dropped because more than the limit came. */
