@@ -72,7 +72,11 @@ export async function startTestBackOffice(options: StartOptions = {}): Promise<T
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.restaurantId) headers["x-restaurant-id"] = options.restaurantId;
-    const response = await fetch(`${backOffice.url}${path}`, { method, headers, ...(body === undefined ? {} : { body }) });
+    const response = await fetch(`${backOffice.url}${path}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
     const text = await response.text();
     let parsed: unknown = text;
     try {
