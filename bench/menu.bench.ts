@@ -59,7 +59,7 @@ function figure(name: string, timings: Timing[], budget?: Budget): Figure {
     name,
     "ms",
     kept.map((t) => t.ms),
-    { parts: parts(kept), ...(budget ? { budget } : {}) },
+    { parts: parts(kept), kind: "interaction", ...(budget ? { budget } : {}) },
   );
 }
 

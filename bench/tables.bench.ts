@@ -44,13 +44,13 @@ const DUE_AFTER_MS = 5_000;
 const DUE_EVERY_MS = 700;
 const q = JSON.stringify;
 
-function figure(name: string, timings: Timing[]): Figure {
+function figure(name: string, timings: Timing[], kind?: "interaction"): Figure {
   return summarise(
     BENCH,
     name,
     "ms",
     timings.map((t) => t.ms),
-    { parts: parts(timings) },
+    { parts: parts(timings), ...(kind ? { kind } : {}) },
   );
 }
 
@@ -231,7 +231,11 @@ if (!builtClient(WAITER_DIST)) {
       freeTables(floor, QUEUED).map((t) => ({ tableId: t.id, tableName: t.name })),
     );
     report([
-      figure(`mesas ${TABLES}, ${QUEUED} rondas en cola: abrir`, await opens(browser, office, queued)),
+      figure(
+        `mesas ${TABLES}, ${QUEUED} rondas en cola: abrir`,
+        await opens(browser, office, queued),
+        "interaction",
+      ),
     ]);
     const { delivered, reloaded } = await deliveries(browser, office, floor);
     report([

@@ -38,9 +38,11 @@ if (!process.argv.includes("--no-build")) {
 const chromium = findChromium();
 const dir = path.join(root, "bench");
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith("--"));
+// The control runs whatever is asked for: every interaction figure is printed beside its floor,
+// which must be measured in the same run, under the same load.
 const files = readdirSync(dir)
   .filter((name) => name.endsWith(".bench.ts"))
-  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .filter((name) => only.length === 0 || name === FIRST[0] || only.some((wanted) => name.includes(wanted)))
   .sort((a, b) => {
     const rank = (name) => (FIRST.includes(name) ? FIRST.indexOf(name) : FIRST.length);
     return rank(a) - rank(b) || a.localeCompare(b);

@@ -2,6 +2,10 @@
 // median, 95th percentile and spread (lowest to highest), against its budget when it has one.
 // Each benchmark process appends its figures to the file `npm run bench` names, which prints them
 // all in one table and keeps them in bench/results.json; run alone, a benchmark prints its own.
+//
+// An interaction figure (input event to painted frame) is printed beside the floor of that way of
+// measuring, taken in the same run by the control benchmark, and its ratio to it: the floor is what
+// any page costs on this machine under today's load, so the ratio is the part that is the app's.
 import { appendFileSync } from "node:fs";
 
 export interface Budget {
@@ -28,7 +32,11 @@ export interface Figure {
   /** Where the time went, as medians of the same repetitions. */
   parts?: Record<string, number>;
   note?: string;
+  /** "interaction": timed from an input event to the painted frame; "floor": the least such a figure can be. */
+  kind?: "interaction" | "floor";
 }
+
+export const FLOOR_NAME = "piso del método: un toque que cambia un texto";
 
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -45,7 +53,7 @@ export function summarise(
   name: string,
   unit: string,
   samples: readonly number[],
-  extra: { budget?: Budget; parts?: Record<string, number>; note?: string } = {},
+  extra: Pick<Figure, "budget" | "parts" | "note" | "kind"> = {},
 ): Figure {
   return {
     bench,
@@ -82,11 +90,24 @@ export function budgetText(figure: Figure): string {
   if (!budget) return "";
   const on = budget.on === "median" ? "mediana" : budget.on === "p95" ? "p95" : "todas";
   if (budget.min === budget.max) return `${on} = ${budget.max} ${figure.unit}`;
+  if (budget.min !== undefined) return `${on} ${budget.min}–${budget.max} ${figure.unit}`;
   const sign = budget.strict ? "<" : "≤";
   return `${on} ${sign} ${budget.max} ${figure.unit}`;
 }
 
+const ratio = (value: number, of: number) => (of > 0 ? `${(value / of).toFixed(2)}x` : "—");
+
+/** The floor beside an interaction figure, and the figure as so many times the floor (median / p95). */
+function floorCells(figure: Figure, floor: Figure | undefined): [string, string] {
+  if (!floor || figure.kind !== "interaction") return ["", ""];
+  return [
+    `${formatValue(floor.median, "ms")} / ${formatValue(floor.p95, "ms")}`,
+    `${ratio(figure.median, floor.median)} / ${ratio(figure.p95, floor.p95)}`,
+  ];
+}
+
 export function tableOf(figures: readonly Figure[]): string {
+  const floor = figures.find((f) => f.kind === "floor");
   const rows = figures.map((f) => {
     const ok = withinBudget(f);
     return [
@@ -96,15 +117,28 @@ export function tableOf(figures: readonly Figure[]): string {
       formatValue(f.p95, f.unit),
       `${formatValue(f.min, f.unit)}–${formatValue(f.max, f.unit)}`,
       f.unit,
+      ...floorCells(f, floor),
       budgetText(f),
       ok === null ? "" : ok ? "ok" : "FUERA",
     ];
   });
-  const head = ["cifra", "n", "mediana", "p95", "rango", "unidad", "presupuesto", ""];
+  const head = [
+    "cifra",
+    "n",
+    "mediana",
+    "p95",
+    "rango",
+    "unidad",
+    "piso med/p95",
+    "× piso med/p95",
+    "presupuesto",
+    "",
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
+  const leftAligned = (i: number) => i === 0 || i === 5 || i >= 8;
   const line = (cells: string[]) =>
     cells
-      .map((c, i) => (i === 0 || i >= 5 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number)))
+      .map((c, i) => (leftAligned(i) ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number)))
       .join("  ");
   return [line(head), widths.map((w) => "-".repeat(w)).join("  "), ...rows.map(line)].join("\n");
 }
