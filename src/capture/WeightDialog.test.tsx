@@ -35,8 +35,6 @@ describe("WeightDialog", () => {
     expect(dialog).toHaveTextContent("$200 / kg");
     expect(field).toHaveFocus();
     expect(field).toHaveAttribute("inputmode", "decimal");
-    expect(field).toHaveAttribute("step", "0.001");
-    expect(field).toHaveAttribute("min", "0");
     expect(field).toHaveAttribute("placeholder", "1.5");
     expect(add).toBeDisabled();
     expect(total()).toHaveTextContent("$0");
@@ -77,6 +75,25 @@ describe("WeightDialog", () => {
     expect(onConfirm).toHaveBeenLastCalledWith(1.23456);
     await user.click(add);
     expect(onConfirm).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["0,8", 0.8, "$160"],
+    ["1,25", 1.25, "$250"],
+  ])("keeps the decimal comma of %s as typed and reads it as a point", async (typed, weightKg, charge) => {
+    const { user, field, add, total, onConfirm } = open();
+    await user.type(field, typed);
+    expect(field.value).toBe(typed);
+    expect(total()).toHaveTextContent(charge);
+    await user.click(add);
+    expect(onConfirm).toHaveBeenCalledWith(weightKg);
+  });
+
+  it.each([["abc"], ["0,8kg"], ["1,2,3"]])("refuses %s, which is not a number", async (typed) => {
+    const { user, field, add, total } = open();
+    await user.type(field, typed);
+    expect(add).toBeDisabled();
+    expect(total()).toHaveTextContent("$0");
   });
 
   it("closes on Cancelar, Escape and a tap outside, not on a tap inside", async () => {

@@ -68,14 +68,16 @@ function WeightPanel({ product, onClose, onConfirm }: WeightDialogProps) {
         <label htmlFor={fieldId} className={styles.label}>
           Peso (kg)
         </label>
+        {/* A text field with the decimal keypad rather than type="number": a number field empties or
+            drops the decimal comma that an es-MX keypad types, so "0,8" would reach us as "08". The
+            reading rule accepts both separators and refuses anything else. */}
         <input
           ref={inputRef}
           id={fieldId}
           className={styles.field}
-          type="number"
+          type="text"
           inputMode="decimal"
-          step="0.001"
-          min="0"
+          autoComplete="off"
           placeholder="1.5"
           value={text}
           aria-invalid={message !== null}

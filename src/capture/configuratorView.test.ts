@@ -167,7 +167,13 @@ describe("weight check", () => {
     ["-1", false, 0],
     ["0.75", true, 150],
     ["1,5", true, 300],
+    [" 0,8 ", true, 160],
+    [",5", true, 100],
     ["0.0004", false, 0],
+    ["1e3", false, 0],
+    ["0x10", false, 0],
+    ["1,2,3", false, 0],
+    ["Infinity", false, 0],
   ])("typed %j: valid %s, preview %d at 200/kg", (text, valid, preview) => {
     expect(checkWeight(text).ok).toBe(valid);
     expect(weightPreviewTotal({ price: 200 }, text)).toBeCloseTo(preview, 10);

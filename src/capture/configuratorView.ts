@@ -162,11 +162,15 @@ export function groupHint(group: ModifierGroup): string {
   return maximum !== null ? `${head} / Max ${maximum}` : head;
 }
 
+// Digits with at most one decimal separator, the point or the comma an es-MX keypad types. Anything
+// else Number() would accept ("1e3", "0x10") is not a weight a waiter means to type.
+const WEIGHT_TEXT = /^(\d+([.,]\d*)?|[.,]\d+)$/;
+
 /** Reads the typed weight; empty or unreadable text counts as 0. A decimal comma is read as a point. */
 export function parseWeight(text: string): number {
-  const trimmed = text.trim().replace(",", ".");
-  if (trimmed === "") return 0;
-  const value = Number(trimmed);
+  const trimmed = text.trim();
+  if (!WEIGHT_TEXT.test(trimmed)) return 0;
+  const value = Number(trimmed.replace(",", "."));
   return Number.isFinite(value) ? value : 0;
 }
 
