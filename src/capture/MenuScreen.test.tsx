@@ -321,6 +321,22 @@ describe("taps", () => {
     expect(panel.queryByRole("button", { name: "Agregar Carnitas" })).toBeNull();
   });
 
+  it.each([
+    ["the wide panel", true],
+    ["the narrow drawer", false],
+  ])("takes a weighed line off the draft in %s", async (_label, wide) => {
+    const { user, ticket } = setup({ wide });
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(grid().getByRole("button", { name: /Carnitas/ }));
+    const dialog = within(screen.getByRole("dialog", { name: "Capturar peso de Carnitas" }));
+    await user.click(dialog.getByRole("button", { name: "0.5 kg" }));
+    await user.click(dialog.getByRole("button", { name: "Agregar" }));
+    if (!wide) await user.click(screen.getByRole("button", { name: /Comanda/ }));
+    await user.click(screen.getByRole("button", { name: "Quitar Carnitas" }));
+    expect(ticket.getState().ticketItems.map((line) => line.name)).toEqual(["Taco al pastor"]);
+    expect(screen.queryByText("0.5 kg")).toBeNull();
+  });
+
   it("clears the messages on every addition", async () => {
     const submitRound: SubmitRound = async () => ({
       kind: "refused",

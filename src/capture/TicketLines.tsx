@@ -53,6 +53,7 @@ const PanelLine = memo(function PanelLine({ line, ticket, locked }: LineProps) {
           <>
             <span>{weighed.weight}</span>
             <span>{weighed.price}</span>
+            <RemoveButton line={line} ticket={ticket} locked={locked} />
           </>
         ) : (
           <QuantityStepper line={line} ticket={ticket} locked={locked} />
@@ -70,7 +71,10 @@ const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps)
         <span className={styles.muted}>{drawerLineDetail(line)}</span>
       </span>
       {isWeighed(line) ? (
-        <span className={styles.lineTotal}>{formatMoney(line.total)}</span>
+        <span className={styles.stepper}>
+          <span className={styles.lineTotal}>{formatMoney(line.total)}</span>
+          <RemoveButton line={line} ticket={ticket} locked={locked} />
+        </span>
       ) : (
         <QuantityStepper line={line} ticket={ticket} locked={locked} />
       )}
@@ -101,5 +105,20 @@ function QuantityStepper({ line, ticket, locked }: LineProps) {
         onClick={() => ticket.getState().incrementItem(line.lineId)}
       />
     </span>
+  );
+}
+
+// A weighed line has no quantity to step: a wrong weight is corrected by taking the line off and
+// weighing again, instead of throwing the whole round away.
+function RemoveButton({ line, ticket, locked }: LineProps) {
+  return (
+    <button
+      type="button"
+      className={styles.stepButton}
+      data-step="remove"
+      aria-label={`Quitar ${line.name}`}
+      disabled={locked}
+      onClick={() => ticket.getState().removeItem(line.lineId)}
+    />
   );
 }

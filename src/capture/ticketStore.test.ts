@@ -91,6 +91,24 @@ describe("lines and totals", () => {
     expect(store.getState().ticketItems.map((line) => line.name)).toEqual(["A", "C"]);
   });
 
+  it("removes a weighed line, or any line, by its id and keeps the others in order", () => {
+    const { store, tick } = setup();
+    store.getState().addItem(counted({ name: "A" }));
+    store.getState().addItem(weighed());
+    store.getState().addItem(counted({ name: "C", quantity: 3 }));
+    const [a, kg] = store.getState().ticketItems.map((line) => line.lineId);
+    store.getState().removeItem(kg ?? "");
+    expect(store.getState().ticketItems.map((line) => line.name)).toEqual(["A", "C"]);
+    store.getState().removeItem(a ?? "");
+    expect(store.getState().ticketItems).toEqual([expect.objectContaining({ name: "C", quantity: 3 })]);
+    const before = store.getState().ticketItems;
+    const stampBefore = store.getState().lastLocalChangeAt;
+    tick(1000);
+    store.getState().removeItem("no-such-line");
+    expect(store.getState().ticketItems).toBe(before);
+    expect(store.getState().lastLocalChangeAt).not.toBe(stampBefore);
+  });
+
   it.each([
     ["incrementItem on a weighed line", "increment", true],
     ["decrementItem on a weighed line", "decrement", true],

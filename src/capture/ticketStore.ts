@@ -78,6 +78,8 @@ export interface TicketActions {
   addItem(item: NewTicketItem): void;
   incrementItem(lineId: string): void;
   decrementItem(lineId: string): void;
+  /** Takes one line off the draft whatever its quantity: the only way to correct a weighed line. */
+  removeItem(lineId: string): void;
   clearTicket(): void;
 }
 
@@ -338,6 +340,15 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
               lastLocalChangeAt: stamp(),
             };
           });
+        },
+
+        removeItem(lineId) {
+          set((state) => ({
+            ticketItems: state.ticketItems.some((line) => line.lineId === lineId)
+              ? state.ticketItems.filter((line) => line.lineId !== lineId)
+              : state.ticketItems,
+            lastLocalChangeAt: stamp(),
+          }));
         },
 
         clearTicket() {
