@@ -68,7 +68,7 @@ describe("static server", () => {
     ["an empty authority", "//", 200],
     ["an empty authority with a path", "///x", 200],
     ["an absolute-form target with a broken host", "http://[::1/", 400],
-    ["a NUL byte", "/index.html%00.js", 200],
+    ["a NUL byte", "/index.html%00.js", 404],
   ])("answers %s and stays up", async (_case, target, status) => {
     const answer = await rawRequest(target);
     expect(answer.status).toBe(status);
@@ -94,6 +94,27 @@ describe("static server", () => {
     expect(route.status).toBe(200);
     expect(await route.text()).toContain("<title>shell</title>");
   });
+
+  it.each([
+    ["a script of an older build", "/assets/index-0ld.js"],
+    ["a stylesheet of an older build", "/assets/index-0ld.css"],
+    ["anything under /assets", "/assets/chunk"],
+    ["a file at the root", "/missing-icon.png"],
+  ])("answers 404, not the app shell, for %s", async (_case, target) => {
+    const answer = await fetch(`${server.url}${target}`);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    expect(await answer.text()).not.toContain("<title>shell</title>");
+  });
+
+  it.each([["/"], ["/mesas"], ["/cuenta/"], ["/404"]])(
+    "loads the app shell for the route %s",
+    async (target) => {
+      const answer = await fetch(`${server.url}${target}`);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toContain("<title>shell</title>");
+    },
+  );
 
   it("forwards /api with the client's address, replacing none the client claims", async () => {
     forwarded.length = 0;

@@ -180,6 +180,13 @@ async function serveFile(root: string, url: string, res: http.ServerResponse): P
     if (info.isDirectory()) file = path.join(file, "index.html");
     await stat(file);
   } catch {
+    if (isFileRequest(pathname)) {
+      // A script or style of an older build that a stale page still asks for: the app shell in its
+      // place would be run as a script and fail with an error that names nothing.
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-cache" });
+      res.end("No existe el archivo.");
+      return;
+    }
     // Client-side routes ("/mesas", "/menu") all load the app shell.
     file = path.join(root, "index.html");
   }
@@ -195,6 +202,13 @@ async function serveFile(root: string, url: string, res: http.ServerResponse): P
   const stream = createReadStream(file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+}
+
+/** A file of the build rather than a route of the app: anything under /assets, or a name with an extension. */
+function isFileRequest(pathname: string): boolean {
+  if (pathname.startsWith("/assets/")) return true;
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return /\.[^.]+$/.test(last);
 }
 
 /**
