@@ -31,6 +31,27 @@ export function formatTimeOfDay(time: Date | number | string): string {
   return timeOfDayFormat.format(date);
 }
 
+let dayMonthFormat: Intl.DateTimeFormat | undefined;
+
+/** Day and short month of the tablet's calendar, as es-MX writes them ("2 ene"). */
+export function formatDayMonth(time: Date | number | string): string {
+  const date = time instanceof Date ? time : new Date(time);
+  if (Number.isNaN(date.getTime())) return "";
+  dayMonthFormat ??= new Intl.DateTimeFormat("es-MX", { day: "numeric", month: "short" });
+  return dayMonthFormat.format(date);
+}
+
+/** Whether two times fall on the same day of the tablet's calendar. */
+export function isSameLocalDay(a: Date | number | string, b: Date | number | string): boolean {
+  const first = new Date(a);
+  const second = new Date(b);
+  return (
+    first.getFullYear() === second.getFullYear() &&
+    first.getMonth() === second.getMonth() &&
+    first.getDate() === second.getDate()
+  );
+}
+
 /** "hace 1 min" / "hace {n} min": whole minutes, halves up, never below one. */
 export function formatMinutesAgo(timestamp: number, now: number = Date.now()): string {
   const n = Math.max(1, Math.round((now - timestamp) / MINUTE_MS));

@@ -213,6 +213,20 @@ describe("lists", () => {
     expect(refresh.querySelector("[data-turning]")).toBeNull();
   });
 
+  it("never reads a first load that failed as an empty history", async () => {
+    const { user, backOffice } = await setup({ routes: { "/api/orders/recent-takeout": refused } });
+    await screen.findByText("El historial aparecerá cuando el TPV responda.");
+    expect(messageLine()).toHaveTextContent(
+      "No se pudo actualizar el historial. Los pedidos en cola siguen guardados.",
+    );
+    expect(screen.queryByText("Todavía no hay pedidos")).not.toBeInTheDocument();
+
+    backOffice.routes["/api/orders/recent-takeout"] = async () => [recent("ord-11")];
+    await user.click(screen.getByRole("button", { name: "Actualizar pedidos" }));
+    await screen.findByText("#11", { exact: false });
+    expect(screen.queryByText("El historial aparecerá cuando el TPV responda.")).not.toBeInTheDocument();
+  });
+
   it("keeps the list when a refresh fails, and reloads it when the queue delivers", async () => {
     const { user, backOffice, deliverQueued } = await setup({
       entries: [queueEntry({ id: "queued", timestamp: NOW - 60_000, meta: takeoutMeta })],

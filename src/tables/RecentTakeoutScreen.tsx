@@ -65,6 +65,7 @@ export function RecentTakeoutScreen(props: RecentTakeoutScreenProps) {
           {texts.recentSection}
         </h2>
         {view.list === "loading" ? <p className={styles.note}>{texts.loading}</p> : null}
+        {view.list === "unavailable" ? <p className={styles.note}>{texts.unavailable}</p> : null}
         {view.list === "empty" ? (
           <div className={styles.empty}>
             <ChefHat aria-hidden="true" focusable="false" size={36} strokeWidth={1.8} />

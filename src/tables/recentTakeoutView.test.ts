@@ -49,7 +49,7 @@ describe("recent takeout answer", () => {
 
 describe("a recent order's card", () => {
   it("shows number and time, name, lines and payment, and the total", () => {
-    expect(recentOrderCard(recent())).toEqual({
+    expect(recentOrderCard(recent(), NOW)).toEqual({
       orderId: "ord-1",
       heading: `#12 · ${formatTimeOfDay("2024-05-10T17:45:00.000Z")}`,
       name: "Luis",
@@ -74,6 +74,15 @@ describe("a recent order's card", () => {
     ["neither", { ticketName: undefined, customerName: null }, "Para llevar"],
   ])("names %s", (_, changes, name) => {
     expect(recentOrderCard(recent(changes)).name).toBe(name);
+  });
+
+  it.each<[string, Date, Date, string]>([
+    ["earlier today: the time alone", new Date(2027, 0, 1, 22, 32), new Date(2027, 0, 1, 23, 0), ""],
+    ["yesterday evening", new Date(2027, 0, 1, 22, 32), new Date(2027, 0, 2, 0, 10), "1 ene "],
+    ["the same hour a month before", new Date(2026, 11, 2, 5, 32), new Date(2027, 0, 2, 5, 32), "2 dic "],
+  ])("dates an order of another day: %s", (_, createdAt, now, date) => {
+    const card = recentOrderCard(recent({ createdAt: createdAt.toISOString() }), now.getTime());
+    expect(card.heading).toBe(`#12 · ${date}${formatTimeOfDay(createdAt)}`);
   });
 
   it("shows a text order number as it came and no total as $0", () => {

@@ -1,6 +1,12 @@
 // What the recent takeout screen shows: the orders still only on this tablet, the back office's
 // takeout orders of the last two days and the state of their reprint buttons. Pure texts and rules.
-import { formatMinutesAgo, formatMoney, formatTimeOfDay } from "../lib/format";
+import {
+  formatDayMonth,
+  formatMinutesAgo,
+  formatMoney,
+  formatTimeOfDay,
+  isSameLocalDay,
+} from "../lib/format";
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
 import type { BadgeStatus } from "../ui/status";
@@ -33,6 +39,7 @@ export const recentTakeoutTexts = {
   loading: "Cargando pedidos...",
   emptyTitle: "Todavía no hay pedidos",
   emptyNote: "Los pedidos enviados con este PIN aparecerán aquí.",
+  unavailable: "El historial aparecerá cuando el TPV responda.",
   loadFailed: "No se pudo actualizar el historial. Los pedidos en cola siguen guardados.",
   kitchen: "Cocina",
   receipt: "Cuenta",
@@ -58,11 +65,21 @@ export interface RecentOrderCard {
   total: string;
 }
 
-export function recentOrderCard(order: RecentOrder): RecentOrderCard {
+/**
+ * When an order was created: its time, with the day before it when that is not today. The list
+ * spans two days, and "#1004 · 05:32 a.m." under "#1005 · 10:32 p.m." would read as this morning.
+ */
+export function createdText(createdAt: string, now: number): string {
+  const time = formatTimeOfDay(createdAt);
+  if (time === "" || isSameLocalDay(createdAt, now)) return time;
+  return `${formatDayMonth(createdAt)} ${time}`;
+}
+
+export function recentOrderCard(order: RecentOrder, now: number = Date.now()): RecentOrderCard {
   const lines = amountOf(order._count?.items);
   return {
     orderId: String(order.id ?? ""),
-    heading: `#${order.orderNumber ?? ""} · ${formatTimeOfDay(order.createdAt)}`,
+    heading: `#${order.orderNumber ?? ""} · ${createdText(order.createdAt, now)}`,
     name: customerNameOf(order),
     detail: `${lines} partidas · ${order.paymentStatus === "PAID" ? recentTakeoutTexts.paid : recentTakeoutTexts.unpaid}`,
     total: formatMoney(amountOf(order.total)),

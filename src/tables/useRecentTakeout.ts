@@ -55,8 +55,11 @@ export interface RecentTakeout {
   infoText: string;
   localOrders: LocalOrderCard[];
   anyLocalFailed: boolean;
-  /** "loading" only while nothing is held yet; a reload keeps showing the list it has. */
-  list: "loading" | "empty" | "orders";
+  /**
+   * "loading" only while nothing is held yet; a reload keeps showing the list it has. "unavailable"
+   * when nothing is held and the last load failed: the history is unknown, not empty.
+   */
+  list: "loading" | "unavailable" | "empty" | "orders";
   orders: RecentOrderRow[];
   refresh(): void;
   reprint(orderId: string, kind: ReprintKind): void;
@@ -78,6 +81,7 @@ export function useRecentTakeout({
   const [orders, setOrders] = useState<RecentOrder[]>([]);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState("");
+  const [lastLoadFailed, setLastLoadFailed] = useState(false);
   const [infoText, setInfoText] = useState("");
   const [busyKey, setBusyKey] = useState<string | null>(null);
   // The buttons are disabled while a reprint runs, but two taps can land before the redraw.
@@ -89,8 +93,10 @@ export function useRecentTakeout({
       const answer = await client.get<unknown>(RECENT_TAKEOUT_PATH);
       setOrders(recentOrdersFrom(answer.data));
       setErrorText("");
+      setLastLoadFailed(false);
     } catch {
       setErrorText(recentTakeoutTexts.loadFailed);
+      setLastLoadFailed(true);
     } finally {
       setLoading(false);
     }
@@ -143,11 +149,14 @@ export function useRecentTakeout({
   const retryFailed = useCallback(() => queue.getState().retryFailed(), [queue]);
   const newOrder = useCallback(() => open("/menu"), [open]);
 
-  const localOrders = localOrderCards(entries, now());
+  const nowMs = now();
+  const localOrders = localOrderCards(entries, nowMs);
+  // Only the day matters to the cards: a redraw within it keeps them.
+  const today = new Date(nowMs).setHours(0, 0, 0, 0);
   const rows = useMemo(
     () =>
       orders.map((order, index) => {
-        const card = recentOrderCard(order);
+        const card = recentOrderCard(order, today);
         return {
           ...card,
           // Two records with one id (a back office fault) must still be two cards.
@@ -156,7 +165,7 @@ export function useRecentTakeout({
           receipt: reprintButton(card.orderId, "receipt", busyKey),
         };
       }),
-    [orders, busyKey],
+    [orders, busyKey, today],
   );
 
   return {
@@ -165,7 +174,7 @@ export function useRecentTakeout({
     infoText,
     localOrders,
     anyLocalFailed: localOrders.some((order) => order.failed),
-    list: rows.length > 0 ? "orders" : loading ? "loading" : "empty",
+    list: rows.length > 0 ? "orders" : loading ? "loading" : lastLoadFailed ? "unavailable" : "empty",
     orders: rows,
     refresh,
     reprint,
