@@ -447,6 +447,13 @@ describe("open account and the two ticket layouts", () => {
     const saved = within(screen.getByRole("region", { name: "Ya guardado en la cuenta" }));
     expect(saved.getByText("2x Sopa")).toBeInTheDocument();
     expect(saved.getByText("$120")).toBeInTheDocument();
+    act(() =>
+      ticket.getState().setActiveOrder({
+        ...openOrder,
+        items: [...openOrder.items, { id: "i-2", name: "Carnitas", quantity: 1, total: 140, weightKg: 0.8 }],
+      }),
+    );
+    expect(saved.getByText("0.8 kg Carnitas")).toBeInTheDocument();
     expect(screen.getByText("3 unidades anteriores · $200")).toBeInTheDocument();
     await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
     expect(screen.getByTestId("ticket-total")).toHaveTextContent("$36");

@@ -5,7 +5,7 @@
 import { RefreshCw, Search, UserRound, WifiOff } from "lucide-react";
 import { memo } from "react";
 import { useStore } from "zustand";
-import { formatMoney } from "../lib/format";
+import { formatLineQuantity, formatMoney } from "../lib/format";
 import { ALL_CATEGORIES, isPromotion, suggestionPrice } from "./catalog";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import styles from "./MenuScreen.module.css";
@@ -168,7 +168,7 @@ export const PreviousItems = memo(function PreviousItems({ ticket }: { ticket: T
       <ul className={styles.strip}>
         {items.map((item) => (
           <li key={item.id} className={styles.previousCard}>
-            <span className={styles.previousName}>{`${item.quantity}x ${item.name}`}</span>
+            <span className={styles.previousName}>{`${formatLineQuantity(item)} ${item.name}`}</span>
             <span className={styles.previousTotal}>{formatMoney(item.total)}</span>
           </li>
         ))}

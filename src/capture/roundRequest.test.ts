@@ -98,9 +98,10 @@ describe("request", () => {
       orderId: null,
       itemCount: 3,
       total: 116,
+      // The weighed line keeps its weight, so the screens that list the queued round can show it.
       items: [
         { name: "Taco al pastor", quantity: 2, total: 71 },
-        { name: "Carnitas", quantity: 1, total: 45 },
+        { name: "Carnitas", quantity: 1, total: 45, weightKg: 0.25 },
       ],
     });
   });

@@ -131,6 +131,7 @@ export function roundRequest(context: RoundContext): RoundRequest {
       name: line.name,
       quantity: line.quantity,
       total: line.total,
+      ...(isWeighed(line) ? { weightKg: line.weightKg as number } : {}),
     })),
   };
   if (context.activeOrderId) {

@@ -42,6 +42,8 @@ export interface PreviousItem {
   name: string;
   quantity: number;
   total: number;
+  /** Present on a weighed product, which is listed by its weight. */
+  weightKg?: number;
 }
 
 /** The open order as the callers know it; absent or null fields count as their defaults. */

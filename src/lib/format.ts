@@ -65,6 +65,16 @@ export function formatWeight(kilograms: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
+/**
+ * How much of a listed line there is: its weight ("0.8 kg") when it was weighed, else its units
+ * ("2x"). A weighed line always counts one unit, so "1x" would hide what was charged.
+ */
+export function formatLineQuantity(line: { quantity: number; weightKg?: number | null | undefined }): string {
+  const weight = line.weightKg;
+  if (typeof weight === "number" && Number.isFinite(weight)) return `${formatWeight(weight)} kg`;
+  return `${line.quantity}x`;
+}
+
 // ----------------------------------------------------------------------------------------------
 // Printed documents
 

@@ -11,7 +11,8 @@ export interface RoundMeta {
   orderId: string | null;
   itemCount: number;
   total: number;
-  items: Array<{ name: string; quantity: number; total: number }>;
+  /** `weightKg` only on a weighed line; summaries queued by older versions have none. */
+  items: Array<{ name: string; quantity: number; total: number; weightKg?: number }>;
 }
 
 /**

@@ -29,7 +29,7 @@ function order(changes: Partial<OrderDetail> = {}): OrderDetail {
 }
 
 const queued = (
-  lines: Array<{ name: string; quantity: number; total: number }>,
+  lines: Array<{ name: string; quantity: number; total: number; weightKg?: number }>,
   total: number,
   failed = false,
 ) =>
@@ -177,6 +177,18 @@ describe("counters and totals with rounds on the tablet", () => {
       ],
     });
   });
+
+  it("keeps the weight of a weighed saved product", () => {
+    const summary = openOrderSummaryOf(
+      order({
+        items: [item("kg", { quantity: 1, subtotal: 280, weightKg: 0.8 }), item("b", { weightKg: null })],
+      }),
+    );
+    expect(summary.items).toEqual([
+      { id: "kg", name: "Producto kg", quantity: 1, total: 280, weightKg: 0.8 },
+      { id: "b", name: "Producto b", quantity: 1, total: 10 },
+    ]);
+  });
 });
 
 describe("the pending section", () => {
@@ -202,6 +214,25 @@ describe("the pending section", () => {
       ],
       note: "Revisa sesion, sucursal y turno en Perfil y reintenta.",
     });
+  });
+
+  it("lists a weighed line by its weight, when the queued round carries it", () => {
+    const section = pendingSection(
+      pendingFigures([
+        queued(
+          [
+            { name: "Carnitas por kilo", quantity: 1, total: 280, weightKg: 0.8 },
+            // Queued by an older version, which kept no weight.
+            { name: "Barbacoa", quantity: 1, total: 120 },
+          ],
+          400,
+        ),
+      ]),
+    );
+    expect(section?.lines).toEqual([
+      { text: "0.8 kg Carnitas por kilo", amount: "$280" },
+      { text: "1x Barbacoa", amount: "$120" },
+    ]);
   });
 
   it("waits for the connection while nothing failed", () => {
@@ -233,6 +264,14 @@ describe("item rows and the failure message", () => {
       amount: "$161",
     });
     expect(itemRow(item("b", { notes: "  " }))).toMatchObject({ modifiers: null, notes: null });
+  });
+
+  it.each<[string, Partial<OrderDetailItem>, string]>([
+    ["a weighed line by its weight", { quantity: 1, weightKg: 0.8 }, "0.8 kg"],
+    ["a weight of three decimals", { quantity: 1, weightKg: 1.235 }, "1.235 kg"],
+    ["a counted line by its units", { quantity: 2, weightKg: null }, "2x"],
+  ])("shows %s", (_label, changes, quantity) => {
+    expect(itemRow(item("a", changes)).quantity).toBe(quantity);
   });
 
   it.each([

@@ -84,12 +84,17 @@ export function orderDetailOf(data: unknown): OrderDetail {
 
 /** What the draft store keeps of the open order: units (not lines), total and the saved products. */
 export function openOrderSummaryOf(order: OrderDetail): OpenOrderSummary {
-  const items: PreviousItem[] = order.items.map((item) => ({
-    id: item.id,
-    name: item.name,
-    quantity: item.quantity,
-    total: item.subtotal,
-  }));
+  const items: PreviousItem[] = order.items.map((item) => {
+    const previous: PreviousItem = {
+      id: item.id,
+      name: item.name,
+      quantity: item.quantity,
+      total: item.subtotal,
+    };
+    const weightKg = weightOf(item.weightKg);
+    if (weightKg !== null) previous.weightKg = weightKg;
+    return previous;
+  });
   return {
     id: order.id,
     itemCount: order.items.reduce((sum, item) => sum + item.quantity, 0),
@@ -129,7 +134,12 @@ export interface QueuedLine {
   name: string;
   quantity: number;
   total: number;
+  /** Kept by the round's summary since weighed lines were listed by weight; absent before. */
+  weightKg?: number;
 }
+
+const weightOf = (value: unknown): number | null =>
+  typeof value === "number" && Number.isFinite(value) ? value : null;
 
 export interface PendingFigures {
   /** How many queued rounds were selected. */
@@ -153,7 +163,14 @@ export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
     if (!Array.isArray(meta.items)) continue;
     for (const line of meta.items) {
       if (!isRecord(line)) continue;
-      lines.push({ name: text(line.name) ?? "", quantity: amount(line.quantity), total: amount(line.total) });
+      const queuedLine: QueuedLine = {
+        name: text(line.name) ?? "",
+        quantity: amount(line.quantity),
+        total: amount(line.total),
+      };
+      const weightKg = weightOf(line.weightKg);
+      if (weightKg !== null) queuedLine.weightKg = weightKg;
+      lines.push(queuedLine);
     }
   }
   const units = lines.reduce((sum, line) => sum + line.quantity, 0);

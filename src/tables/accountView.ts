@@ -1,6 +1,6 @@
 // Texts and rules of the open account screen: the failure message, the item rows, the totals box
 // and the pending section.
-import { formatMoney } from "../lib/format";
+import { formatLineQuantity, formatMoney } from "../lib/format";
 import type { OrderDetail, OrderDetailItem, PendingFigures } from "./account";
 import { failureMessage } from "./tablesView";
 
@@ -35,7 +35,7 @@ export interface ItemRow {
 export function itemRow(item: OrderDetailItem): ItemRow {
   const names = (item.modifiers ?? []).map((modifier) => modifier.name).filter((name) => name !== "");
   return {
-    quantity: `${item.quantity}x`,
+    quantity: formatLineQuantity(item),
     name: item.name,
     modifiers: names.length > 0 ? names.join(", ") : null,
     notes: item.notes?.trim() ? item.notes : null,
@@ -87,7 +87,7 @@ export function pendingSection(pending: PendingFigures): PendingSection | null {
     title: pending.failed ? "No se pudo enviar" : "Pendiente de enviar",
     total: formatMoney(pending.total),
     lines: pending.lines.map((line) => ({
-      text: `${line.quantity}x ${line.name}`,
+      text: `${formatLineQuantity(line)} ${line.name}`,
       amount: formatMoney(line.total),
     })),
     note: pending.failed
