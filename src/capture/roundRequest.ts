@@ -177,10 +177,23 @@ export function kitchenTableNumber(activeTableName: string | null): string | nul
   return activeTableName.replace(/^mesa\s+/i, "");
 }
 
+/**
+ * The order's number from the back office's answer to the round, when it gave one. A takeout
+ * ticket without a customer's name has nothing else for the counter to call out.
+ */
+export function answeredOrderNumber(data: unknown): string | number | null {
+  if (typeof data !== "object" || data === null) return null;
+  const value = (data as { orderNumber?: unknown }).orderNumber;
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.trim() !== "") return value;
+  return null;
+}
+
 export function kitchenTicket(
   context: RoundContext,
   products: readonly MenuItem[],
   kitchenConfig: KitchenConfig | null,
+  orderNumber: string | number | null = null,
 ): KitchenTicketData {
   const atTable = hasTable(context.activeTableId);
   const items = context.ticketItems.map((line): PrintItem => {
@@ -197,7 +210,7 @@ export function kitchenTicket(
     return item;
   });
   const ticket: KitchenTicketData = {
-    orderNumber: null,
+    orderNumber,
     orderType: atTable ? "DINE_IN" : "TAKEOUT",
     tableNumber: kitchenTableNumber(context.activeTableName),
     customerName: atTable ? null : takeoutName(context.customerName),

@@ -190,6 +190,24 @@ describe("an accepted round", () => {
     );
   });
 
+  it.each<[string, QueueSendResult, number | string | null]>([
+    ["a new order delivered at once", { ...delivered, data: { id: "o1", orderNumber: 1005 } }, 1005],
+    ["a number the back office sends as text", { ...delivered, data: { orderNumber: "A-7" } }, "A-7"],
+    ["an answer without a number", { ...delivered, data: { id: "o1" } }, null],
+    ["a round still on its way", sendingNow, null],
+  ])(
+    "the kitchen ticket of %s carries the order's number when the answer gave it",
+    async (_l, answer, number) => {
+      const { submit, printKitchenOrder } = setup({ answer });
+      await submit(expressDraft);
+      expect(printKitchenOrder).toHaveBeenCalledWith(
+        [kitchen],
+        expect.objectContaining({ orderNumber: number }),
+        expect.anything(),
+      );
+    },
+  );
+
   it.each([
     ["waiter", waiterDraft, ["/mesas"]],
     ["express", expressDraft, []],

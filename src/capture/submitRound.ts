@@ -12,7 +12,13 @@ import { apiErrorText } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { type Navigation, navigation } from "../ui/navigation";
 import type { MenuItem } from "./catalogTypes";
-import { kitchenTicket, orderLabel, type RoundContext, roundRequest } from "./roundRequest";
+import {
+  answeredOrderNumber,
+  kitchenTicket,
+  orderLabel,
+  type RoundContext,
+  roundRequest,
+} from "./roundRequest";
 import { type TicketStore, ticketStore } from "./ticketStore";
 
 /** What the menu screen holds when the send button is tapped. */
@@ -114,20 +120,24 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
   async function kitchenSuffix(
     context: RoundContext,
     draft: RoundDraft,
-    roundId: string | null,
+    answer: QueueSendResult,
   ): Promise<string> {
     const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
     if (!draft.express && !autoPrint) return "";
     if (printers.length === 0) return draft.express ? NO_PRINTERS_SUFFIX : "";
     // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
     const journal: JournalContext = {
-      roundId,
+      roundId: answer.entryId ?? null,
       label: orderLabel(context),
       tableId: context.activeTableId || null,
     };
     try {
       return printSuffix(
-        await print(printers, kitchenTicket(context, draft.products, kitchenConfig), journal),
+        await print(
+          printers,
+          kitchenTicket(context, draft.products, kitchenConfig, answeredOrderNumber(answer.data)),
+          journal,
+        ),
       );
     } catch (failure) {
       return ` Impresion fallo: ${errorMessage(failure) || NO_DETAIL_TEXT}`;
@@ -169,7 +179,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
       // The round is in the queue's storage now: the draft goes at once, before the printing that
       // can take many seconds, so an app closed meanwhile never finds the same round to send again.
       ticket.getState().clearTicket();
-      const suffix = await kitchenSuffix(context, draft, answer.entryId ?? null);
+      const suffix = await kitchenSuffix(context, draft, answer);
       if (!draft.express) clock.setTimeout(() => nav.replace("/mesas"), ROUND_ACCEPTED_REDIRECT_MS);
       return { kind: "accepted", message: acceptedText(answer, draft.express) + suffix };
     } finally {

@@ -105,6 +105,20 @@ describe("sendOrQueue while online: the immediate attempt", () => {
     expect(storedBeforeSend).toEqual([true]);
   });
 
+  it("hands the waiting caller the back office's answer to a round delivered at once", async () => {
+    const answer = { id: "o1", orderNumber: 1005 };
+    const queue = createOfflineQueue({
+      storage: createMemoryQueueStorage(),
+      transport: async () => ({ kind: "delivered", data: answer }),
+      isOnline: () => true,
+      lock: createSenderLock(createInProcessLockManager()),
+    });
+    opened.push(queue);
+    await queue.init();
+    const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", body(), meta("T1"));
+    expect(result).toMatchObject({ ok: true, queued: false, data: answer });
+  });
+
   it.each([
     [{ status: 400, error: "Datos incompletos" }],
     [{ status: 401, error: "Token vencido" }],

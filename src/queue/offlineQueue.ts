@@ -252,8 +252,14 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         lastError: undefined,
       });
       if (paused) setPaused(false);
+      const data = outcome.kind === "delivered" ? outcome.data : undefined;
       settle(entry.id, {
-        result: { ok: true, queued: false, online: waiters.get(entry.id)?.online ?? true },
+        result: {
+          ok: true,
+          queued: false,
+          online: waiters.get(entry.id)?.online ?? true,
+          ...(data !== undefined ? { data } : {}),
+        },
       });
       return "go-on";
     }

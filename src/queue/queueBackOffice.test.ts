@@ -202,7 +202,13 @@ describe("the queue and the real back office", () => {
     const queue = tablet.openQueue();
     await queue.init();
     const result = await queue.sendOrQueue("order", "POST", "/api/orders/tpv", takeout(1), meta(null));
-    expect(result).toEqual({ ok: true, queued: false, online: true, entryId: expect.any(String) });
+    expect(result).toEqual({
+      ok: true,
+      queued: false,
+      online: true,
+      entryId: expect.any(String),
+      data: expect.objectContaining({ orderNumber: expect.any(Number) }),
+    });
     const created = await newOrders(before);
     expect(created).toHaveLength(1);
     expect(created[0]).toMatchObject({ type: "TAKEOUT", unitCount: 1, roundCount: 1 });

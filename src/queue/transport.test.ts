@@ -29,8 +29,9 @@ describe("sending an entry through the API client", () => {
   it("carries the entry id as a quoted Idempotency-Key and the same body bytes on every send", async () => {
     const { client, seen } = clientAnswering(() => json(201, { id: "o1" }));
     const send = createApiTransport(client);
-    expect(await send(entry)).toEqual({ kind: "delivered" });
-    expect(await send(structuredClone(entry))).toEqual({ kind: "delivered" });
+    // The answer goes back with the outcome: a new order's number is printed on its kitchen ticket.
+    expect(await send(entry)).toEqual({ kind: "delivered", data: { id: "o1" } });
+    expect(await send(structuredClone(entry))).toEqual({ kind: "delivered", data: { id: "o1" } });
     expect(seen.map((s) => s.headers.get("idempotency-key"))).toEqual([`"${entry.id}"`, `"${entry.id}"`]);
     expect(seen[0]?.body).toBe(JSON.stringify(entry.body));
     expect(seen[1]?.body).toBe(seen[0]?.body);

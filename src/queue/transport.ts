@@ -21,8 +21,8 @@ export function createApiTransport(client: Pick<ApiClient, "post">, now: () => n
       };
     }
     try {
-      await client.post(entry.path, entry.body, { headers: idempotencyKeyHeader(entry) });
-      return { kind: "delivered" };
+      const answer = await client.post(entry.path, entry.body, { headers: idempotencyKeyHeader(entry) });
+      return { kind: "delivered", data: answer.data };
     } catch (failure) {
       if (isApiFailure(failure) && failure.response) {
         const error = apiErrorText(failure);

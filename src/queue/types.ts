@@ -68,11 +68,14 @@ export interface QueueSendResult {
   online: boolean;
   /** The kept entry's id, when `ok`. */
   entryId?: string;
+  /** The back office's answer, when the round was delivered while the caller waited. */
+  data?: unknown;
 }
 
 /** What one delivery attempt came to, as the transport reports it. The transport never throws. */
 export type SendOutcome =
-  | { kind: "delivered" }
+  /** `data`: the back office's answer, for a caller that waits for this attempt. */
+  | { kind: "delivered"; data?: unknown }
   | {
       kind: "answered";
       status: number;
