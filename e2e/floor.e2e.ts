@@ -1,8 +1,9 @@
 // A busy evening on the floor, in the browser against the demo restaurant: weights typed on an
-// es-MX keypad, weighed lines taken off the draft.
+// es-MX keypad, weighed lines taken off the draft, the moment between "Enviar ronda" and the tables.
 import { expect, test } from "./fixtures";
 import { WeightDialogPage } from "./pages/ConfiguratorPage";
-import { MenuPage } from "./pages/MenuPage";
+import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
+import { TablesPage } from "./pages/TablesPage";
 import { registerAndSignIn } from "./session";
 
 // On promotion at $350 the kilo in the demo menu.
@@ -44,3 +45,60 @@ for (const size of sizes) {
     });
   });
 }
+
+interface MenuState {
+  title: string;
+  takeoutEyebrow: boolean;
+  customerField: boolean;
+  message: string;
+}
+
+test("after Enviar ronda the menu keeps the table's header, with the outcome line, until the tables open", async ({
+  page,
+  stack,
+}) => {
+  await registerAndSignIn(page, stack, stack.waiter.url);
+  const tables = new TablesPage(page);
+  await tables.goto(stack.waiter.url);
+  const card = tables.freeCards().first();
+  const tableName = await tables.nameOf(card);
+  await card.click();
+  const menu = new MenuPage(page);
+  await expect(menu.title).toHaveText(tableName);
+  await menu.cards.first().waitFor();
+  await menu.tap("Flan napolitano");
+
+  // Every state the menu is drawn in from the tap on, until the route changes.
+  await page.evaluate(
+    ({ takeoutEyebrow, customerName }) => {
+      const seen: MenuState[] = [];
+      (window as unknown as { menuStates: MenuState[] }).menuStates = seen;
+      const record = () => {
+        if (location.pathname !== "/menu") return;
+        const title = document.querySelector("h1");
+        seen.push({
+          title: title?.textContent ?? "",
+          takeoutEyebrow: (title?.parentElement?.textContent ?? "").includes(takeoutEyebrow),
+          customerField: document.querySelector(`[aria-label='${customerName}']`) !== null,
+          message: document.querySelector("[role='status']")?.textContent ?? "",
+        });
+      };
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    { takeoutEyebrow: MENU_TEXTS.takeoutEyebrow, customerName: MENU_TEXTS.customerName },
+  );
+  await menu.send();
+  await expect(page).toHaveURL(/\/mesas$/);
+
+  const states = await page.evaluate(() => (window as unknown as { menuStates: MenuState[] }).menuStates);
+  expect(states.length).toBeGreaterThan(0);
+  for (const state of states) {
+    expect(state).toMatchObject({ title: tableName, takeoutEyebrow: false, customerField: false });
+  }
+  // The outcome line was on show under the table's header.
+  expect(states.some((state) => state.message.startsWith("Ronda enviada a cocina."))).toBe(true);
+});

@@ -565,6 +565,29 @@ describe("send button", () => {
     },
   );
 
+  it.each([
+    ["the outcome comes", false],
+    ["the submission empties the draft first", true],
+  ])("keeps the sent table's header until the screen leaves, when %s", async (_label, clearedFirst) => {
+    const held = heldSubmission();
+    const { user, ticket } = setup({ props: { submitRound: held.submitRound } });
+    act(() => ticket.getState().setActiveTable("t-4", "Mesa 4"));
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    if (clearedFirst) act(() => ticket.getState().clearTicket());
+    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina." });
+    if (!clearedFirst) act(() => ticket.getState().clearTicket());
+
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Mesa 4");
+    expect(screen.getByText("Toma de pedido")).toBeInTheDocument();
+    expect(screen.queryByText("Pedido para llevar")).toBeNull();
+    expect(screen.queryByLabelText("Nombre del cliente para llevar")).toBeNull();
+    expect(screen.getByRole("status")).toHaveTextContent("Ronda enviada a cocina.");
+    // The draft left with its table: a tap now would start an order for nobody under Mesa 4.
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(ticket.getState().ticketItems).toEqual([]);
+  });
+
   it("takes the next round once the sent draft is emptied, while the kitchen ticket still prints", async () => {
     const held = heldSubmission();
     const { user, ticket } = setup({ props: { submitRound: held.submitRound }, wide: true });

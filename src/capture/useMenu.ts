@@ -39,6 +39,11 @@ export interface MenuSources {
   storage: KeyValueStore | undefined;
 }
 
+interface SentTable {
+  activeTableId: string | null;
+  activeTableName: string | null;
+}
+
 export function useMenu({ express, submitRound, ticket, session, client, storage }: MenuSources) {
   const catalog = useCatalog(client, storage);
   const { products } = catalog;
@@ -52,20 +57,27 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   const [editsLocked, setEditsLocked] = useState(false);
   const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
   const [customerName, setCustomerName] = useState("");
+  // The table of a round accepted in the waiter edition, shown until the screen leaves for the
+  // tables: the draft forgets its table as soon as the queue holds the round, and the screen would
+  // otherwise turn into a takeout order for the moment the outcome line is on show.
+  const [sentTable, setSentTable] = useState<SentTable | null>(null);
 
-  const activeTableId = useStore(ticket, (state) => state.activeTableId);
-  const activeTableName = useStore(ticket, (state) => state.activeTableName);
+  const storeTableId = useStore(ticket, (state) => state.activeTableId);
+  const storeTableName = useStore(ticket, (state) => state.activeTableName);
+  const activeTableId = sentTable ? sentTable.activeTableId : storeTableId;
+  const activeTableName = sentTable ? sentTable.activeTableName : storeTableName;
   const employeeName = useStore(session, (state) => state.employee?.name ?? null);
 
   // The express counter only ever takes takeout orders: a table left active elsewhere is dropped.
   useLayoutEffect(() => {
-    if (express && hasActiveTable(activeTableId)) ticket.getState().setActiveTable(null);
-  }, [express, activeTableId, ticket]);
+    if (express && hasActiveTable(storeTableId)) ticket.getState().setActiveTable(null);
+  }, [express, storeTableId, ticket]);
 
   // Read by the taps, which must stay the same functions for the whole life of the screen (the
   // memoised cards hold them), and by a second tap on send before the first one has been drawn.
   const sendingNow = useRef(false);
   const editsLockedNow = useRef(false);
+  const leavingNow = useRef(false);
 
   const addLine = useCallback(
     (line: NewTicketLine | null) => {
@@ -115,19 +127,30 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
     const current = latest.current;
     if (sendingNow.current) return;
     if (ticket.getState().ticketItems.length === 0) return;
+    const { activeTableId: tableId, activeTableName: tableName } = ticket.getState();
+    // A table's round sent from the waiter edition ends on the tables screen: from the moment the
+    // draft is emptied the screen only shows the outcome and leaves, and takes no new lines, which
+    // would start an order for nobody under the table's header.
+    const leavesWithTable = !current.express && hasActiveTable(tableId);
+    const leave = () => {
+      if (!leavesWithTable || leavingNow.current) return;
+      leavingNow.current = true;
+      setSentTable({ activeTableId: tableId, activeTableName: tableName });
+    };
     sendingNow.current = true;
     editsLockedNow.current = true;
     setSending(true);
     setEditsLocked(true);
     setMessage(NO_MESSAGE);
     const unlockEdits = () => {
-      if (!editsLockedNow.current) return;
+      if (!editsLockedNow.current || leavingNow.current) return;
       editsLockedNow.current = false;
       setEditsLocked(false);
     };
     // The submission empties the draft as soon as the queue holds the round, before printing.
     const stopWatching = ticket.subscribe((state) => {
       if (state.ticketItems.length > 0 || !editsLockedNow.current) return;
+      leave();
       unlockEdits();
       lastAdded.setState(null);
       setCustomerName("");
@@ -141,6 +164,7 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
       .submitRound(draft)
       .then((outcome) => {
         if (outcome.kind === "accepted") {
+          leave();
           if (editsLockedNow.current) {
             lastAdded.setState(null);
             setCustomerName("");
