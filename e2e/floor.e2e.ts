@@ -1,8 +1,10 @@
 // A busy evening on the floor, in the browser against the demo restaurant: weights typed on an
 // es-MX keypad, weighed lines taken off the draft, the moment between "Enviar ronda" and the tables.
 import { expect, test } from "./fixtures";
+import { AccountPage } from "./pages/AccountPage";
 import { WeightDialogPage } from "./pages/ConfiguratorPage";
 import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
+import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
 import { TablesPage } from "./pages/TablesPage";
 import { registerAndSignIn } from "./session";
 
@@ -101,4 +103,40 @@ test("after Enviar ronda the menu keeps the table's header, with the outcome lin
   }
   // The outcome line was on show under the table's header.
   expect(states.some((state) => state.message.startsWith("Ronda enviada a cocina."))).toBe(true);
+});
+
+test("a weighed line sent to a table is listed by its weight in the account, the menu and the overview", async ({
+  page,
+  stack,
+}) => {
+  await registerAndSignIn(page, stack, stack.waiter.url);
+  const tables = new TablesPage(page);
+  await tables.goto(stack.waiter.url);
+  const card = tables.freeCards().first();
+  const tableName = await tables.nameOf(card);
+  await card.click();
+  const menu = new MenuPage(page);
+  await menu.findAndTap(CARNITAS);
+  const weight = new WeightDialogPage(page, CARNITAS);
+  await weight.field.pressSequentially("0,8");
+  await weight.add();
+  await menu.send();
+  await expect(tables.heading).toBeVisible();
+
+  await tables.open(tableName);
+  const account = new AccountPage(page);
+  await expect(account.heading(tableName)).toBeVisible();
+  await expect(account.round(1).getByText(`0.8 kg ${CARNITAS}`, { exact: true })).toBeVisible();
+  await expect(account.round(1)).not.toContainText(`1x ${CARNITAS}`);
+  await expect(account.figure("Total")).toHaveText("$280");
+
+  await account.addRoundButton.click();
+  const saved = page.getByRole("region", { name: "Ya guardado en la cuenta" });
+  await expect(saved.getByText(`0.8 kg ${CARNITAS}`, { exact: true })).toBeVisible();
+
+  const overview = new OrdersOverviewPage(page);
+  await overview.open(stack.waiter.url);
+  const open = overview.openAccounts.filter({ hasText: tableName });
+  await expect(open).toContainText("1 partidas");
+  await expect(open).toContainText("$280");
 });
