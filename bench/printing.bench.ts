@@ -75,9 +75,11 @@ figures.push(
   ),
 );
 
+// A printer that answers its status at once, as a healthy thermal printer does.
 const instant: TcpSocketFacility = {
   connect: async () => ({ client: 1 }),
   send: async () => undefined,
+  read: async () => ({ data: "EhISEg==" }),
   disconnect: async () => undefined,
 };
 const bookkeeping = createPrinterTransport({

@@ -89,7 +89,8 @@ describe("print bridge", () => {
     const url = await bridgeApp([{ ip: "127.0.0.1", port: target.port }]);
     await bridgeTransport(url).sendToPrinter({ ip: " 127.0.0.1 ", port: target.port }, ticket);
     const [job] = await target.waitForJobs(1);
-    expect(job?.complete).toBe(true);
+    // The printer's status is read through the bridge before and after the document.
+    expect(job).toMatchObject({ complete: true, statusRequests: 8 });
     expect(Buffer.from(job?.raw ?? "", "base64").toString("latin1")).toBe(sanitizePrinterText(ticket));
   });
 
@@ -152,7 +153,19 @@ describe("print bridge", () => {
   });
 
   it.each<[string, unknown[], string]>([
-    ["a send before connecting", [{ op: "send", data: "x" }], BRIDGE_REFUSALS.connectFirst],
+    [
+      "a send before connecting",
+      [{ op: "send", data: "eA==", encoding: "base64" }],
+      BRIDGE_REFUSALS.connectFirst,
+    ],
+    ["a read before connecting", [{ op: "read", timeoutMs: 100, maxBytes: 4 }], BRIDGE_REFUSALS.connectFirst],
+    ["a send of text, not bytes", [{ op: "send", data: "x", encoding: "utf8" }], BRIDGE_REFUSALS.malformed],
+    [
+      "a send that is not base64",
+      [{ op: "send", data: "no es base64", encoding: "base64" }],
+      BRIDGE_REFUSALS.malformed,
+    ],
+    ["a read without a bound", [{ op: "read", maxBytes: 4 }], BRIDGE_REFUSALS.malformed],
     ["text that is not JSON", ["hola"], BRIDGE_REFUSALS.malformed],
     [
       "a connect without a token",

@@ -8,6 +8,8 @@ import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import {
   BRIDGE_MAX_MESSAGE_BYTES,
+  BRIDGE_MAX_READ_BYTES,
+  BRIDGE_MAX_READ_MS,
   type BridgeAnswer,
   type BridgeRequest,
   PRINT_BRIDGE_PATH,
@@ -49,6 +51,7 @@ const NO_ADDRESS = "0.0.0.0";
 // Policy violation: the peer sent what this route does not accept.
 const CLOSE_REFUSED = 1008;
 const CLOSE_NORMAL = 1000;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function parseRequest(raw: RawData, isBinary: boolean): BridgeRequest | null {
   if (isBinary) return null;
@@ -69,9 +72,20 @@ function parseRequest(raw: RawData, isBinary: boolean): BridgeRequest | null {
       return { op: "connect", token, restaurantId, ip: ip.trim(), port };
     }
     case "send":
-      if (typeof message.data !== "string") return null;
-      if (message.encoding !== undefined && message.encoding !== "utf8") return null;
-      return { op: "send", data: message.data, encoding: "utf8" };
+      if (typeof message.data !== "string" || message.encoding !== "base64") return null;
+      if (!BASE64.test(message.data)) return null;
+      return { op: "send", data: message.data, encoding: "base64" };
+    case "read": {
+      const { timeoutMs, maxBytes } = message;
+      if (typeof timeoutMs !== "number" || !Number.isFinite(timeoutMs)) return null;
+      if (typeof maxBytes !== "number" || !Number.isInteger(maxBytes) || maxBytes < 1) return null;
+      // The browser's bounds are capped: a read never holds the printer connection for long.
+      return {
+        op: "read",
+        timeoutMs: Math.min(Math.max(0, timeoutMs), BRIDGE_MAX_READ_MS),
+        maxBytes: Math.min(maxBytes, BRIDGE_MAX_READ_BYTES),
+      };
+    }
     case "disconnect":
       return { op: "disconnect" };
     default:
@@ -168,9 +182,25 @@ export async function registerPrintBridge(app: FastifyInstance, deps: PrintBridg
         }
         if (request.op === "connect") return refuse(BRIDGE_REFUSALS.alreadyConnected);
         if (client === null) return refuse(BRIDGE_REFUSALS.notConnected);
+        if (request.op === "read") {
+          try {
+            const { data } = await printers.read({
+              client,
+              timeoutMs: request.timeoutMs,
+              maxBytes: request.maxBytes,
+            });
+            answer({ op: "data", data });
+          } catch (error) {
+            answer({
+              op: "error",
+              error: error instanceof Error && error.message ? error.message : BRIDGE_REFUSALS.notConnected,
+            });
+          }
+          return;
+        }
         if (request.op === "send") {
           try {
-            await printers.send({ client, data: request.data, encoding: "utf8" });
+            await printers.send({ client, data: request.data, encoding: "base64" });
             answer({ op: "sent" });
           } catch (error) {
             answer({

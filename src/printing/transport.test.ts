@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeSocket, type FakeScript } from "./socket/fakeSocket.testing";
+import {
+  createFakeSocket,
+  type FakeScript,
+  type FakeStatus,
+  STATUS_COVER_OPEN,
+  STATUS_OK,
+  STATUS_PAPER_OUT,
+} from "./socket/fakeSocket.testing";
 import type { SocketFacilityLoader } from "./socket/types";
 import {
+  createMemoryStatusMemory,
   createPrinterTransport,
+  type DeliveryFailure,
+  deliveryOf,
   isPrinting,
   onPrintingChange,
   PRINT_MESSAGES,
+  PrintDeliveryError,
   type PrinterAddress,
   resolvePrinterAddress,
   sendToPrinter,
@@ -34,10 +45,10 @@ function track(promise: Promise<unknown>) {
   return state;
 }
 
-function setup(script: FakeScript = {}) {
+function setup(script: FakeScript = {}, statusMemory = createMemoryStatusMemory()) {
   const fake = createFakeSocket(script);
   const load = vi.fn<SocketFacilityLoader>(async () => ({ TcpSocket: fake.facility }));
-  const transport = createPrinterTransport({ load });
+  const transport = createPrinterTransport({ load, statusMemory });
   return { fake, load, transport, send: transport.sendToPrinter };
 }
 
@@ -178,7 +189,7 @@ describe("socket facility", () => {
 });
 
 describe("one document", () => {
-  it("connects, sends the sanitised text as utf8, disconnects and pauses 150 ms", async () => {
+  it("connects, asks the status, sends the sanitised bytes, asks again, disconnects and pauses 150 ms", async () => {
     const { fake, send } = setup({ send: () => ({ ms: 40 }), disconnect: () => ({ ms: 10 }) });
     const job = track(send(PRINTER, "Comer aquí · ¡Listo!…\n"));
     await vi.advanceTimersByTimeAsync(199);
@@ -194,7 +205,12 @@ describe("one document", () => {
       ["disconnected", 50],
     ]);
     const sent = fake.events.find((e) => e.op === "send");
-    expect([sent?.data, sent?.encoding]).toEqual(["Comer aqui - Listo!...\n", "utf8"]);
+    expect([sent?.data, sent?.encoding]).toEqual(["Comer aqui - Listo!...\n", "base64"]);
+    expect(fake.events.filter((e) => e.op === "ask" || e.op === "send").map((e) => e.op)).toEqual([
+      "ask",
+      "send",
+      "ask",
+    ]);
   });
 
   it("tries three times against a refusing printer, 200 ms then 500 ms apart", async () => {
@@ -234,9 +250,11 @@ describe("one document", () => {
     await vi.advanceTimersByTimeAsync(6200);
     const firstDisconnect = fake.events.find((e) => e.op === "disconnect");
     if (error) {
-      // The send was cut off at 6 s; the connection it had is still closed at once.
+      // The send was cut off at 6 s; the connection it had is still closed at once, and the
+      // document, which may have reached the paper, is not written a second time.
       expect(firstDisconnect?.at).toBe(6000);
-      expect(fake.events.filter((e) => e.op === "connect")).toHaveLength(2);
+      expect(fake.events.filter((e) => e.op === "connect")).toHaveLength(1);
+      expect(job).toMatchObject({ done: true, error });
     } else {
       expect(firstDisconnect?.at).toBe(5900);
       expect(job).toEqual({ done: true, at: 6050 });
@@ -388,5 +406,199 @@ describe("documents under way", () => {
     stop();
     expect(seen.at(-1)).toBe(false);
     expect(seen.filter((busy) => !busy)).toHaveLength(1);
+  });
+});
+
+const answer = (bytes: number[], ms = 0): FakeStatus => ({ pieces: [{ ms, bytes }] });
+const documentsSent = (fake: ReturnType<typeof createFakeSocket>) =>
+  fake.events.filter((e) => e.op === "send");
+
+async function outcome(promise: Promise<unknown>) {
+  const state = track(promise);
+  await vi.advanceTimersByTimeAsync(30_000);
+  return state;
+}
+
+describe("printer status", () => {
+  it.each<[string, number[], string]>([
+    ["paper end", STATUS_PAPER_OUT, PRINT_MESSAGES["paper-out"]],
+    ["an open cover", STATUS_COVER_OPEN, PRINT_MESSAGES["cover-open"]],
+    ["offline", [0x1a, 0x12, 0x12, 0x12], PRINT_MESSAGES.offline],
+    ["an error", [0x12, 0x52, 0x12, 0x12], PRINT_MESSAGES.error],
+  ])("writes nothing to a printer that reports %s, three times, and names it", async (_, bytes, message) => {
+    const { fake, send } = setup({ status: () => answer(bytes) });
+    const job = await outcome(send(PRINTER, "x"));
+    expect(job.error).toBe(message);
+    expect(documentsSent(fake)).toEqual([]);
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(3);
+    expect(fake.openClients()).toEqual([]);
+  });
+
+  it("prints when the paper is near its end", async () => {
+    const { fake, send } = setup({ status: () => answer([0x12, 0x12, 0x12, 0x1e]) });
+    expect((await outcome(send(PRINTER, "x"))).error).toBeUndefined();
+    expect(documentsSent(fake)).toHaveLength(1);
+  });
+
+  it("prints to a printer that never answered status after the bound, once", async () => {
+    const { fake, send } = setup({ status: () => "none" });
+    const job = await outcome(send(PRINTER, "x"));
+    expect(job).toEqual({ done: true, at: 800 + 150 });
+    expect(documentsSent(fake).map((e) => e.at)).toEqual([800]);
+    // It answers nothing: it is not asked again after the document.
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(1);
+  });
+
+  it("takes an answer that comes in pieces within the bound", async () => {
+    const { fake, send } = setup({
+      status: () => ({
+        pieces: [
+          { ms: 100, bytes: [0x1a] },
+          { ms: 300, bytes: [0x32, 0x12] },
+          { ms: 500, bytes: [0x72] },
+        ],
+      }),
+    });
+    expect((await outcome(send(PRINTER, "x"))).error).toBe(PRINT_MESSAGES["paper-out"]);
+    expect(documentsSent(fake)).toEqual([]);
+  });
+
+  it("judges an answer cut by the bound on the bytes that came", async () => {
+    const { fake, send } = setup({
+      status: () => ({
+        pieces: [
+          { ms: 10, bytes: [0x1a, 0x16] },
+          { ms: 900, bytes: [0x12, 0x12] },
+        ],
+      }),
+    });
+    expect((await outcome(send(PRINTER, "x"))).error).toBe(PRINT_MESSAGES["cover-open"]);
+    expect(documentsSent(fake)).toEqual([]);
+  });
+
+  it("treats an answer with its fixed bits wrong as no answer", async () => {
+    const { fake, send } = setup({ status: () => answer([0x00, 0x00, 0x00, 0x00]) });
+    expect((await outcome(send(PRINTER, "x"))).error).toBeUndefined();
+    expect(documentsSent(fake)).toHaveLength(1);
+  });
+
+  it("prints on a fresh connection to a printer that hangs up when asked, and asks it no more", async () => {
+    const { fake, send } = setup({ status: () => "close" });
+    expect((await outcome(send(PRINTER, "a"))).error).toBeUndefined();
+    expect((await outcome(send(PRINTER, "b"))).error).toBeUndefined();
+    expect(fake.events.filter((e) => e.op === "connect")).toHaveLength(3);
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(1);
+    expect(documentsSent(fake).map((e) => e.data)).toEqual(["a", "b"]);
+    expect(fake.openClients()).toEqual([]);
+  });
+
+  it("writes once and waits for a tap when a printer that answered before falls silent", async () => {
+    const memory = createMemoryStatusMemory();
+    const { fake, send } = setup({ status: ({ ask }) => (ask === 1 ? answer(STATUS_OK) : "none") }, memory);
+    await outcome(send(PRINTER, "a"));
+    const job = await outcome(send(PRINTER, "b"));
+    expect(job.error).toBe(PRINT_MESSAGES.notReading);
+    expect(documentsSent(fake).map((e) => e.data)).toEqual(["a", "b"]);
+    expect(memory.answers(KEY)).toBe(true);
+  });
+
+  it("keeps a document that paper ran out under: the next one fails, this one is not written again", async () => {
+    const { fake, transport } = setup({
+      status: ({ ask }) => answer(ask === 1 ? STATUS_OK : STATUS_PAPER_OUT),
+    });
+    expect((await outcome(transport.sendToPrinter(PRINTER, "a"))).error).toBeUndefined();
+    expect(transport.lastStatus(PRINTER)).toMatchObject({ answered: true, problem: "paper-out" });
+    expect((await outcome(transport.sendToPrinter(PRINTER, "b"))).error).toBe(PRINT_MESSAGES["paper-out"]);
+    expect(documentsSent(fake).map((e) => e.data)).toEqual(["a"]);
+  });
+
+  it("does not take an answer that comes after the bound for the next question", async () => {
+    // The first answer arrives late, after the document was written: the question after the
+    // document gets it, and it says nothing wrong.
+    const { fake, send } = setup({
+      status: ({ ask }) => (ask === 1 ? answer(STATUS_OK, 1000) : answer(STATUS_OK)),
+    });
+    expect((await outcome(send(PRINTER, "a"))).error).toBeUndefined();
+    expect(documentsSent(fake)).toHaveLength(1);
+  });
+});
+
+describe("delivery of a failure", () => {
+  it.each<[string, FakeScript, PrinterAddress, string, DeliveryFailure]>([
+    ["no address", {}, { ip: " " }, PRINT_MESSAGES.noAddress, "not-delivered"],
+    [
+      "a refused connection",
+      { connect: () => ({ error: "rechazada" }) },
+      PRINTER,
+      "rechazada",
+      "not-delivered",
+    ],
+    [
+      "a connect time-out",
+      { connect: () => ({ never: true }) },
+      PRINTER,
+      PRINT_MESSAGES.timeout,
+      "not-delivered",
+    ],
+    [
+      "a status that says no paper",
+      { status: () => answer(STATUS_PAPER_OUT) },
+      PRINTER,
+      PRINT_MESSAGES["paper-out"],
+      "not-delivered",
+    ],
+    [
+      "a status request that cannot be written",
+      { status: () => ({ writeError: "cerrada" }) },
+      PRINTER,
+      "cerrada",
+      "not-delivered",
+    ],
+    [
+      "a status answer that never ends the attempt",
+      { status: () => answer(STATUS_OK, 7000), connect: () => ({ ms: 5500 }) },
+      PRINTER,
+      PRINT_MESSAGES.timeout,
+      "not-delivered",
+    ],
+    ["a send that fails", { send: () => ({ error: "cortada" }) }, PRINTER, "cortada", "maybe-delivered"],
+    [
+      "a send that times out",
+      { send: () => ({ never: true }) },
+      PRINTER,
+      PRINT_MESSAGES.timeout,
+      "maybe-delivered",
+    ],
+  ])("%s", async (_, script, address, message, delivery) => {
+    const { fake, send } = setup(script);
+    const failure = send(address, "x").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const error = await failure;
+    expect(error).toBeInstanceOf(PrintDeliveryError);
+    expect([(error as Error).message, deliveryOf(error)]).toEqual([message, delivery]);
+    // What may have printed is written once; what surely did not is tried three times.
+    const connects = fake.events.filter((e) => e.op === "connect").length;
+    if (address !== PRINTER) expect(connects).toBe(0);
+    else expect(connects).toBe(delivery === "maybe-delivered" ? 1 : 3);
+  });
+
+  it("counts an error it did not make as maybe delivered", () => {
+    expect(deliveryOf(new Error("otra"))).toBe("maybe-delivered");
+  });
+});
+
+describe("printer check", () => {
+  it.each<[string, FakeScript, boolean]>([
+    ["a healthy printer", {}, true],
+    ["one that answers no status", { status: () => "none" }, true],
+    ["one without paper", { status: () => answer(STATUS_PAPER_OUT) }, false],
+    ["one that refuses", { connect: () => ({ error: "rechazada" }) }, false],
+  ])("connects and asks %s without printing", async (_, script, ready) => {
+    const { fake, transport } = setup(script);
+    const check = transport.checkPrinter(PRINTER);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(check).resolves.toMatchObject({ ready });
+    expect(documentsSent(fake)).toEqual([]);
+    expect(fake.openClients()).toEqual([]);
   });
 });

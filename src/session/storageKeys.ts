@@ -38,6 +38,10 @@ export const storageKeys = {
   printerConfig: "pireva-printer-config",
   /** The print journal's fallback document (IndexedDB holds it where available). Persistent. */
   printJournal: "pireva-print-journal",
+  /** The printer addresses that have answered a status request on this tablet. Persistent. */
+  printerStatusAnswers: "pireva-printer-status",
+  /** This tablet's backup printer per printer id. Persistent. */
+  printerBackups: "pireva-printer-backups",
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];

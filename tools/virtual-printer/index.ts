@@ -8,8 +8,17 @@ import type { AddressInfo } from "node:net";
 import net from "node:net";
 import { type DecodedDocument, EscPosDecoder, type PrintedLine } from "./decoder";
 import { printerPage } from "./page";
+import { createStatusSplitter, type StatusCondition, statusAnswer } from "./status";
 
-export const PRINTER_MODES = ["ok", "refuse", "silent", "slow", "close-early"] as const;
+export const PRINTER_MODES = [
+  "ok",
+  "refuse",
+  "silent",
+  "slow",
+  "close-early",
+  "paper-out",
+  "cover-open",
+] as const;
 
 export const DEFAULT_MAX_JOBS = 100;
 export const DEFAULT_MAX_RAW_BYTES = 64 * 1024;
@@ -19,7 +28,9 @@ export const DEFAULT_MAX_RAW_BYTES = 64 * 1024;
  * - refuse: nothing listens on the port, so connections are refused;
  * - silent: accepts connections and never reads from them (a printer stuck with its buffer full);
  * - slow: reads a few bytes at a time with pauses;
- * - close-early: drops the connection in the middle of a document.
+ * - close-early: drops the connection in the middle of a document;
+ * - paper-out, cover-open: accepts connections and answers status with that condition, prints
+ *   nothing and drops the bytes.
  */
 export type PrinterMode = (typeof PRINTER_MODES)[number];
 
@@ -46,6 +57,18 @@ export interface VirtualPrinterOptions {
   maxRawBytesPerJob?: number;
 }
 
+/** A connection that asked for the status and printed nothing. */
+export interface StatusRequestLog {
+  id: number;
+  printer: string;
+  receivedAt: string;
+  /** DLE EOT requests answered on that connection. */
+  requests: number;
+  mode: PrinterMode;
+  /** Document bytes that came and were not printed (paper out, cover open). */
+  droppedBytes: number;
+}
+
 export interface PrintJob {
   id: number;
   printer: string;
@@ -66,6 +89,8 @@ export interface PrintJob {
   raw: string;
   /** `raw` holds fewer bytes than were received. */
   rawTruncated: boolean;
+  /** Status requests answered on the connection of this document; not part of `bytes`. */
+  statusRequests: number;
 }
 
 export interface VirtualPrinter {
@@ -75,6 +100,8 @@ export interface VirtualPrinter {
   readonly webUrl?: string | undefined;
   readonly mode: PrinterMode;
   jobs(): PrintJob[];
+  /** Connections that only asked for the status, or whose document was dropped. */
+  statusRequests(): StatusRequestLog[];
   /** Jobs dropped because more than the limit came. */
   droppedJobs(): number;
   clearJobs(): void;
@@ -116,6 +143,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
   let port = options.port ?? 0;
   let nextJob = 1;
   const kept: PrintJob[] = [];
+  const statusLog: StatusRequestLog[] = [];
+  let nextStatus = 1;
   const sockets = new Set<net.Socket>();
   const waiting = new Set<net.Socket>();
   const jobWaiters = new Set<() => void>();
@@ -129,6 +158,18 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     for (const check of [...jobWaiters]) check();
   }
 
+  function logStatus(connectionMode: PrinterMode, receivedAt: Date, requests: number, droppedBytes: number) {
+    statusLog.push({
+      id: nextStatus++,
+      printer: name,
+      receivedAt: receivedAt.toISOString(),
+      requests,
+      mode: connectionMode,
+      droppedBytes,
+    });
+    if (statusLog.length > maxJobs) statusLog.splice(0, statusLog.length - maxJobs);
+  }
+
   function record(
     connectionMode: PrinterMode,
     receivedAt: Date,
@@ -136,8 +177,12 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     chunks: Buffer[],
     decoded: DecodedDocument,
     complete: boolean,
+    statusRequests: number,
   ) {
-    if (received === 0) return;
+    if (received === 0) {
+      if (statusRequests > 0) logStatus(connectionMode, receivedAt, statusRequests, 0);
+      return;
+    }
     const raw = Buffer.concat(chunks);
     keep({
       id: nextJob++,
@@ -153,6 +198,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       truncated: decoded.truncated,
       raw: raw.toString("base64"),
       rawTruncated: raw.length < received,
+      statusRequests,
     });
   }
 
@@ -178,17 +224,33 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     let received = 0;
     let ended = false;
     let done = false;
-    const take = (chunk: Buffer) => {
+    let statusRequests = 0;
+    const condition: StatusCondition =
+      connectionMode === "paper-out" || connectionMode === "cover-open" ? connectionMode : "ok";
+    const splitter = createStatusSplitter((n) => {
+      statusRequests += 1;
+      if (!socket.destroyed) socket.write(Uint8Array.of(statusAnswer(n, condition)));
+    });
+    /** The document's bytes of a chunk, its status requests answered. */
+    const documentOf = (chunk: Buffer) => Buffer.from(splitter.push(chunk));
+    const take = (document: Buffer) => {
+      if (document.length === 0) return;
       const room = maxRawBytes - Math.min(received, maxRawBytes);
       // A copy: a slice would keep the whole socket buffer alive.
-      if (room > 0) chunks.push(Buffer.from(chunk.subarray(0, room)));
-      received += chunk.length;
-      decoder.push(chunk);
+      if (room > 0) chunks.push(Buffer.from(document.subarray(0, room)));
+      received += document.length;
+      decoder.push(document);
     };
+    let droppedBytes = 0;
     const finish = () => {
       if (done) return;
       done = true;
-      record(connectionMode, receivedAt, received, chunks, decoder.finish(), ended);
+      if (condition !== "ok") {
+        if (statusRequests > 0 || droppedBytes > 0)
+          logStatus(connectionMode, receivedAt, statusRequests, droppedBytes);
+        return;
+      }
+      record(connectionMode, receivedAt, received, chunks, decoder.finish(), ended, statusRequests);
     };
     socket.on("end", () => {
       ended = true;
@@ -197,7 +259,11 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     socket.on("close", finish);
 
     if (connectionMode === "ok") {
-      socket.on("data", take);
+      socket.on("data", (chunk: Buffer) => take(documentOf(chunk)));
+    } else if (condition !== "ok") {
+      socket.on("data", (chunk: Buffer) => {
+        droppedBytes += documentOf(chunk).length;
+      });
     } else if (connectionMode === "slow") {
       // Reading a few bytes at a time also hands the decoder commands split across chunks.
       let timer: ReturnType<typeof setTimeout> | null = null;
@@ -205,7 +271,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
         timer = null;
         // read(n) gives nothing while fewer than n bytes wait; then take what there is.
         const chunk: Buffer | null = socket.read(slowChunkBytes) ?? socket.read();
-        if (chunk) take(chunk);
+        if (chunk) take(documentOf(chunk));
         if (chunk && !socket.destroyed) timer = setTimeout(readSome, slowIntervalMs);
       };
       socket.on("readable", () => {
@@ -216,9 +282,10 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       });
     } else if (connectionMode === "close-early") {
       socket.on("data", (chunk: Buffer) => {
-        const room = closeAfterBytes - received;
-        if (room <= 0) return;
-        take(chunk.subarray(0, room));
+        // A byte at a time, so that nothing after the cut (a status request) is answered.
+        for (let i = 0; i < chunk.length && received < closeAfterBytes; i++) {
+          take(documentOf(chunk.subarray(i, i + 1)));
+        }
         if (received >= closeAfterBytes) {
           finish();
           socket.resetAndDestroy();
@@ -265,6 +332,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
             limits: { maxJobs, maxRawBytesPerJob: maxRawBytes },
             dropped,
             jobs: kept,
+            statusRequests: statusLog,
           }),
         );
         return;
@@ -290,6 +358,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       }
       if (req.method === "POST" && url.pathname === "/clear") {
         kept.length = 0;
+        statusLog.length = 0;
         res.writeHead(204);
         res.end();
         return;
@@ -312,9 +381,11 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
       return mode;
     },
     jobs: () => [...kept],
+    statusRequests: () => [...statusLog],
     droppedJobs: () => dropped,
     clearJobs: () => {
       kept.length = 0;
+      statusLog.length = 0;
     },
     waitingConnections: () => waiting.size,
     async setMode(next) {

@@ -1,6 +1,18 @@
 // The page of a virtual printer: the received tickets drawn as they would come out on 32-column
 // paper (bold, character sizes, justification, cut marks), newest first, refreshed every second.
-// Job texts are put in place with textContent only: what a client sends is never markup.
+// Job texts are put in place with textContent only: what a client sends is never markup. The mode
+// can be changed from the page; status requests are listed apart from the tickets.
+
+/** What each mode does, as the page says it. */
+export const MODE_TEXTS: Record<string, string> = {
+  ok: "imprime todo",
+  refuse: "rechaza las conexiones",
+  silent: "acepta y nunca lee",
+  slow: "lee despacio",
+  "close-early": "corta la conexión a media comanda",
+  "paper-out": "sin papel: responde su estado y no imprime",
+  "cover-open": "tapa abierta: responde su estado y no imprime",
+};
 
 export interface PageLimits {
   maxJobs: number;
@@ -42,13 +54,29 @@ export function printerPage(name: string, limits: PageLimits): string {
   .feed { min-height: 1.2em; color: var(--muted); font-size: 12px; display: flex; align-items: flex-end; }
   .limits { color: #c9c9cf; font-size: 12px; width: 100%; }
   .job .unknown { font-size: 11px; color: var(--muted); max-width: 32ch; overflow-wrap: anywhere; }
+  .controls { display: flex; gap: 8px; align-items: center; font-size: 13px; }
+  .controls select { font-size: 13px; }
+  #status { padding: 0 24px; font-size: 12px; color: var(--muted); }
+  #status ul { margin: 4px 0 0; padding-left: 18px; }
   .torn { margin: 10px -12px 0; height: 10px; background: repeating-linear-gradient(135deg, var(--paper) 0 6px, var(--bg) 6px 12px); }
 </style>
 </head>
 <body>
-<header><h1>${title}</h1><span class="meta" id="meta"></span><span class="limits" id="limits">${keeps}</span></header>
+<header><h1>${title}</h1><span class="meta" id="meta"></span>
+<label class="controls">Modo <select id="mode" aria-label="Modo de la impresora">${Object.entries(MODE_TEXTS)
+    .map(([mode, text]) => `<option value="${mode}">${mode} · ${text}</option>`)
+    .join("")}</select></label>
+<span class="limits" id="limits">${keeps}</span></header>
+<section id="status" aria-label="Consultas de estado"></section>
 <main id="jobs"><p class="empty">Esperando tickets…</p></main>
 <script>
+  const MODE_TEXTS = ${JSON.stringify(MODE_TEXTS)};
+  const modeBox = document.getElementById("mode");
+  const statusBox = document.getElementById("status");
+  modeBox.addEventListener("change", async () => {
+    await fetch("mode?mode=" + encodeURIComponent(modeBox.value), { method: "POST" });
+    refresh();
+  });
   const jobsBox = document.getElementById("jobs");
   const meta = document.getElementById("meta");
   let shown = "";
@@ -80,7 +108,20 @@ export function printerPage(name: string, limits: PageLimits): string {
     return row;
   }
   function draw(data) {
-    meta.textContent = data.host + ":" + data.port + " · modo " + data.mode + " · " + data.jobs.length + " trabajo(s)"
+    if (document.activeElement !== modeBox) modeBox.value = data.mode;
+    const asks = data.statusRequests || [];
+    statusBox.replaceChildren();
+    if (asks.length > 0) {
+      statusBox.appendChild(el("div", "", "Consultas de estado sin documento: " + asks.length));
+      const list = el("ul");
+      for (const ask of asks.slice(-5).reverse()) {
+        const when = new Date(ask.receivedAt).toLocaleTimeString("es-MX");
+        list.appendChild(el("li", "", when + " · " + ask.requests + " consulta(s) · modo " + ask.mode
+          + (ask.droppedBytes ? " · " + ask.droppedBytes + " bytes descartados sin imprimir" : "")));
+      }
+      statusBox.appendChild(list);
+    }
+    meta.textContent = data.host + ":" + data.port + " · modo " + data.mode + " (" + (MODE_TEXTS[data.mode] || "") + ") · " + data.jobs.length + " trabajo(s)"
       + (data.dropped ? " · " + data.dropped + " más antiguo(s) descartado(s)" : "")
       + (data.waiting ? " · " + data.waiting + " conexión(es) sin leer" : "");
     jobsBox.replaceChildren();
@@ -91,7 +132,8 @@ export function printerPage(name: string, limits: PageLimits): string {
       const state = job.complete ? "" : " · interrumpido";
       const kept = (job.rawTruncated ? " · bytes guardados solo en parte" : "")
         + (job.truncated ? " · mostrado solo en parte" : "");
-      box.appendChild(el("div", "info" + (job.complete ? "" : " bad"), "#" + job.id + " · " + when + " · " + job.bytes + " bytes" + state + kept));
+      const asked = job.statusRequests ? " · " + job.statusRequests + " consulta(s) de estado" : "";
+      box.appendChild(el("div", "info" + (job.complete ? "" : " bad"), "#" + job.id + " · " + when + " · " + job.bytes + " bytes" + state + kept + asked));
       const paper = el("div", "paper");
       for (const line of job.lines) paper.appendChild(drawLine(line));
       if (!job.complete) paper.appendChild(el("div", "torn"));

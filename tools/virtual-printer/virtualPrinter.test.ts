@@ -3,7 +3,12 @@ import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildKitchenTicket, buildTestPage, sanitizePrinterText } from "../../src/printing/documents";
 import { createNodeSocket } from "../../src/printing/socket/nodeSocket";
-import { createPrinterTransport } from "../../src/printing/transport";
+import {
+  createMemoryStatusMemory,
+  createPrinterTransport,
+  deliveryOf,
+  PRINT_MESSAGES,
+} from "../../src/printing/transport";
 import { startVirtualPrinter, type VirtualPrinter, type VirtualPrinterOptions } from "./index";
 
 const running: VirtualPrinter[] = [];
@@ -16,12 +21,19 @@ async function printerIn(mode: VirtualPrinterOptions["mode"], extra: VirtualPrin
 
 // The waits between attempts are shortened: these tests are about what crosses the wire, the
 // timing rules are covered with fake timers next to the transport.
-function transport() {
+function transport(statusMemory = createMemoryStatusMemory()) {
   return createPrinterTransport({
     load: async () => ({ TcpSocket: createNodeSocket() }),
-    timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5 },
+    timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5, statusTimeoutMs: 200 },
+    statusMemory,
   });
 }
+
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => null,
+    (error: Error) => ({ message: error.message, delivery: deliveryOf(error) }),
+  );
 
 const ticket = buildKitchenTicket({
   orderNumber: 31,
@@ -102,6 +114,70 @@ describe("virtual printer over TCP", () => {
     expect(job).toMatchObject({ complete: false, bytes: 20, cuts: 0, text: "COMANDA" });
   });
 
+  it.each<["paper-out" | "cover-open", string]>([
+    ["paper-out", PRINT_MESSAGES["paper-out"]],
+    ["cover-open", PRINT_MESSAGES["cover-open"]],
+  ])("answers its status in %s mode, so nothing is written and nothing printed", async (mode, message) => {
+    const printer = await printerIn(mode);
+    const { sendToPrinter } = transport();
+    const address = { ip: "127.0.0.1", port: printer.port };
+    expect(await failureOf(sendToPrinter(address, ticket))).toEqual({ message, delivery: "not-delivered" });
+    expect(printer.jobs()).toEqual([]);
+    // Three attempts, each asking the four status bytes and writing nothing else.
+    await expect.poll(() => printer.statusRequests().length).toBe(3);
+    expect(printer.statusRequests().map((ask) => [ask.requests, ask.droppedBytes, ask.mode])).toEqual([
+      [4, 0, mode],
+      [4, 0, mode],
+      [4, 0, mode],
+    ]);
+    await printer.setMode("ok");
+    await sendToPrinter(address, ticket);
+    const [job] = await printer.waitForJobs(1);
+    expect(job).toMatchObject({ complete: true, statusRequests: 8 });
+    expect(Buffer.from(job?.raw ?? "", "base64").toString("latin1")).toBe(sanitizePrinterText(ticket));
+  });
+
+  it("drops what a client writes without asking in paper-out mode", async () => {
+    const printer = await printerIn("paper-out");
+    await sendRaw(printer.port, Buffer.from("sin preguntar\n"));
+    await expect.poll(() => printer.statusRequests()).toMatchObject([{ requests: 0, droppedBytes: 14 }]);
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it("lists a look at the printer apart from its documents", async () => {
+    const printer = await printerIn("ok");
+    await expect(transport().checkPrinter({ ip: "127.0.0.1", port: printer.port })).resolves.toEqual({
+      ready: true,
+    });
+    await expect.poll(() => printer.statusRequests().length).toBe(1);
+    expect(printer.jobs()).toEqual([]);
+  });
+
+  it("waits for a tap when a printer that answered falls silent", async () => {
+    const printer = await printerIn("ok");
+    const memory = createMemoryStatusMemory();
+    const { sendToPrinter } = transport(memory);
+    const address = { ip: "127.0.0.1", port: printer.port };
+    await sendToPrinter(address, ticket);
+    await printer.setMode("silent");
+    expect(await failureOf(sendToPrinter(address, ticket))).toEqual({
+      message: PRINT_MESSAGES.notReading,
+      delivery: "maybe-delivered",
+    });
+    expect(printer.waitingConnections()).toBe(1);
+  });
+
+  it("reports a document cut off in close-early mode as maybe delivered, never written twice", async () => {
+    const printer = await printerIn("close-early", { closeAfterBytes: 20 });
+    const failure = await failureOf(
+      transport().sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket.repeat(200)),
+    );
+    expect(failure?.delivery).toBe("maybe-delivered");
+    const [job] = await printer.waitForJobs(1);
+    expect(job).toMatchObject({ complete: false, bytes: 20 });
+    expect(printer.jobs()).toHaveLength(1);
+  });
+
   it("refuses an unknown mode", async () => {
     await expect(startVirtualPrinter({ port: 0, mode: "broken", webPort: null })).rejects.toThrow(
       "Modo de impresora desconocido: broken",
@@ -174,9 +250,64 @@ describe("virtual printer page", () => {
     expect(list.mode).toBe("ok");
     expect(list.jobs[0]?.text).toContain("COMANDA");
 
+    expect(html).toContain('<select id="mode" aria-label="Modo de la impresora">');
+    expect(html).toContain('<option value="paper-out">paper-out · sin papel');
+
     expect((await fetch(`${base}mode?mode=nope`, { method: "POST" })).status).toBe(400);
+    expect((await fetch(`${base}mode?mode=paper-out`, { method: "POST" })).status).toBe(200);
+    await expect(sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket)).rejects.toThrow(
+      PRINT_MESSAGES["paper-out"],
+    );
     expect((await fetch(`${base}mode?mode=refuse`, { method: "POST" })).status).toBe(200);
     expect(printer.mode).toBe("refuse");
     await expect(sendToPrinter({ ip: "127.0.0.1", port: printer.port }, ticket)).rejects.toThrow("rechazó");
+  });
+});
+
+/** A listener that answers its status as the test says, to see the transport over real TCP. */
+async function statusListener(onConnection: (socket: net.Socket, documents: Buffer[]) => void) {
+  const documents: Buffer[] = [];
+  const server = net.createServer((socket) => onConnection(socket, documents));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  running.push({
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  } as VirtualPrinter);
+  return { port, documents };
+}
+
+describe("status over real TCP", () => {
+  it("reads an answer that comes in pieces", async () => {
+    const { port, documents } = await statusListener((socket, documents) => {
+      let asked = false;
+      socket.on("data", (chunk) => {
+        if (!asked && chunk[0] === 0x10) {
+          asked = true;
+          socket.write(Buffer.from([0x1a]));
+          setTimeout(() => socket.write(Buffer.from([0x32, 0x12])), 20);
+          setTimeout(() => socket.write(Buffer.from([0x72])), 40);
+        } else documents.push(chunk);
+      });
+    });
+    expect(await failureOf(transport().sendToPrinter({ ip: "127.0.0.1", port }, ticket))).toEqual({
+      message: PRINT_MESSAGES["paper-out"],
+      delivery: "not-delivered",
+    });
+    expect(documents).toEqual([]);
+  });
+
+  it("prints to a printer that hangs up when asked for its status", async () => {
+    let connections = 0;
+    const { port, documents } = await statusListener((socket, documents) => {
+      connections += 1;
+      socket.on("data", (chunk) => {
+        if (chunk[0] === 0x10) socket.destroy();
+        else documents.push(chunk);
+      });
+      socket.on("error", () => {});
+    });
+    await transport().sendToPrinter({ ip: "127.0.0.1", port }, ticket);
+    await expect.poll(() => Buffer.concat(documents).toString("latin1")).toBe(sanitizePrinterText(ticket));
+    expect(connections).toBe(2);
   });
 });

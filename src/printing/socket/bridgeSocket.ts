@@ -2,7 +2,14 @@
 // WebSocket to the back office's print bridge, which opens the TCP connection to the printer on
 // the restaurant's LAN and keeps it for as long as this WebSocket lives.
 import { type BridgeRequest, parseBridgeAnswer } from "./bridgeProtocol";
-import type { SocketClient, SocketConnectOptions, SocketSendOptions, TcpSocketFacility } from "./types";
+import type {
+  SocketClient,
+  SocketConnectOptions,
+  SocketReadOptions,
+  SocketReadResult,
+  SocketSendOptions,
+  TcpSocketFacility,
+} from "./types";
 
 export const BRIDGE_MESSAGES = {
   noToken: "Inicia sesión para imprimir: no hay token de empleado en esta tablet.",
@@ -39,7 +46,8 @@ export interface BridgeSocketOptions {
 }
 
 interface Waiter {
-  resolve(): void;
+  /** The bytes of a `data` answer; nothing for the others. */
+  resolve(data?: string): void;
   reject(error: Error): void;
 }
 
@@ -58,8 +66,8 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
   const connections = new Map<SocketClient, Connection>();
   let nextClient = 1;
 
-  function request(connection: Connection, message: BridgeRequest): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  function request(connection: Connection, message: BridgeRequest): Promise<string | undefined> {
+    return new Promise<string | undefined>((resolve, reject) => {
       connection.waiters.push({ resolve, reject });
       try {
         connection.ws.send(JSON.stringify(message));
@@ -121,7 +129,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
         const answer = typeof event.data === "string" ? parseBridgeAnswer(event.data) : null;
         if (!answer) waiter.reject(new Error(BRIDGE_MESSAGES.badAnswer));
         else if (answer.op === "error") waiter.reject(new Error(answer.error || BRIDGE_MESSAGES.failed));
-        else waiter.resolve();
+        else waiter.resolve(answer.op === "data" ? answer.data : undefined);
       });
       // An error event is always followed by a close event, which settles what is pending.
       ws.addEventListener("error", () => {});
@@ -137,7 +145,13 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
   function send({ client, data, encoding }: SocketSendOptions): Promise<void> {
     const connection = connections.get(client);
     if (!connection || connection.closed) return Promise.reject(new Error(BRIDGE_MESSAGES.closed));
-    return request(connection, { op: "send", data, encoding });
+    return request(connection, { op: "send", data, encoding }).then(() => undefined);
+  }
+
+  function read({ client, timeoutMs, maxBytes }: SocketReadOptions): Promise<SocketReadResult> {
+    const connection = connections.get(client);
+    if (!connection || connection.closed) return Promise.reject(new Error(BRIDGE_MESSAGES.closed));
+    return request(connection, { op: "read", timeoutMs, maxBytes }).then((data) => ({ data: data ?? "" }));
   }
 
   function disconnect({ client }: { client: SocketClient }): Promise<void> {
@@ -164,5 +178,5 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
     });
   }
 
-  return { connect, send, disconnect };
+  return { connect, send, read, disconnect };
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CAPACITOR_PLUGIN_NAME } from "./capacitorSocket";
-import type { SocketConnectOptions, SocketSendOptions, TcpSocketFacility } from "./types";
+import type { SocketConnectOptions, SocketReadOptions, SocketSendOptions, TcpSocketFacility } from "./types";
 
 const pluginSource = readFileSync(
   new URL(
@@ -17,10 +17,12 @@ const pluginSource = readFileSync(
 const optionKeys: { [M in keyof TcpSocketFacility]: Record<string, true> } & {
   connect: Record<keyof SocketConnectOptions, true>;
   send: Record<keyof SocketSendOptions, true>;
+  read: Record<keyof SocketReadOptions, true>;
   disconnect: Record<"client", true>;
 } = {
   connect: { ipAddress: true, port: true },
   send: { client: true, data: true, encoding: true },
+  read: { client: true, timeoutMs: true, maxBytes: true },
   disconnect: { client: true },
 };
 

@@ -1,6 +1,13 @@
 // The socket facility over node:net, for tests, Node tools and the back office's print bridge.
 import net from "node:net";
-import type { SocketClient, SocketConnectOptions, SocketSendOptions, TcpSocketFacility } from "./types";
+import type {
+  SocketClient,
+  SocketConnectOptions,
+  SocketReadOptions,
+  SocketReadResult,
+  SocketSendOptions,
+  TcpSocketFacility,
+} from "./types";
 
 export interface NodeSocketOptions {
   /** Bound on a connect: the kernel alone would keep trying for minutes against a dead address. */
@@ -41,7 +48,15 @@ interface Open {
   ip: string;
   port: number;
   error: unknown;
+  /** What the printer sent and nobody has read yet; bounded, a printer says a few bytes. */
+  received: Buffer;
+  ended: boolean;
+  /** Wakes a read waiting for bytes or for the end. */
+  wake: (() => void) | null;
 }
+
+/** Bytes kept unread per connection; a printer that chatters more loses the oldest. */
+const MAX_UNREAD_BYTES = 4096;
 
 export function createNodeSocket(options: NodeSocketOptions = {}): TcpSocketFacility {
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
@@ -73,10 +88,28 @@ export function createNodeSocket(options: NodeSocketOptions = {}): TcpSocketFaci
         clearTimeout(timer);
         socket.off("error", fail);
         const client = nextClient++;
-        const entry: Open = { socket, ip: ipAddress, port, error: null };
-        // Printers answer nothing; whatever they send is read and dropped so it never fills
-        // the buffer, and a later error is kept for the next send.
-        socket.on("data", () => {});
+        const entry: Open = {
+          socket,
+          ip: ipAddress,
+          port,
+          error: null,
+          received: Buffer.alloc(0),
+          ended: false,
+          wake: null,
+        };
+        // What the printer answers is kept for `read`, bounded so it never fills memory; a later
+        // error is kept for the next send.
+        socket.on("data", (chunk: Buffer) => {
+          const joined = Buffer.concat([entry.received, chunk]);
+          entry.received = joined.subarray(Math.max(0, joined.length - MAX_UNREAD_BYTES));
+          entry.wake?.();
+        });
+        const ended = () => {
+          entry.ended = true;
+          entry.wake?.();
+        };
+        socket.on("end", ended);
+        socket.on("close", ended);
         socket.on("error", (error) => {
           entry.error = error;
         });
@@ -94,11 +127,41 @@ export function createNodeSocket(options: NodeSocketOptions = {}): TcpSocketFaci
       const reason = entry.error ?? Object.assign(new Error("closed"), { code: "EPIPE" });
       return Promise.reject(new Error(describeSocketError(reason, ip, port)));
     }
+    if (encoding !== "base64") return Promise.reject(new Error(`Codificación no soportada: ${encoding}`));
     return new Promise((resolve, reject) => {
-      socket.write(data, encoding, (error) => {
+      socket.write(Buffer.from(data, "base64"), (error) => {
         if (error) reject(new Error(describeSocketError(error, ip, port)));
         else resolve();
       });
+    });
+  }
+
+  function read({ client, timeoutMs, maxBytes }: SocketReadOptions): Promise<SocketReadResult> {
+    const entry = open.get(client);
+    if (!entry) return Promise.reject(new Error("La conexión con la impresora ya se cerró"));
+    const take = (): SocketReadResult => {
+      const count = Math.max(1, Math.min(maxBytes, entry.received.length));
+      const taken = entry.received.subarray(0, count);
+      entry.received = entry.received.subarray(count);
+      return { data: taken.toString("base64") };
+    };
+    if (entry.received.length > 0) return Promise.resolve(take());
+    if (entry.ended)
+      return Promise.reject(new Error(describeSocketError({ code: "ECONNRESET" }, entry.ip, entry.port)));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => {
+          entry.wake = null;
+          resolve({ data: "" });
+        },
+        Math.max(0, timeoutMs),
+      );
+      entry.wake = () => {
+        clearTimeout(timer);
+        entry.wake = null;
+        if (entry.received.length > 0) resolve(take());
+        else reject(new Error(describeSocketError({ code: "ECONNRESET" }, entry.ip, entry.port)));
+      };
     });
   }
 
@@ -122,5 +185,5 @@ export function createNodeSocket(options: NodeSocketOptions = {}): TcpSocketFaci
     });
   }
 
-  return { connect, send, disconnect };
+  return { connect, send, read, disconnect };
 }

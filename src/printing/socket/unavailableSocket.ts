@@ -8,5 +8,5 @@ export const NO_RAW_SOCKETS_MESSAGE = "Este dispositivo no puede abrir conexione
  */
 export function createUnavailableSocket(message: string = NO_RAW_SOCKETS_MESSAGE): TcpSocketFacility {
   const fail = () => Promise.reject(new Error(message));
-  return { connect: fail, send: fail, disconnect: fail };
+  return { connect: fail, send: fail, read: fail, disconnect: fail };
 }

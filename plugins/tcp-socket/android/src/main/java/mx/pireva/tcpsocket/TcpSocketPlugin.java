@@ -5,7 +5,9 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import android.util.Base64;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.ConnectException;
 import java.net.InetSocketAddress;
@@ -13,7 +15,6 @@ import java.net.NoRouteToHostException;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
-import java.nio.charset.StandardCharsets;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
@@ -22,8 +23,10 @@ import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
- * Raw TCP to the restaurant's network printers: connect, send text, disconnect, one connection
- * per {@code client} handle and any number of them open at once.
+ * Raw TCP to the restaurant's network printers: connect, send bytes, read the printer's answer,
+ * disconnect, one connection per {@code client} handle and any number of them open at once. Bytes
+ * cross the bridge to the web view as base64 both ways, so a document in a printer's code page is
+ * written exactly as the app encoded it.
  *
  * <p>Capacitor runs every plugin method on one shared thread. A connect to a printer that never
  * answers would hold that thread, and every other plugin call with it (network status, the back
@@ -37,10 +40,15 @@ public class TcpSocketPlugin extends Plugin {
     /** A printer that has not accepted the connection by then is reported, not waited for. */
     static final int CONNECT_TIMEOUT_MS = 6000;
 
+    /** Bounds on one read, whatever the web view asks: a status answer is a few bytes. */
+    static final int MAX_READ_MS = 10000;
+    static final int MAX_READ_BYTES = 4096;
+
     private static final class Connection {
 
         final Socket socket;
         final String where;
+        final Object reading = new Object();
 
         Connection(Socket socket, String where) {
             this.socket = socket;
@@ -97,7 +105,7 @@ public class TcpSocketPlugin extends Plugin {
     public void send(PluginCall call) {
         Integer client = call.getInt("client");
         String data = call.getString("data");
-        String encoding = call.getString("encoding", "utf8");
+        String encoding = call.getString("encoding", "base64");
         if (client == null) {
             call.reject("Falta la conexión con la impresora");
             return;
@@ -106,7 +114,7 @@ public class TcpSocketPlugin extends Plugin {
             call.reject("Faltan los datos para la impresora");
             return;
         }
-        if (!"utf8".equalsIgnoreCase(encoding) && !"utf-8".equalsIgnoreCase(encoding)) {
+        if (!"base64".equalsIgnoreCase(encoding)) {
             call.reject("Codificación no soportada: " + encoding);
             return;
         }
@@ -115,7 +123,13 @@ public class TcpSocketPlugin extends Plugin {
             call.reject("La conexión con la impresora ya se cerró");
             return;
         }
-        byte[] bytes = data.getBytes(StandardCharsets.UTF_8);
+        byte[] bytes;
+        try {
+            bytes = Base64.decode(data, Base64.DEFAULT);
+        } catch (IllegalArgumentException error) {
+            call.reject("Datos no válidos para la impresora");
+            return;
+        }
         run(call, () -> {
             try {
                 // Two sends on one handle never interleave their bytes on the paper.
@@ -132,6 +146,57 @@ public class TcpSocketPlugin extends Plugin {
                         : "La conexión con la impresora ya se cerró"
                 );
             }
+        });
+    }
+
+    /**
+     * Waits up to {@code timeoutMs} for the printer to say something and resolves with what came
+     * (base64, empty when nothing did). It blocks only its own thread: a printer that never
+     * answers delays nothing but this call.
+     */
+    @PluginMethod
+    public void read(PluginCall call) {
+        Integer client = call.getInt("client");
+        Integer timeoutMs = call.getInt("timeoutMs");
+        Integer maxBytes = call.getInt("maxBytes");
+        if (client == null) {
+            call.reject("Falta la conexión con la impresora");
+            return;
+        }
+        if (timeoutMs == null || maxBytes == null || maxBytes < 1) {
+            call.reject("Lectura de la impresora no válida");
+            return;
+        }
+        Connection connection = connections.get(client);
+        if (connection == null) {
+            call.reject("La conexión con la impresora ya se cerró");
+            return;
+        }
+        // 0 would mean "wait forever" to the socket.
+        int wait = Math.max(1, Math.min(timeoutMs, MAX_READ_MS));
+        byte[] buffer = new byte[Math.min(maxBytes, MAX_READ_BYTES)];
+        run(call, () -> {
+            int count;
+            try {
+                // Reads of one handle take turns; sends do not wait for them.
+                synchronized (connection.reading) {
+                    connection.socket.setSoTimeout(wait);
+                    InputStream in = connection.socket.getInputStream();
+                    count = in.read(buffer);
+                }
+            } catch (SocketTimeoutException quiet) {
+                count = 0;
+            } catch (IOException error) {
+                call.reject("La impresora " + connection.where + " cerró la conexión");
+                return;
+            }
+            if (count < 0) {
+                call.reject("La impresora " + connection.where + " cerró la conexión");
+                return;
+            }
+            JSObject result = new JSObject();
+            result.put("data", count == 0 ? "" : Base64.encodeToString(buffer, 0, count, Base64.NO_WRAP));
+            call.resolve(result);
         });
     }
 
