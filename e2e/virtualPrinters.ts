@@ -5,7 +5,7 @@ import type { Stack } from "../tools/demo/stack";
 import type { SignedInSession } from "./session";
 
 export type Station = "KITCHEN" | "BAR" | "CASHIER";
-export type PrinterMode = "ok" | "refuse" | "silent" | "slow" | "close-early";
+export type PrinterMode = "ok" | "refuse" | "silent" | "slow" | "close-early" | "paper-out" | "cover-open";
 
 export interface ConfiguredPrinter {
   id: string;
