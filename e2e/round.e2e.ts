@@ -12,7 +12,7 @@ import { ConfiguratorPage, WeightDialogPage } from "./pages/ConfiguratorPage";
 import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, type Station } from "./virtualPrinters";
+import { configuredPrinters, jobsAt, readAcross, type Station } from "./virtualPrinters";
 
 const ROUND_TEXTS = {
   sentToKitchen: "Ronda enviada a cocina.",
@@ -126,8 +126,8 @@ test("a waiter's round reaches the back office at the ticket's total and each pr
   const barJobs = await printed("BAR");
   expect(kitchenJobs).toHaveLength(1);
   expect(barJobs).toHaveLength(1);
-  const kitchenText = kitchenJobs[0]?.text ?? "";
-  const barText = barJobs[0]?.text ?? "";
+  const kitchenText = readAcross(kitchenJobs[0]);
+  const barText = readAcross(barJobs[0]);
   expect(kitchenText).toContain("Tacos al pastor (orden de 4)");
   expect(kitchenText).toContain("Sin cebolla");
   expect(kitchenText).toContain("Carnitas por kilo");

@@ -46,6 +46,14 @@ function webUrlOf(stack: Stack, station: Station): string {
   return webUrl;
 }
 
+/**
+ * A job's text with its lines joined by spaces. Long lines (a product's name in double size) are
+ * broken at spaces to fit the paper, so a name is read across them.
+ */
+export function readAcross(job: PrintedJob | undefined): string {
+  return (job?.text ?? "").replaceAll("\n", " ");
+}
+
 export async function jobsAt(stack: Stack, station: Station): Promise<PrintedJob[]> {
   const answer = await fetch(new URL("jobs.json", webUrlOf(stack, station)));
   return ((await answer.json()) as { jobs: PrintedJob[] }).jobs;

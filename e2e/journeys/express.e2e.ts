@@ -9,7 +9,7 @@ import { ProfilePage } from "../pages/ProfilePage";
 import { RecentTakeoutPage } from "../pages/RecentTakeoutPage";
 import { ShellFrame } from "../pages/ShellFrame";
 import { demoEmployee } from "../session";
-import { setPrinterMode } from "../virtualPrinters";
+import { readAcross, setPrinterMode } from "../virtualPrinters";
 import {
   backOfficeUrlOf,
   byAmount,
@@ -76,7 +76,7 @@ for (const size of TABLET_SIZES) {
         expect(new URL(page.url()).pathname).toBe("/menu");
         // A printer records a job once the tablet has closed the connection.
         await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
-        const kitchen = (await printed("KITCHEN")).map((job) => job.text).join("\n");
+        const kitchen = (await printed("KITCHEN")).map(readAcross).join("\n");
         expect(kitchen).toContain(order.printed);
         for (const product of order.products) expect(kitchen).toContain(product.replace("é", "e"));
         expect(await printed("BAR")).toHaveLength(0);
@@ -108,7 +108,7 @@ for (const size of TABLET_SIZES) {
       await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
       const [copy] = await printed("KITCHEN");
       expect(copy?.text).toContain(TOMAS.printed);
-      expect(copy?.text).toContain(TOMAS.products[0]);
+      expect(readAcross(copy)).toContain(TOMAS.products[0]);
 
       // The cashier's printer is switched off: the receipt fails after its tries, and says why.
       await setPrinterMode(stack, "CASHIER", "refuse");
@@ -126,7 +126,7 @@ for (const size of TABLET_SIZES) {
       await history.kitchenButtonFor(INES.customer).click();
       await expect(history.message).toHaveText(RecentTakeoutPage.texts.kitchenPrinted);
       await expect.poll(async () => (await printed("KITCHEN")).length).toBe(2);
-      expect((await printed("KITCHEN"))[1]?.text).toContain(INES.printed);
+      expect(readAcross((await printed("KITCHEN"))[1])).toContain(INES.printed);
 
       // Back at work, the receipt prints once, with the order's total.
       await setPrinterMode(stack, "CASHIER", "ok");

@@ -9,7 +9,7 @@ import { RecentTakeoutPage } from "../pages/RecentTakeoutPage";
 import { ShellFrame } from "../pages/ShellFrame";
 import { TablesPage } from "../pages/TablesPage";
 import { UnprintedTicketsCard } from "../pages/UnprintedTicketsCard";
-import { setPrinterMode } from "../virtualPrinters";
+import { readAcross, setPrinterMode } from "../virtualPrinters";
 import {
   backOfficeUrlOf,
   money,
@@ -104,7 +104,7 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     const [copy] = await printed("KITCHEN");
     expect(copy?.text).toContain(t.copyLine);
     expect(copy?.text).toContain(tableName);
-    expect(copy?.text).toContain(COFFEE.printed);
+    expect(readAcross(copy)).toContain(COFFEE.printed);
 
     // Nothing more prints by itself, and the floor no longer marks the table.
     await shell.navLink(entries.tables).click();

@@ -14,6 +14,7 @@ import { TablesPage } from "../pages/TablesPage";
 import { UnprintedTicketsCard } from "../pages/UnprintedTicketsCard";
 import { type RestartableStack, restartableStack } from "../restartableStack";
 import { demoEmployee } from "../session";
+import { readAcross } from "../virtualPrinters";
 import {
   byAmount,
   HOME,
@@ -160,7 +161,7 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await expect(unprinted.jobs).toHaveCount(0);
     await expect(unprinted.status).toHaveText(UnprintedTicketsCard.texts.printed("Cocina caliente"));
     await expect.poll(async () => (await printed("KITCHEN")).length).toBe(2);
-    const tickets = (await printed("KITCHEN")).map((job) => job.text).join("\n");
+    const tickets = (await printed("KITCHEN")).map(readAcross).join("\n");
     expect(tickets).toContain(COFFEE.printed);
     expect(tickets).toContain(ELOTE.printed);
 

@@ -12,6 +12,7 @@ import { ProfilePage } from "../pages/ProfilePage";
 import { ShellFrame } from "../pages/ShellFrame";
 import { TablesPage } from "../pages/TablesPage";
 import { demoEmployee } from "../session";
+import { readAcross } from "../virtualPrinters";
 import {
   backOfficeUrlOf,
   money,
@@ -123,8 +124,8 @@ for (const size of TABLET_SIZES) {
       // printer records a job once the tablet has closed the connection.
       await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
       await expect.poll(async () => (await printed("BAR")).length).toBe(1);
-      const kitchen = (await printed("KITCHEN")).map((job) => job.text);
-      const bar = (await printed("BAR")).map((job) => job.text);
+      const kitchen = (await printed("KITCHEN")).map(readAcross);
+      const bar = (await printed("BAR")).map(readAcross);
       expect(kitchen).toHaveLength(1);
       expect(bar).toHaveLength(1);
       expect(kitchen[0]).toContain(tableName);
@@ -174,7 +175,7 @@ for (const size of TABLET_SIZES) {
       // Only the new round goes to the kitchen; Polanco's format gives each station its own ticket.
       const tickets = size.name === "portrait" ? 3 : 2;
       await expect.poll(async () => (await printed("KITCHEN")).length).toBe(tickets);
-      const secondKitchen = (await printed("KITCHEN")).slice(1).map((job) => job.text);
+      const secondKitchen = (await printed("KITCHEN")).slice(1).map(readAcross);
       const secondTickets = secondKitchen.join("\n");
       expect(secondTickets).toContain(FLAN.name);
       expect(secondTickets).toContain("Cafe de olla");

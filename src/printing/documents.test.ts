@@ -8,9 +8,11 @@ import {
   type KitchenTicketData,
   markReprint,
   type PrintItem,
+  printedLength,
   type ReceiptData,
   sanitizePrinterText,
   twoColumnLine,
+  wrapWords,
 } from "./documents";
 
 // The bytes spelled out here on purpose, rather than imported: a wrong constant in the module
@@ -72,7 +74,7 @@ describe("kitchen ticket", () => {
         `${BOLD}${DOUBLE}COMANDA\n${NORMAL}${UNBOLD}` +
         `#42\n${TIME}\nComer aquí\nMesa 5\nAna\n` +
         `${SEP}${LEFT}` +
-        `${DOUBLE}${BOLD}2x Tacos al pastor\n` +
+        `${DOUBLE}${BOLD}2x Tacos al\npastor\n` +
         `${NORMAL}  + Sin cebolla\n  + Extra queso\n${DOUBLE}` +
         `${NORMAL}  > bien dorados\n${DOUBLE}` +
         `${NORMAL}${UNBOLD}` +
@@ -136,15 +138,16 @@ describe("kitchen ticket", () => {
     expect(headerOf(kitchen(data, { header: "", ...config }))).toBe(`${INIT}${CENTRE}${lines}`);
   });
 
-  it.each<[string, string | null, string, string]>([
-    ["normal", "normal", "", ""],
-    ["large", "large", DOUBLE, NORMAL],
-    ["null acts as large", null, DOUBLE, NORMAL],
-    ["unknown acts as large", "huge", DOUBLE, NORMAL],
-    ["xlarge", "xlarge", TRIPLE, NORMAL],
-  ])("item block at font size %s", (_, fontSize, item, detail) => {
+  // The item line is broken at spaces at the columns of its size: 32, 16 and 10.
+  it.each<[string, string | null, string, string, string]>([
+    ["normal", "normal", "", "", "2x Tacos al pastor"],
+    ["large", "large", DOUBLE, NORMAL, "2x Tacos al\npastor"],
+    ["null acts as large", null, DOUBLE, NORMAL, "2x Tacos al\npastor"],
+    ["unknown acts as large", "huge", DOUBLE, NORMAL, "2x Tacos al\npastor"],
+    ["xlarge", "xlarge", TRIPLE, NORMAL, "2x Tacos\nal pastor"],
+  ])("item block at font size %s", (_, fontSize, item, detail, line) => {
     expect(itemsOf(kitchen({ items: [tacos] }, { fontSize }))).toBe(
-      `${item}${BOLD}2x Tacos al pastor\n` +
+      `${item}${BOLD}${line}\n` +
         `${detail}  + Sin cebolla\n  + Extra queso\n${item}` +
         `${detail}  > bien dorados\n${item}` +
         `${detail}${UNBOLD}`,
@@ -291,10 +294,10 @@ describe("receipt", () => {
       "1x Hamburguesa doble!      $1.00",
     ],
     [
-      "19 code units: shortened",
+      "19 code units: shortened, padded for the three full stops it prints",
       "Hamburguesa doble!!",
-      "1x Hamburguesa doble…      $1.00",
-      "1x Hamburguesa doble...      $1.00",
+      "1x Hamburguesa doble…    $1.00",
+      "1x Hamburguesa doble...    $1.00",
     ],
     [
       "accents count one",
@@ -311,14 +314,14 @@ describe("receipt", () => {
   ])("name of %s", (_, name, built, printed) => {
     const text = receipt({ items: [{ name, quantity: 1, price: 1 }] });
     expect(text).toContain(`${LEFT}${built}\n`);
-    expect(built).toHaveLength(32);
+    expect(printedLength(built)).toBe(32);
     expect(sanitizePrinterText(text)).toContain(`${LEFT}${printed}\n`);
   });
 
   it("shortens a long name to its first 17 code units and an ellipsis", () => {
     const text = receipt({ items: [{ name: "Enchiladas suizas gratinadas", quantity: 1, price: 95 }] });
-    expect(text).toContain(`${LEFT}1x Enchiladas suizas…     $95.00\n`);
-    expect(sanitizePrinterText(text)).toContain("1x Enchiladas suizas...     $95.00\n");
+    expect(text).toContain(`${LEFT}1x Enchiladas suizas…   $95.00\n`);
+    expect(sanitizePrinterText(text)).toContain("1x Enchiladas suizas...   $95.00\n");
   });
 
   it.each<[string, Partial<ReceiptData>, string]>([
@@ -367,10 +370,11 @@ describe("test page", () => {
   const kitchenSample =
     `${DOUBLE}${BOLD}2x Hamburguesa\n1x Papas\n${NORMAL}${UNBOLD}` + `${BOLD}*** Sin cebolla ***\n${UNBOLD}`;
   const closing = `${SEP}${CENTRE}OK\n${END}`;
+  const LETTERS = "áéíóú ÁÉÍÓÚ üÜ ñÑ ¿? ¡! 25°";
 
   it("carries the cashier sample for CASHIER", () => {
     expect(buildTestPage("CASHIER", NOW)).toBe(
-      `${opening}CASHIER\n${DATE_TIME}\n${SEP}${LEFT}` +
+      `${opening}CASHIER\n${DATE_TIME}\n${LETTERS}\n${SEP}${LEFT}` +
         "1x Hamburguesa           $120.00\n" +
         "2x Refresco               $60.00\n" +
         SEP +
@@ -381,8 +385,128 @@ describe("test page", () => {
 
   it.each(["KITCHEN", "BAR", "cashier", ""])("carries the centred kitchen sample for %j", (station) => {
     expect(buildTestPage(station, NOW)).toBe(
-      `${opening}${station}\n${DATE_TIME}\n${SEP}${kitchenSample}${closing}`,
+      `${opening}${station}\n${DATE_TIME}\n${LETTERS}\n${SEP}${kitchenSample}${closing}`,
     );
+  });
+});
+
+describe("lines that would not fit", () => {
+  const long = "Cantina Los Arcos de Mazatlán";
+  it.each<[string, () => string, string]>([
+    [
+      "receipt business name, double size",
+      () => buildReceipt({ businessName: long, items: [], subtotal: 0, total: 0 }, NOW),
+      `${BOLD}${DOUBLE}Cantina Los\nArcos de\nMazatlán\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "kitchen title, double size",
+      () => kitchen({}, { header: "Comanda de cocina caliente" }),
+      `${BOLD}${DOUBLE}Comanda de\ncocina caliente\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "kitchen group name, double size",
+      () => kitchen({ assignmentName: "bebidas calientes y postres" }),
+      `${BOLD}${DOUBLE}BEBIDAS\nCALIENTES Y\nPOSTRES\n${NORMAL}${UNBOLD}`,
+    ],
+    [
+      "kitchen customer name, normal size",
+      () => kitchen({ customerName: "María Guadalupe Hernández de la Fuente" }),
+      "\nMaría Guadalupe Hernández de la\nFuente\n",
+    ],
+    [
+      "kitchen modifier, under its text",
+      () =>
+        kitchen(
+          {
+            items: [
+              {
+                name: "Tacos",
+                quantity: 1,
+                price: 1,
+                modifiers: [{ name: "Salsa de chile habanero asado" }],
+              },
+            ],
+          },
+          { fontSize: "normal" },
+        ),
+      "  + Salsa de chile habanero\n    asado\n",
+    ],
+    [
+      "kitchen note, under its text; its own line feeds unmarked",
+      () =>
+        kitchen(
+          {
+            items: [
+              {
+                name: "Sopa",
+                quantity: 1,
+                price: 1,
+                notes: "bien caliente y sin cilantro por favor\nsin sal",
+              },
+            ],
+          },
+          { fontSize: "normal" },
+        ),
+      "  > bien caliente y sin cilantro\n    por favor\nsin sal\n",
+    ],
+    [
+      "kitchen weighed item, triple size",
+      () =>
+        kitchen(
+          { items: [{ name: "Arrachera", quantity: 1, weightKg: 1.25, price: 1 }] },
+          { fontSize: "xlarge" },
+        ),
+      `${TRIPLE}${BOLD}1.25 kg\nArrachera\n`,
+    ],
+    [
+      "receipt item with its amount",
+      () =>
+        buildReceipt(
+          {
+            items: [{ name: "Costillas BBQ", quantity: 1, weightKg: 12.345, price: 1000 }],
+            subtotal: 0,
+            total: 0,
+          },
+          NOW,
+        ),
+      `12.345 kg Costillas BBQ\n${" ".repeat(22)}$12,345.00\n`,
+    ],
+    [
+      "receipt modifier with its price",
+      () =>
+        buildReceipt(
+          {
+            items: [
+              {
+                name: "Tacos",
+                quantity: 1,
+                price: 1,
+                modifiers: [{ name: "Queso Oaxaca gratinado", priceAdd: 25 }],
+              },
+            ],
+            subtotal: 0,
+            total: 0,
+          },
+          NOW,
+        ),
+      "  · Queso Oaxaca gratinado\n    (+$25.00)\n",
+    ],
+    [
+      "receipt footer",
+      () =>
+        buildReceipt(
+          {
+            items: [],
+            subtotal: 0,
+            total: 0,
+            businessFooter: "Gracias por su visita, vuelva pronto a la cantina",
+          },
+          NOW,
+        ),
+      "\nGracias por su visita, vuelva\npronto a la cantina\n",
+    ],
+  ])("%s", (_, build, lines) => {
+    expect(build()).toContain(lines);
   });
 });
 
@@ -470,11 +594,105 @@ describe("two-column line", () => {
     ["Subtotal:", "$10.00", `Subtotal:${" ".repeat(17)}$10.00\n`],
     ["Solo", undefined, `Solo${" ".repeat(28)}\n`],
     ["a".repeat(25), "b".repeat(6), `${"a".repeat(25)} ${"b".repeat(6)}\n`],
-    ["a".repeat(30), "b".repeat(6), `${"a".repeat(30)} ${"b".repeat(6)}\n`],
+    ["a".repeat(30), "b".repeat(6), `${"a".repeat(30)}\n${" ".repeat(26)}${"b".repeat(6)}\n`],
     ["año", "ñ", `año${" ".repeat(28)}ñ\n`],
     ["🍕", "", `🍕${" ".repeat(30)}\n`],
+    ["a".repeat(32), undefined, `${"a".repeat(32)}\n`],
+    // One column short of fitting: the amount is never split, the words go on below.
+    [
+      "1.25 kg Costillas de cerdo en salsa",
+      "$185.00",
+      "1.25 kg Costillas de cerdo en\nsalsa                    $185.00\n",
+    ],
+    [
+      "2x Arrachera de res a la parrilla",
+      "$1,234.50",
+      "2x Arrachera de res a la\nparrilla               $1,234.50\n",
+    ],
+    [
+      "2x Enchiladas suizas gratinadas con crema",
+      "$95.00",
+      "2x Enchiladas suizas gratinadas\ncon crema                 $95.00\n",
+    ],
+    // The last line leaves no room: the amount stands alone, right-aligned.
+    [
+      `${"a".repeat(24)} ${"c".repeat(10)}`,
+      "$95.00",
+      `${"a".repeat(24)}\n${"c".repeat(10)}${" ".repeat(16)}$95.00\n`,
+    ],
+    [`${"a".repeat(30)} b`, "$95.00", `${"a".repeat(30)} b\n${" ".repeat(26)}$95.00\n`],
+    ["x".repeat(28), "$95.00", `${"x".repeat(28)}\n${" ".repeat(26)}$95.00\n`],
+    // A word longer than the line is the only thing cut.
+    ["x".repeat(40), "$1.00", `${"x".repeat(32)}\n${"x".repeat(8)}${" ".repeat(19)}$1.00\n`],
+    // The ellipsis prints as three full stops and is measured so.
+    ["1x Hamburguesa doble…", "$1,000.00", `1x Hamburguesa doble…\n${" ".repeat(23)}$1,000.00\n`],
+    ["Total:", "-$12.00", `Total:${" ".repeat(19)}-$12.00\n`],
   ])("%j + %j", (left, right, line) => {
     expect(twoColumnLine(left, right)).toBe(line);
+  });
+
+  it("never splits the amount, whatever the left text", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ maxLength: 80 }),
+        fc.stringMatching(/^-?\$[0-9,]{1,12}\.[0-9]{2}$/),
+        (left, right) => {
+          const lines = twoColumnLine(left, right).split("\n");
+          expect(lines.pop()).toBe("");
+          expect(lines.at(-1)?.endsWith(right)).toBe(true);
+          expect(lines.slice(0, -1).every((line) => !line.includes(right))).toBe(true);
+        },
+      ),
+    );
+  });
+});
+
+describe("words broken at spaces", () => {
+  it.each<[string, string, number, string, string, string[]]>([
+    ["a text that fits is kept, spaces included", " La Fonda ", 16, "", "", [" La Fonda "]],
+    ["words kept whole", "Cantina Los Arcos", 16, "", "", ["Cantina Los", "Arcos"]],
+    ["exactly the width", "Cantina Los Arco", 16, "", "", ["Cantina Los Arco"]],
+    ["runs of spaces between lines dropped", "Tacos   al    pastor", 10, "", "", ["Tacos al", "pastor"]],
+    [
+      "a word longer than the line cut",
+      "Supercalifragilistico",
+      8,
+      "",
+      "",
+      ["Supercal", "ifragili", "stico"],
+    ],
+    [
+      "a long word after others starts its own line",
+      "2x Supercalifragilistico",
+      10,
+      "",
+      "",
+      ["2x", "Supercalif", "ragilistic", "o"],
+    ],
+    [
+      "mark on the first line, indent after",
+      "Salsa de chile habanero asado al carbón",
+      32,
+      "  + ",
+      "    ",
+      ["  + Salsa de chile habanero", "    asado al carbón"],
+    ],
+    [
+      "a long word goes on after the mark",
+      "x".repeat(30),
+      32,
+      "  > ",
+      "    ",
+      [`  > ${"x".repeat(28)}`, "    xx"],
+    ],
+    ["astral characters never split", "🍕🍕🍕🍕🍕🍕", 5, "", "", ["🍕🍕", "🍕🍕", "🍕🍕"]],
+    ["accents count one", "Piña asada áéíóú", 10, "", "", ["Piña asada", "áéíóú"]],
+    ["an ellipsis counts three", "abcdefgh…", 10, "", "", ["abcdefgh", "…"]],
+    ["only spaces", " ".repeat(40), 32, "", "", [""]],
+  ])("%s", (_, text, width, prefix, indent, lines) => {
+    const wrapped = wrapWords(text, width, prefix, indent);
+    expect(wrapped).toEqual(lines);
+    expect(wrapped.every((line) => printedLength(line) <= width)).toBe(true);
   });
 });
 

@@ -2,9 +2,14 @@
 // network printers, and the sanitiser that turns a document into 7-bit ASCII right before it is sent.
 //
 // Builders keep accents and typographic characters; widths are computed on that text (in UTF-16
-// code units, i.e. String#length). Only the transport sanitises, so a shortened receipt name (with
-// "…") prints two columns wider than it was padded for. That is accepted: the alternative would be
-// padding for a text the builder never sees.
+// code units, i.e. String#length), except the ellipsis, which counts as the three full stops every
+// printer receives for it. A character the printer drops still counts, so a line is never wider on
+// paper than it was measured; at worst it ends a column or two short.
+//
+// No line is left for the printer to wrap: a printer breaks a line at its last column, in the
+// middle of a word or of an amount ("$185." / "00"). Every line that would not fit is broken by the
+// builders at spaces, at the width of its character size (32 columns normal, 16 double, 10 triple);
+// only a single word longer than the line is cut. An amount is a word, so it is never split.
 //
 // Every data field is cleaned of control characters before it is placed (a note keeps its line
 // feeds): the document's own commands are the only control bytes it carries, so no name or note
@@ -96,6 +101,9 @@ export const ESCPOS = {
 } as const;
 
 const LINE_WIDTH = 32;
+/** Columns of a line in double size (twice as wide) and in triple size (three times, rounded down). */
+const DOUBLE_WIDTH = 16;
+const TRIPLE_WIDTH = 10;
 const RECEIPT_NAME_MAX = 18;
 const DEFAULT_FOOTER = "¡Gracias por su compra!";
 
@@ -106,7 +114,8 @@ const ORDER_TYPE_LABELS: Record<string, string> = {
 };
 
 function orderTypeLabel(orderType: string): string {
-  return ORDER_TYPE_LABELS[orderType] ?? orderType;
+  // Own keys only: a type such as "toString" is printed as it came, not as the object's method.
+  return Object.hasOwn(ORDER_TYPE_LABELS, orderType) ? (ORDER_TYPE_LABELS[orderType] as string) : orderType;
 }
 
 /** A text counts as present when given and not empty; a number when given and not 0. */
@@ -142,10 +151,78 @@ function cleanConfig(config: KitchenConfig | null | undefined): KitchenConfig | 
   return config ? { ...config, header: clean(config.header), footer: clean(config.footer) } : config;
 }
 
-/** Left text, at least one space, right text: padded to 32 columns, never cut. */
+/** Columns a text takes on paper, as far as the builders can tell before it is encoded. */
+export function printedLength(text: string): number {
+  let length = text.length;
+  for (let at = text.indexOf("…"); at !== -1; at = text.indexOf("…", at + 1)) length += 2;
+  return length;
+}
+
+/** The longest start of `word` (whole code points) that takes at most `columns` columns; never empty. */
+function headOf(word: string, columns: number): string {
+  let head = "";
+  for (const char of word) {
+    if (head !== "" && printedLength(head + char) > columns) break;
+    head += char;
+  }
+  return head;
+}
+
+/**
+ * The text as lines of at most `width` columns, broken at spaces: `prefix` opens the first line,
+ * `indent` the ones after it. A text that fits is kept as it is, spaces included.
+ */
+export function wrapWords(text: string, width: number, prefix = "", indent = ""): string[] {
+  if (printedLength(prefix + text) <= width) return [prefix + text];
+  const lines: string[] = [];
+  let line = prefix;
+  let hasWord = false;
+  for (const word of text.split(" ")) {
+    if (word === "") continue;
+    if (hasWord && printedLength(`${line} ${word}`) <= width) {
+      line += ` ${word}`;
+      continue;
+    }
+    if (hasWord) {
+      lines.push(line);
+      line = indent;
+    }
+    // Only a word that fits no line is cut, at the line's end.
+    let rest = word;
+    while (printedLength(line + rest) > width) {
+      const head = headOf(rest, width - printedLength(line));
+      lines.push(line + head);
+      line = indent;
+      rest = rest.slice(head.length);
+    }
+    line += rest;
+    hasWord = true;
+  }
+  lines.push(line);
+  return lines;
+}
+
+/** `wrapWords` as printed lines, each ending in a line feed. */
+function wrapped(text: string, width = LINE_WIDTH, prefix = "", indent = ""): string {
+  return `${wrapWords(text, width, prefix, indent).join("\n")}\n`;
+}
+
+/**
+ * Left text, at least one space, right text, padded to 32 columns. When the left text leaves no
+ * room, it goes on over lines of its own (broken at spaces) and the right text (an amount) stands
+ * whole, right-aligned, on the last line.
+ */
 export function twoColumnLine(left: string, right = ""): string {
-  const gap = Math.max(1, LINE_WIDTH - left.length - right.length);
-  return `${left}${" ".repeat(gap)}${right}\n`;
+  const rightLength = printedLength(right);
+  const room = LINE_WIDTH - rightLength - (right === "" ? 0 : 1);
+  const padded = (start: string) =>
+    `${start}${" ".repeat(Math.max(right === "" ? 0 : 1, LINE_WIDTH - printedLength(start) - rightLength))}${right}`;
+  if (printedLength(left) <= room) return `${padded(left)}\n`;
+  const lines = wrapWords(left, LINE_WIDTH);
+  const last = lines.pop() ?? "";
+  if (printedLength(last) <= room) lines.push(padded(last));
+  else lines.push(last, `${" ".repeat(Math.max(0, LINE_WIDTH - rightLength))}${right}`);
+  return `${lines.join("\n")}\n`;
 }
 
 function isWeighed(item: PrintItem): item is PrintItem & { weightKg: number } {
@@ -176,7 +253,7 @@ function printedDateTime(now: Date): string {
 
 function boldDoubleLine(text: string): string {
   const e = ESCPOS;
-  return `${e.boldOn}${e.doubleSize}${text}\n${e.normalSize}${e.boldOff}`;
+  return `${e.boldOn}${e.doubleSize}${wrapped(text, DOUBLE_WIDTH)}${e.normalSize}${e.boldOff}`;
 }
 
 interface ResolvedKitchenConfig {
@@ -208,10 +285,21 @@ function resolveKitchenConfig(config: KitchenConfig | null | undefined): Resolve
   };
 }
 
-function itemSizes(fontSize: string): { item: string; detail: string } {
-  if (fontSize === "normal") return { item: "", detail: "" };
-  if (fontSize === "xlarge") return { item: ESCPOS.tripleSize, detail: ESCPOS.normalSize };
-  return { item: ESCPOS.doubleSize, detail: ESCPOS.normalSize };
+/** The item and detail size commands, and the columns of an item line at that size. */
+function itemSizes(fontSize: string): { item: string; detail: string; width: number } {
+  if (fontSize === "normal") return { item: "", detail: "", width: LINE_WIDTH };
+  if (fontSize === "xlarge")
+    return { item: ESCPOS.tripleSize, detail: ESCPOS.normalSize, width: TRIPLE_WIDTH };
+  return { item: ESCPOS.doubleSize, detail: ESCPOS.normalSize, width: DOUBLE_WIDTH };
+}
+
+// Detail lines (modifiers, notes) go on under their text, clear of their mark.
+const DETAIL_INDENT = "    ";
+
+/** A note's lines: the first after the note mark, the ones after its own line feeds unmarked. */
+function noteLines(notes: string): string {
+  const [first = "", ...others] = notes.split("\n");
+  return wrapped(first, LINE_WIDTH, "  > ", DETAIL_INDENT) + others.map((line) => wrapped(line)).join("");
 }
 
 /** The ticket the kitchen or the bar prepares an order from. */
@@ -233,30 +321,30 @@ export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date(
 
   if (isNonBlank(config.header)) out += boldDoubleLine(config.header.trim());
   if (isNonBlank(data.assignmentName)) out += boldDoubleLine(data.assignmentName.trim().toUpperCase());
-  if (config.showOrderNumber && isPresent(data.orderNumber)) out += `#${data.orderNumber}\n`;
-  if (config.showTime) out += `${printedTime(now)}\n`;
-  if (config.showOrderType && isPresent(data.orderType)) out += `${orderTypeLabel(data.orderType)}\n`;
-  if (config.showTableNumber && isPresent(data.tableNumber)) out += `Mesa ${data.tableNumber}\n`;
-  if (config.showCustomerName && isPresent(data.customerName)) out += `${data.customerName}\n`;
+  if (config.showOrderNumber && isPresent(data.orderNumber)) out += wrapped(`#${data.orderNumber}`);
+  if (config.showTime) out += wrapped(printedTime(now));
+  if (config.showOrderType && isPresent(data.orderType)) out += wrapped(orderTypeLabel(data.orderType));
+  if (config.showTableNumber && isPresent(data.tableNumber)) out += wrapped(`Mesa ${data.tableNumber}`);
+  if (config.showCustomerName && isPresent(data.customerName)) out += wrapped(data.customerName);
   out += e.separator + e.alignLeft;
 
   for (const item of data.items) {
     out += size.item + e.boldOn;
-    out += `${quantityText(item)} ${item.name}\n`;
+    out += wrapped(`${quantityText(item)} ${item.name}`, size.width);
     const modifiers = item.modifiers ?? [];
     if (config.showModifiers && modifiers.length > 0) {
       out += size.detail;
-      for (const modifier of modifiers) out += `  + ${modifier.name}\n`;
+      for (const modifier of modifiers) out += wrapped(modifier.name, LINE_WIDTH, "  + ", DETAIL_INDENT);
       out += size.item;
     }
     if (config.showNotes && isNonBlank(item.notes)) {
-      out += `${size.detail}  > ${item.notes}\n${size.item}`;
+      out += `${size.detail}${noteLines(item.notes)}${size.item}`;
     }
     out += size.detail + e.boldOff;
   }
 
   out += e.separator;
-  if (isNonBlank(config.footer)) out += `${e.centre}${config.footer.trim()}\n${e.alignLeft}`;
+  if (isNonBlank(config.footer)) out += `${e.centre}${wrapped(config.footer.trim())}${e.alignLeft}`;
   return `${out}\n\n${e.cut}`;
 }
 
@@ -284,11 +372,11 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   const e = ESCPOS;
   let out = e.initialise + e.centre;
   if (isPresent(data.businessName)) out += boldDoubleLine(data.businessName);
-  out += `${printedDateTime(now)}\n`;
-  if (isPresent(data.orderNumber)) out += `Orden #${data.orderNumber}\n`;
-  if (isPresent(data.orderType)) out += `${orderTypeLabel(data.orderType)}\n`;
-  if (isPresent(data.tableNumber)) out += `Mesa ${data.tableNumber}\n`;
-  if (isPresent(data.customerName)) out += `${data.customerName}\n`;
+  out += wrapped(printedDateTime(now));
+  if (isPresent(data.orderNumber)) out += wrapped(`Orden #${data.orderNumber}`);
+  if (isPresent(data.orderType)) out += wrapped(orderTypeLabel(data.orderType));
+  if (isPresent(data.tableNumber)) out += wrapped(`Mesa ${data.tableNumber}`);
+  if (isPresent(data.customerName)) out += wrapped(data.customerName);
   out += e.separator + e.alignLeft;
 
   for (const item of data.items) {
@@ -300,7 +388,8 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
     out += twoColumnLine(`${quantityText(item)} ${receiptName(item.name)}`, formatPrintedMoney(amount));
     for (const modifier of modifiers) {
       const add = priceAddOf(modifier);
-      out += `  · ${modifier.name}${add !== 0 ? ` (+${formatPrintedMoney(add)})` : ""}\n`;
+      const text = `${modifier.name}${add !== 0 ? ` (+${formatPrintedMoney(add)})` : ""}`;
+      out += wrapped(text, LINE_WIDTH, "  · ", DETAIL_INDENT);
     }
   }
 
@@ -311,18 +400,27 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   }
   out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
   out += e.separator;
-  if (isPresent(data.paymentMethod)) out += `${e.centre}Pago: ${data.paymentMethod}\n`;
+  if (isPresent(data.paymentMethod)) out += `${e.centre}${wrapped(`Pago: ${data.paymentMethod}`)}`;
   const footer = isPresent(data.businessFooter) ? data.businessFooter : DEFAULT_FOOTER;
-  out += `${e.centre}\n${footer}\n`;
+  out += `${e.centre}\n${wrapped(footer)}`;
   return `${out}\n\n${e.cut}`;
 }
 
-/** The test page of one printer: the cashier sample for "CASHIER", the kitchen sample otherwise. */
+/**
+ * Every letter a Spanish document needs beyond ASCII, on the test page: the restaurant sees at once
+ * whether the printer's character setting is right (and what plain ASCII makes of them).
+ */
+export const TEST_PAGE_LETTERS = "áéíóú ÁÉÍÓÚ üÜ ñÑ ¿? ¡! 25°";
+
+/**
+ * The test page of one printer: the cashier sample for "CASHIER", the kitchen sample otherwise,
+ * and a line of Spanish letters.
+ */
 export function buildTestPage(rawStation: string, now: Date = new Date()): string {
   const station = clean(rawStation);
   const e = ESCPOS;
   let out = `${e.initialise}${e.centre}${e.boldOn}PRUEBA DE IMPRESION\n${e.boldOff}`;
-  out += `Pireva\n${station}\n${printedDateTime(now)}\n`;
+  out += `Pireva\n${wrapped(station)}${wrapped(printedDateTime(now))}${TEST_PAGE_LETTERS}\n`;
   out += e.separator;
   if (station === "CASHIER") {
     out += e.alignLeft;

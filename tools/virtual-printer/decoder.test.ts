@@ -43,8 +43,11 @@ describe("ESC/POS decoder", () => {
     expect(lines[5]).toEqual({ align: "left", spans: [["2x Tacos", true, 3, 3]] });
     expect(lines[6]).toEqual({ align: "left", spans: [["  + Extra queso", true, 1, 1]] });
     expect(lines[7]).toEqual({ align: "left", spans: [["  > sin cebolla", true, 1, 1]] });
-    expect(lines[8]).toEqual({ align: "left", spans: [["0.5 kg Queso fundido", true, 3, 3]] });
-    expect(lines[10]).toEqual({ align: "center", spans: [["Gracias", false, 1, 1]] });
+    // Ten columns in triple size: the line is broken at its spaces.
+    expect(lines.slice(8, 11)).toEqual(
+      ["0.5 kg", "Queso", "fundido"].map((text) => ({ align: "left", spans: [[text, true, 3, 3]] })),
+    );
+    expect(lines[12]).toEqual({ align: "center", spans: [["Gracias", false, 1, 1]] });
     expect(doc.lines.at(-1)).toEqual({ kind: "cut", partial: true });
     expect(doc.cuts).toBe(1);
     expect(doc.unknown).toEqual([]);

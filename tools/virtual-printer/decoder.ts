@@ -8,6 +8,11 @@
 // change, cut and initialise. So every command whose length is known is consumed whole, whether or
 // not the paper view draws it; the ones it does not draw are listed under `unknown`, never printed.
 //
+// Bytes above 0x7F are characters of the code page that ESC t n selected (ESC @ forgets it). The
+// tables this decoder knows are those of the pages the client can select, PC850, PC858 and
+// Windows-1252; without a selection, or with another page, such a byte is shown as U+FFFD, since
+// what a printer powers on with varies from one to the next.
+//
 // A job can be any size, so what one job keeps is bounded: a run of feeds is one record with its
 // count, and lines, text and unknown commands stop being kept at their limits (`truncated` says so).
 
@@ -59,6 +64,17 @@ export const CUT_TEXT = "--- corte ---";
 /** A feed of more blank lines than this is written as one marker line in `text`. */
 export const FEED_TEXT_MAX = 10;
 export const feedText = (lines: number) => `--- avance de ${lines} líneas ---`;
+
+/** The characters of bytes 0x80 to 0xFF, by the n of ESC t n; U+FFFD where the page has none. */
+const PC850_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐" +
+  "└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0";
+const LATIN1_HIGH = Array.from({ length: 0x60 }, (_, i) => String.fromCharCode(0xa0 + i)).join("");
+export const CODE_PAGE_TABLES: Readonly<Record<number, string>> = {
+  2: PC850_HIGH,
+  19: `${PC850_HIGH.slice(0, 0x55)}€${PC850_HIGH.slice(0x56)}`,
+  16: `€\ufffd‚ƒ„…†‡ˆ‰Š‹Œ\ufffdŽ\ufffd\ufffd‘’“”•–—˜™š›œ\ufffdžŸ${LATIN1_HIGH}`,
+};
 
 /** Bytes of a long command shown under `unknown`; the rest is summarised by its size. */
 const UNKNOWN_PREVIEW_BYTES = 24;
@@ -152,7 +168,7 @@ const FIXED: Record<number, Record<number, number>> = {
 const WITHOUT_EFFECT: Record<number, Set<number>> = {
   [ESC]: new Set([
     0x20, 0x24, 0x25, 0x2d, 0x32, 0x33, 0x34, 0x3c, 0x3d, 0x3f, 0x47, 0x4c, 0x4d, 0x52, 0x53, 0x54, 0x55,
-    0x56, 0x57, 0x5c, 0x72, 0x74, 0x7b,
+    0x56, 0x57, 0x5c, 0x72, 0x7b,
   ]),
   [GS]: new Set([0x24, 0x42, 0x48, 0x4c, 0x50, 0x57, 0x5c, 0x66, 0x68, 0x77]),
   [FS]: new Set([0x21, 0x26, 0x2d, 0x2e, 0x43, 0x53, 0x57]),
@@ -302,6 +318,8 @@ export class EscPosDecoder {
   private bold = false;
   private width = 1;
   private height = 1;
+  /** The table of ESC t n for bytes above 0x7F, or none while no known page is selected. */
+  private highCharacters: string | null = null;
   private unknown: string[] = [];
   private chars = 0;
   private truncated = false;
@@ -380,6 +398,10 @@ export class EscPosDecoder {
           this.bold = false;
           this.width = 1;
           this.height = 1;
+          this.highCharacters = null;
+          return;
+        case 0x74:
+          this.highCharacters = CODE_PAGE_TABLES[arg] ?? null;
           return;
         case 0x61: {
           const n = arg >= 0x30 ? arg - 0x30 : arg;
@@ -438,8 +460,7 @@ export class EscPosDecoder {
       return;
     }
     if (byte < 0x20 || byte === 0x7f) return;
-    // No code page is selected by these documents; anything above 0x7F is shown as unknown.
-    this.text(byte < 0x80 ? String.fromCharCode(byte) : "\ufffd");
+    this.text(byte < 0x80 ? String.fromCharCode(byte) : (this.highCharacters?.[byte - 0x80] ?? "\ufffd"));
   }
 
   private text(char: string): void {
