@@ -445,8 +445,19 @@ export const REPRINT_LINE = "REIMPRESION";
  * line at its top.
  */
 export function markReprint(document: string): string {
+  return markUnderTitle(document, REPRINT_LINE);
+}
+
+/** The line a ticket carries when it prints on the backup of the printer it was meant for. */
+export const backupLine = (printerName: string) => `RESPALDO DE ${printerName.trim().toUpperCase()}`;
+
+/** The line of a ticket that printed by itself long after its round was sent. */
+export const lateLine = (sentAt: number) => `ENVIADA ${timeFormat.format(new Date(sentAt))}`;
+
+/** The same document with one bold line right under its title, as `markReprint` places its own. */
+export function markUnderTitle(document: string, text: string): string {
   const e = ESCPOS;
-  const line = `${e.boldOn}${REPRINT_LINE}\n${e.boldOff}`;
+  const line = `${e.boldOn}${text}\n${e.boldOff}`;
   const opening = e.initialise + e.centre;
   if (!document.startsWith(opening)) return line + document;
   let at = opening.length;

@@ -3,17 +3,20 @@
 // jammed or out of paper therefore leaves a failed job on screen instead of a ticket nobody will
 // ever see, and the waiter can print it again on the same or another printer.
 //
-// Nothing is reprinted on its own: a ticket printed twice by surprise costs as much as one lost
-// (the kitchen cooks it twice), so every reprint is a tap. A reprint only prints; it never touches
-// the round or the order.
+// A ticket that surely never reached its printer (refused, unreachable, no paper: no byte of it
+// was written) goes to that printer's backup at once when the tablet has one, and otherwise waits
+// for its printer: the watcher prints it by itself, once, as a first print. Anything that may have
+// reached the paper is never printed again on its own: a ticket printed twice by surprise costs as
+// much as one lost (the kitchen cooks it twice), so that reprint is a tap. A reprint only prints;
+// it never touches the round or the order.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
 import { newEntryId } from "../queue/ids";
-import { markReprint } from "./documents";
+import { backupLine, lateLine, markReprint, markUnderTitle } from "./documents";
 import type { JournalStorage } from "./journalStorage";
 import type { Identifier, Printer } from "./routing";
-import { type PrinterAddress, sendToPrinter } from "./transport";
+import { type DeliveryFailure, deliveryOf, type PrinterAddress, sendToPrinter } from "./transport";
 
 /**
  * pending: recorded, its attempt under way in this run (after a restart nobody knows whether it
@@ -32,6 +35,12 @@ export interface PrintAttempt {
   reprint: boolean;
   ok: boolean;
   error?: string | null;
+  /** Of a failure: whether the document may have reached the paper. Absent in older records. */
+  delivery?: DeliveryFailure | null;
+  /** Printed, or tried, on the backup of the job's printer. */
+  backup?: boolean;
+  /** Printed by the tablet itself once the printer could print again. */
+  automatic?: boolean;
 }
 
 export interface PrintJob {
@@ -73,6 +82,9 @@ export interface PrintJobDraft {
 /** Printed and dismissed jobs are kept this long, for the tablet's own bookkeeping. */
 export const SETTLED_JOB_KEEP_MS = 24 * 60 * 60 * 1000;
 
+/** A ticket printed by itself later than this after it was sent says when it was sent. */
+export const LATE_TICKET_MS = 2 * 60 * 1000;
+
 export const JOURNAL_TEXTS = {
   interrupted: "La app se cerró antes de confirmar la impresión",
   emptyError: "fallo TCP",
@@ -84,6 +96,14 @@ export const JOURNAL_TEXTS = {
 // Rules on the list of jobs (pure)
 
 export const isFailedJob = (job: PrintJob): boolean => job.state === "failed";
+
+/**
+ * A failed job none of whose bytes reached a printer on its last try: the tablet prints it by
+ * itself once its printer can print again.
+ */
+export function waitsForPrinter(job: PrintJob): boolean {
+  return isFailedJob(job) && job.attempts.at(-1)?.delivery === "not-delivered";
+}
 
 /** The failed jobs, oldest first: the ones that still need somebody's tap. */
 export function failedJobs(jobs: readonly PrintJob[]): PrintJob[] {
@@ -126,11 +146,18 @@ function interrupted(job: PrintJob, now: number): PrintJob {
     reprint: job.attempts.length > 0,
     ok: false,
     error: JOURNAL_TEXTS.interrupted,
+    // It was under way: nobody knows whether it printed.
+    delivery: "maybe-delivered",
   };
   return { ...job, state: "failed", attempts: [...job.attempts, attempt] };
 }
 
 const byAge = (a: PrintJob, b: PrintJob) => a.createdAt - b.createdAt;
+
+const addressOf = (printer: Printer): PrinterAddress => ({
+  ip: printer.ip ?? "",
+  port: printer.port ?? null,
+});
 
 // ----------------------------------------------------------------------------------------------
 // The journal
@@ -147,12 +174,29 @@ export interface PrintJournalState {
 export type ReprintOutcome =
   { ok: true; printerName: string } | { ok: false; printerName: string; error: string };
 
+/** Where a first print ended up: its own printer, or its backup. */
+export interface AttemptOutcome {
+  printerName: string;
+  backup: boolean;
+}
+
+/** How the tabs of one tablet tell each other that the stored journal changed. */
+export interface JournalChanges {
+  post(): void;
+  /** Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface PrintJournalDeps {
   /** The storage itself, or how to open it (resolved by `init`). */
   storage: JournalStorage | (() => Promise<JournalStorage>);
   send?: (address: PrinterAddress, document: string) => Promise<void>;
   clock?: Pick<Clock, "now">;
   newId?: () => string;
+  /** The backup this tablet chose for a printer, when it has one that can print. */
+  backupFor?: (printerId: Identifier) => Printer | null;
+  /** Keeps the journal of other tabs of this tablet in step. */
+  changes?: JournalChanges;
 }
 
 export interface PrintJournal {
@@ -164,8 +208,18 @@ export interface PrintJournal {
    * failed: printing goes on regardless, the journal then lives in memory for this run).
    */
   record(drafts: readonly PrintJobDraft[]): Promise<PrintJob[]>;
-  /** The first print of a recorded job; fails with the transport's message. */
-  attempt(jobId: string): Promise<void>;
+  /**
+   * The first print of a recorded job, on its backup when its printer did not get it; fails with
+   * the transport's message of its own printer.
+   */
+  attempt(jobId: string): Promise<AttemptOutcome>;
+  /**
+   * Prints a job that waits for its printer, as a first print (the late line when it is late);
+   * resolves true when delivered. Does nothing, false, for any other job.
+   */
+  printWaiting(jobId: string): Promise<boolean>;
+  /** Reads the stored journal again, as another tab of this tablet left it. */
+  reload(): Promise<void>;
   /**
    * Prints a failed job again, with the copy line, on `printer` (another printer of the
    * configuration) or, when none is given, where it first went. Never fails: the outcome says.
@@ -199,6 +253,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     try {
       if (changed.length > 0) await storage.put(changed);
       if (removed.length > 0) await storage.remove(removed);
+      if (changed.length > 0 || removed.length > 0) deps.changes?.post();
     } catch {
       // Full or gone: the jobs in memory keep the card working for this run.
     }
@@ -215,8 +270,14 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     return removed;
   };
 
+  interface Try {
+    reprint: boolean;
+    backup?: boolean;
+    automatic?: boolean;
+  }
+
   /** Ends one attempt: a delivery prints the job, a failure leaves it failed with its text. */
-  const settle = (id: string, printer: Pick<Printer, "id" | "name">, reprint: boolean, failure?: unknown) => {
+  const settle = (id: string, printer: Pick<Printer, "id" | "name">, how: Try, failure?: unknown) => {
     const job = find(id);
     if (!job) return;
     const at = clock.now();
@@ -225,9 +286,12 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       at,
       printerId: printer.id,
       printerName: printer.name,
-      reprint,
+      reprint: how.reprint,
       ok,
       error: ok ? null : errorMessage(failure) || JOURNAL_TEXTS.emptyError,
+      delivery: ok ? null : deliveryOf(failure),
+      ...(how.backup ? { backup: true } : {}),
+      ...(how.automatic ? { automatic: true } : {}),
     };
     // A reprint that fails leaves a job that stays failed; only a delivery changes its state.
     const next: PrintJob = {
@@ -260,6 +324,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           // An unreadable journal starts empty; new jobs are still recorded in memory.
         } finally {
           store.setState({ loaded: true });
+          deps.changes?.subscribe(() => void api.reload());
         }
       })();
       return initPromise;
@@ -297,22 +362,68 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       return recorded;
     },
 
-    attempt(jobId) {
+    async attempt(jobId) {
       const job = find(jobId);
-      if (!job) return Promise.reject(new Error(JOURNAL_TEXTS.notFailed));
+      if (!job) throw new Error(JOURNAL_TEXTS.notFailed);
       setPrinting(jobId, true);
       const printer = { id: job.printerId, name: job.printerName };
-      return send(job.address, job.document).then(
-        () => {
-          setPrinting(jobId, false);
-          settle(jobId, printer, false);
-        },
-        (failure: unknown) => {
-          setPrinting(jobId, false);
-          settle(jobId, printer, false, failure);
+      try {
+        await send(job.address, job.document);
+        settle(jobId, printer, { reprint: false });
+        return { printerName: job.printerName, backup: false };
+      } catch (failure) {
+        settle(jobId, printer, { reprint: false }, failure);
+        const backup =
+          deliveryOf(failure) === "not-delivered" ? (deps.backupFor?.(job.printerId) ?? null) : null;
+        if (!backup) throw failure;
+        // Nothing reached its own printer, so the backup's copy is the only one.
+        try {
+          await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
+          settle(jobId, backup, { reprint: false, backup: true });
+          return { printerName: backup.name, backup: true };
+        } catch (backupFailure) {
+          settle(jobId, backup, { reprint: false, backup: true }, backupFailure);
           throw failure;
-        },
-      );
+        }
+      } finally {
+        setPrinting(jobId, false);
+      }
+    },
+
+    async printWaiting(jobId) {
+      const job = find(jobId);
+      if (!job || !waitsForPrinter(job) || store.getState().printing.includes(jobId)) return false;
+      setPrinting(jobId, true);
+      const printer = { id: job.printerId, name: job.printerName };
+      const late = clock.now() - job.createdAt > LATE_TICKET_MS;
+      try {
+        await send(job.address, late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document);
+        settle(jobId, printer, { reprint: false, automatic: true });
+        return true;
+      } catch (failure) {
+        settle(jobId, printer, { reprint: false, automatic: true }, failure);
+        return false;
+      } finally {
+        setPrinting(jobId, false);
+      }
+    },
+
+    async reload() {
+      if (!storage) return;
+      let stored: PrintJob[];
+      try {
+        stored = await storage.load();
+      } catch {
+        return;
+      }
+      // A job this tab is printing is this tab's to settle; everything else is as stored.
+      const printing = new Set(store.getState().printing);
+      const mine = new Map(jobs().map((job) => [job.id, job]));
+      const merged = stored.map((job) => (printing.has(job.id) ? (mine.get(job.id) ?? job) : job));
+      const storedIds = new Set(stored.map((job) => job.id));
+      // Kept in memory only (the storage refused them): still this tab's.
+      const unstored = jobs().filter((job) => !storedIds.has(job.id));
+      store.setState({ jobs: [...merged, ...unstored].sort(byAge) });
     },
 
     async reprint(jobId, target) {
@@ -326,18 +437,16 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       if (store.getState().printing.includes(jobId)) {
         return { ok: false, printerName, error: JOURNAL_TEXTS.busy };
       }
-      const address: PrinterAddress = target
-        ? { ip: target.ip ?? "", port: target.port ?? null }
-        : job.address;
+      const address: PrinterAddress = target ? addressOf(target) : job.address;
       setPrinting(jobId, true);
       try {
         await send(address, markReprint(job.document));
         setPrinting(jobId, false);
-        settle(jobId, printer, true);
+        settle(jobId, printer, { reprint: true });
         return { ok: true, printerName };
       } catch (failure) {
         setPrinting(jobId, false);
-        settle(jobId, printer, true, failure);
+        settle(jobId, printer, { reprint: true }, failure);
         return { ok: false, printerName, error: errorMessage(failure) || JOURNAL_TEXTS.emptyError };
       }
     },

@@ -106,7 +106,7 @@ interface Journaling {
   context?: JournalContext | undefined;
 }
 
-type Start = () => Promise<void>;
+type Start = () => Promise<unknown>;
 
 function direct(deliveries: Delivery[]): Start[] {
   return deliveries.map((d) => () => sendToPrinter(addressOf(d.printer), d.document));
