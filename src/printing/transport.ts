@@ -82,8 +82,8 @@ export function deliveryOf(error: unknown): DeliveryFailure {
 
 /** A printer's address as the configuration gives it; callers pass it unchanged. */
 export interface PrinterAddress {
-  ip?: string | null;
-  port?: number | string | null;
+  ip?: string | null | undefined;
+  port?: number | string | null | undefined;
 }
 
 /** A built document (text, sanitised to ASCII on the way) or bytes already encoded for the printer. */

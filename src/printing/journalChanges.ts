@@ -1,0 +1,31 @@
+// The tabs of one tablet share one print journal: a tab that wrote it tells the others, which read
+// it again. A BroadcastChannel reaches every other tab of the origin, whichever storage holds the
+// journal (IndexedDB or the localStorage fallback); without one each tab keeps its own view.
+import type { JournalChanges } from "./printJournal";
+
+export const JOURNAL_CHANNEL = "pireva-print-journal";
+
+export function createBroadcastJournalChanges(name: string = JOURNAL_CHANNEL): JournalChanges | undefined {
+  if (typeof BroadcastChannel === "undefined") return undefined;
+  let channel: BroadcastChannel | null = null;
+  // Opened on first use: making the journal opens nothing.
+  const open = () => {
+    channel ??= new BroadcastChannel(name);
+    return channel;
+  };
+  return {
+    post() {
+      try {
+        open().postMessage("changed");
+      } catch {
+        // A closed channel: the other tabs see the change on their next reload.
+      }
+    },
+    subscribe(listener) {
+      const onMessage = () => listener();
+      const current = open();
+      current.addEventListener("message", onMessage);
+      return () => current.removeEventListener("message", onMessage);
+    },
+  };
+}
