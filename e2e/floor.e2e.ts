@@ -1,12 +1,24 @@
 // A busy evening on the floor, in the browser against the demo restaurant: weights typed on an
 // es-MX keypad, weighed lines taken off the draft, the moment between "Enviar ronda" and the tables.
+import type { Page } from "@playwright/test";
+import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { WeightDialogPage } from "./pages/ConfiguratorPage";
 import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
 import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
+import { PinPage } from "./pages/PinPage";
+import { PrintingPage } from "./pages/PrintingPage";
+import { SetupPage } from "./pages/SetupPage";
 import { TablesPage } from "./pages/TablesPage";
-import { registerAndSignIn } from "./session";
+import {
+  DEMO_ADMIN_EMAIL,
+  DEMO_ADMIN_PASSWORD,
+  demoEmployee,
+  demoLocation,
+  registerAndSignIn,
+} from "./session";
+import { configuredPrinters } from "./virtualPrinters";
 
 // On promotion at $350 the kilo in the demo menu.
 const CARNITAS = "Carnitas por kilo";
@@ -139,4 +151,101 @@ test("a weighed line sent to a table is listed by its weight in the account, the
   const open = overview.openAccounts.filter({ hasText: tableName });
   await expect(open).toContainText("1 partidas");
   await expect(open).toContainText("$280");
+});
+
+/** The jobs of the print journal in the tablet's own storage. */
+function storedJournalJobs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("pireva-print-journal");
+        open.onerror = () => resolve(-1);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("jobs")) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction("jobs").objectStore("jobs").count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => resolve(-1);
+        };
+      }),
+  );
+}
+
+test("a registration to another restaurant waits for the old one's rounds, then shows none of its data", async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+  const printing = new PrintingPage(page);
+  await printing.open(stack.waiter.url);
+  await printing.refreshButton.click();
+  await expect(printing.message).toHaveText(
+    PrintingPage.texts.refreshed((await configuredPrinters(session)).length),
+  );
+
+  // The floor and the catalog are kept, and a round is on its way while the back office does not answer.
+  const tables = new TablesPage(page);
+  await tables.goto(stack.waiter.url);
+  const card = tables.freeCards().first();
+  const tableName = await tables.nameOf(card);
+  await page.route("**/api/orders/**", (route) => route.abort());
+  await card.click();
+  const menu = new MenuPage(page);
+  await menu.cards.first().waitFor();
+  await menu.tap("Flan napolitano");
+  await menu.send();
+  await expect(tables.heading).toBeVisible();
+  await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toBeVisible();
+  const kept = () =>
+    page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key) !== null),
+      [storageKeys.menuProducts, storageKeys.realTables],
+    );
+  await expect.poll(kept).toEqual([true, true]);
+  expect(await storedJournalJobs(page)).toBeGreaterThan(0);
+
+  const polanco = demoLocation("loc-arcos-polanco");
+  const setup = new SetupPage(page);
+  await setup.open(stack.waiter.url);
+  await setup.logIn(DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD);
+  await setup.workspace(polanco.name).click();
+  await setup.saveButton.click();
+  await expect(setup.message).toHaveText(
+    "Esta tablet tiene 1 ronda sin enviar de la sucursal actual. Espera a que se envie o reintentala en Pedidos antes de registrarla en otra sucursal.",
+  );
+  expect(await page.evaluate((key) => localStorage.getItem(key), storageKeys.locationId)).toBe(
+    session.workspace.id,
+  );
+
+  // Once the round has gone, the new registration is saved and forgets the old restaurant.
+  await page.unroute("**/api/orders/**");
+  await tables.goto(stack.waiter.url);
+  await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toHaveCount(0, { timeout: 20_000 });
+  await setup.open(stack.waiter.url);
+  await setup.logIn(DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD);
+  await setup.workspace(polanco.name).click();
+  await setup.saveButton.click();
+  await expect(setup.doneHeading).toBeVisible();
+  await expect(page).toHaveURL(/\/pin$/);
+  await expect.poll(kept).toEqual([false, false]);
+  await expect.poll(() => storedJournalJobs(page)).toBe(0);
+
+  // Signed in at Polanco with the back office silent: nothing of La Milpa comes back.
+  await page.route(/\/api\/(tables|menu|printers)/, (route) => route.abort());
+  await new PinPage(page).signIn(demoEmployee("emp-arcos-mariana").pin);
+  await expect(tables.heading).toBeVisible();
+  await expect(tables.errorBox).toBeVisible();
+  await expect(tables.card(tableName)).toHaveCount(0);
+  await menu.open(stack.waiter.url);
+  await expect(menu.text("No hay catalogo local y la API no respondio.")).toBeVisible();
+  await printing.open(stack.waiter.url);
+  await expect(printing.noPrinters).toBeVisible();
 });

@@ -236,6 +236,12 @@ export function writeCatalogCopy(copy: CatalogCopy, storage: KeyValueStore = per
   storage.setJson(storageKeys.menuProducts, copy.products);
 }
 
+/** Removes the copy, as when the tablet is registered to another location. */
+export function forgetCatalogCopy(storage: KeyValueStore = persistentKv): void {
+  storage.remove(storageKeys.menuCategories);
+  storage.remove(storageKeys.menuProducts);
+}
+
 export interface CatalogLoad extends CatalogCopy {
   loadState: Exclude<CatalogLoadState, "loading">;
 }

@@ -227,6 +227,8 @@ export interface PrintJournal {
   reprint(jobId: string, printer?: Printer): Promise<ReprintOutcome>;
   /** The waiter gave the job up; it is no longer shown. */
   dismiss(jobId: string): void;
+  /** Removes every job, as when the tablet is registered to another location. */
+  forget(): Promise<void>;
 }
 
 export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
@@ -457,6 +459,19 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       const next: PrintJob = { ...job, state: "dismissed", settledAt: clock.now() };
       replace(next);
       void persist([next]);
+    },
+
+    async forget() {
+      await api.init();
+      const ids = new Set(jobs().map((job) => job.id));
+      // Another tab of this tablet may have written jobs this one has not read.
+      try {
+        for (const job of storage ? await storage.load() : []) ids.add(job.id);
+      } catch {
+        // Unreadable: what this run knows of is removed all the same.
+      }
+      store.setState({ jobs: [], printing: [] });
+      await persist([], [...ids]);
     },
   };
   return api;

@@ -31,6 +31,11 @@ export interface PrinterConfigActions {
   setPrinters(printers: Printer[]): void;
   setKitchenConfig(kitchenConfig: KitchenConfig | null): void;
   setAutoPrint(autoPrint: boolean): void;
+  /**
+   * Drops what the back office sent, as when the tablet is registered to another location; the
+   * auto-print preference is the tablet's own and stays.
+   */
+  forgetConfiguration(): void;
 }
 
 export type PrinterConfigState = PrinterConfigFields & PrinterConfigActions;
@@ -116,6 +121,9 @@ export function createPrinterConfigStore(options: PrinterConfigStoreOptions = {}
         },
         setAutoPrint(autoPrint) {
           set({ autoPrint });
+        },
+        forgetConfiguration() {
+          set({ printers: [], kitchenConfig: null, lastSync: null });
         },
       }),
       {

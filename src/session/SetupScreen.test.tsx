@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, persistentKv, sessionKv } from "../platform/kv";
 import { createApiClient } from "./apiClient";
+import type { PreviousRegistration } from "./registration";
 import { SetupScreen } from "./SetupScreen";
 import { createSessionStore } from "./sessionStore";
 import { DONE_HANDOVER_MS, EMAIL_DOMAINS, setupTexts } from "./setupView";
@@ -33,7 +34,10 @@ const backOffice =
   (path) =>
     path === ADMIN_LOGIN_PATH ? json(200, { accessToken: "adm-secret" }) : json(200, workspaces);
 
-function renderSetup(answer: Answer = backOffice(), options: { refuse?: string; express?: boolean } = {}) {
+function renderSetup(
+  answer: Answer = backOffice(),
+  options: { refuse?: string; express?: boolean; previous?: PreviousRegistration } = {},
+) {
   const fetch = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => answer(String(url), init));
   const client = createApiClient({
     storage: persistentKv,
@@ -56,6 +60,7 @@ function renderSetup(answer: Answer = backOffice(), options: { refuse?: string; 
       session={session}
       storage={{ persistent, perRun: sessionKv }}
       express={options.express ?? false}
+      {...(options.previous ? { previous: options.previous } : {})}
     />,
   );
   const user = userEvent.setup();
@@ -254,6 +259,67 @@ describe("workspace step and save", () => {
     expect(session.getState().status).toBe("signedIn");
     act(() => vi.advanceTimersByTime(DONE_HANDOVER_MS));
     expect(window.location.pathname).toBe("/setup");
+  });
+
+  describe("a tablet registered before", () => {
+    function registeredAt(restaurantId: string, locationId: string) {
+      localStorage.setItem(storageKeys.restaurantId, restaurantId);
+      localStorage.setItem(storageKeys.locationId, locationId);
+      localStorage.setItem(storageKeys.employeeToken, "emp-old");
+    }
+    const previous = (refusal: string | null = null) => ({
+      refusal: vi.fn(() => refusal),
+      forget: vi.fn(async () => undefined),
+    });
+
+    it.each([
+      ["another restaurant", "rest-arcos", "loc-polanco"],
+      ["another location of the same restaurant", "rest-milpa", "loc-roma"],
+    ])(
+      "forgets what it kept for the old registration when saved to %s",
+      async (_label, restaurant, location) => {
+        registeredAt(restaurant, location);
+        const old = previous();
+        const { user } = renderSetup(backOffice(), { previous: old });
+        await logIn(user);
+        await screen.findByRole("button", { name: setupTexts.save });
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+        await act(async () => save().click());
+        expect(localStorage.getItem(storageKeys.locationId)).toBe("loc-centro");
+        expect(old.forget).toHaveBeenCalledTimes(1);
+        expect(screen.getByRole("heading", { name: setupTexts.doneHeading })).toBeInTheDocument();
+      },
+    );
+
+    it("keeps everything when saved to the location it already had", async () => {
+      registeredAt("rest-milpa", "loc-centro");
+      const old = previous("no debe preguntarse");
+      const { user } = renderSetup(backOffice(), { previous: old });
+      await logIn(user);
+      await screen.findByRole("button", { name: setupTexts.save });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await act(async () => save().click());
+      expect(old.refusal).not.toHaveBeenCalled();
+      expect(old.forget).not.toHaveBeenCalled();
+      expect(screen.getByRole("heading", { name: setupTexts.doneHeading })).toBeInTheDocument();
+    });
+
+    it("refuses with the reason while the old registration still has work on the tablet", async () => {
+      registeredAt("rest-arcos", "loc-polanco");
+      const old = previous("Hay 2 rondas sin enviar.");
+      const { user, session } = renderSetup(backOffice(), { previous: old });
+      await logIn(user);
+      await screen.findByRole("button", { name: setupTexts.save });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await act(async () => save().click());
+      expect(screen.getByRole("alert")).toHaveTextContent("Hay 2 rondas sin enviar.");
+      expect(localStorage.getItem(storageKeys.locationId)).toBe("loc-polanco");
+      expect(localStorage.getItem(storageKeys.employeeToken)).toBe("emp-old");
+      expect(session.getState().status).toBe("signedIn");
+      expect(old.forget).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(DONE_HANDOVER_MS));
+      expect(window.location.pathname).toBe("/setup");
+    });
   });
 
   it("titles the express edition's setup", () => {

@@ -12,6 +12,34 @@ export interface RegistrationStorage {
 
 const deviceStorage: RegistrationStorage = { persistent: persistentKv, perRun: sessionKv };
 
+/**
+ * What the tablet keeps for the registration in force (catalog and tables copies, printers, print
+ * journal, the draft), handed in by the app: those belong to the layers above this one.
+ */
+export interface PreviousRegistration {
+  /**
+   * Why the tablet cannot leave its registration yet (rounds still to send), or null. It may have
+   * to load the queue's code first: setup is drawn before any of it is fetched.
+   */
+  refusal(): string | null | Promise<string | null>;
+  /** Removes everything kept for the registration that a new one replaces. */
+  forget(): Promise<void>;
+}
+
+/**
+ * Whether saving `workspace` replaces a registration to another location (of this restaurant or
+ * another): what the tablet kept for that one must not be shown or sent under the new one.
+ */
+export function replacesOtherRegistration(
+  workspace: Pick<Workspace, "id" | "restaurantId">,
+  storage: RegistrationStorage = deviceStorage,
+): boolean {
+  const restaurantId = storage.persistent.getText(storageKeys.restaurantId);
+  const locationId = storage.persistent.getText(storageKeys.locationId);
+  if (!restaurantId && !locationId) return false;
+  return restaurantId !== workspace.restaurantId || locationId !== workspace.id;
+}
+
 /** Keeps the administrator's token for this run only; the flow itself uses the one in memory. */
 export function keepAdminToken(token: string, storage: RegistrationStorage = deviceStorage): void {
   storage.perRun.setText(storageKeys.adminSessionToken, token);

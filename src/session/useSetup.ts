@@ -5,7 +5,13 @@ import { useRef, useState } from "react";
 import { expressMode } from "../lib/settings";
 import { useNavigation } from "../ui/navigation";
 import { type ApiClient, apiClient } from "./apiClient";
-import { keepAdminToken, type RegistrationStorage, saveRegistration } from "./registration";
+import {
+  keepAdminToken,
+  type PreviousRegistration,
+  type RegistrationStorage,
+  replacesOtherRegistration,
+  saveRegistration,
+} from "./registration";
 import { type SessionStore, sessionStore } from "./sessionStore";
 import {
   canLogin,
@@ -27,6 +33,8 @@ export interface SetupOptions {
   session?: SessionStore;
   storage?: RegistrationStorage;
   express?: boolean;
+  /** What the tablet keeps for the registration in force; without it a save forgets nothing. */
+  previous?: PreviousRegistration;
 }
 
 export interface SetupView {
@@ -56,6 +64,7 @@ export function useSetup({
   session = sessionStore,
   storage,
   express = expressMode,
+  previous,
 }: SetupOptions = {}): SetupView {
   const { replace } = useNavigation();
   const [step, setStep] = useState<SetupStep>("login");
@@ -67,6 +76,7 @@ export function useSetup({
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState("");
   const loggingIn = useRef(false);
+  const saving = useRef(false);
 
   async function login() {
     loggingIn.current = true;
@@ -90,6 +100,48 @@ export function useSetup({
     } finally {
       loggingIn.current = false;
       setBusy(false);
+    }
+  }
+
+  /** Writes the registration and hands over to PIN entry; false when storage refused it. */
+  function register(chosen: Workspace): boolean {
+    if (!saveRegistration(chosen, storage)) {
+      setMessage(setupTexts.saveFailed);
+      return false;
+    }
+    // The API client holds the employee's token in memory: removing the stored keys alone would
+    // leave the previous employee signed in to the new location until the app restarts.
+    session.getState().signedOut();
+    setMessage("");
+    setStep("done");
+    // Not cancelled when the screen is left: the save is done either way.
+    setTimeout(() => replace("/pin"), DONE_HANDOVER_MS);
+    return true;
+  }
+
+  /** A registration to another location: only once nothing of the old one waits, and it forgets it. */
+  async function replaceRegistration(chosen: Workspace, old: PreviousRegistration) {
+    saving.current = true;
+    try {
+      let refusal: string | null;
+      try {
+        refusal = await old.refusal();
+      } catch {
+        refusal = setupTexts.saveFailed;
+      }
+      if (refusal !== null) {
+        setMessage(refusal);
+        return;
+      }
+      // Only once the new registration is in force: a failed save leaves the old one whole.
+      if (!register(chosen)) return;
+      try {
+        await old.forget();
+      } catch {
+        // What could not be removed is replaced by the first load under the new registration.
+      }
+    } finally {
+      saving.current = false;
     }
   }
 
@@ -123,23 +175,17 @@ export function useSetup({
       setSelectedId(id);
     },
     save() {
-      if (step !== "workspace") return;
+      if (step !== "workspace" || saving.current) return;
       const chosen = workspaces.find((workspace) => workspace.id === selectedId);
       if (!chosen) {
         setMessage(setupTexts.noSelection);
         return;
       }
-      if (!saveRegistration(chosen, storage)) {
-        setMessage(setupTexts.saveFailed);
+      if (previous !== undefined && replacesOtherRegistration(chosen, storage)) {
+        void replaceRegistration(chosen, previous);
         return;
       }
-      // The API client holds the employee's token in memory: removing the stored keys alone would
-      // leave the previous employee signed in to the new location until the app restarts.
-      session.getState().signedOut();
-      setMessage("");
-      setStep("done");
-      // Not cancelled when the screen is left: the save is done either way.
-      setTimeout(() => replace("/pin"), DONE_HANDOVER_MS);
+      register(chosen);
     },
   };
 }

@@ -12,10 +12,10 @@ import {
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
 import { PinScreen } from "../session/PinScreen";
-import { SetupScreen } from "../session/SetupScreen";
 import { sessionStore } from "../session/sessionStore";
 import { type AppRoute, useNavigation } from "../ui/navigation";
 import styles from "./routes.module.css";
+import { SetupRoute } from "./SetupRoute";
 import { openGate, type StartupGate } from "./startupGate";
 
 export type ScreenComponent = ComponentType | LazyScreen;
@@ -93,7 +93,7 @@ const floor = { needsEmployee: true, bottomNav: true } as const;
 
 export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/": { screen: StartScreen, needsEmployee: false, bottomNav: false },
-  "/setup": { screen: SetupScreen, needsEmployee: false, bottomNav: false },
+  "/setup": { screen: SetupRoute, needsEmployee: false, bottomNav: false },
   "/pin": { screen: PinScreen, needsEmployee: false, bottomNav: false },
   "/mesas": { screen: lazyScreen(() => import("../tables/TablesScreen"), "TablesScreen"), ...floor },
   "/menu": { screen: lazyScreen(() => import("../capture/MenuScreen"), "MenuScreen"), ...floor },

@@ -49,6 +49,11 @@ export function readTablesCopy(storage: KeyValueStore): TableSummary[] | null {
   return parseTablesCopy(storage.getText(storageKeys.realTables));
 }
 
+/** Removes the copy, as when the tablet is registered to another location. */
+export function forgetTablesCopy(storage: KeyValueStore): void {
+  storage.remove(storageKeys.realTables);
+}
+
 /**
  * One load of the floor: the back office's tables, else the tablet's copy, else the message.
  * `sessionExpired` is asked once the request has failed, since the failure itself may expire it.
