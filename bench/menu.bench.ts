@@ -4,6 +4,9 @@
 // office whose catalog answers are scaled up to 2,000 and 20,000 products of its own shape.
 //
 //   menu open       a tablet with no local copy opens /menu: navigation start to the first card painted
+//   open from copy  the same with every request to the back office failing, on a tablet that kept
+//                   the whole catalog from an earlier load (20,000 products); a search then finds
+//                   the catalog's last available product
 //   tap             a product without options: the new line in the ticket (wide) or the drawer's total
 //                   (narrow) painted; the draft is kept under ten lines
 //   tap, 200 lines  the same with a draft of 200 lines and more
@@ -13,6 +16,7 @@
 //   heap            used JS heap after a full collection, a draft of 200 lines captured
 import type { Browser, Page } from "@playwright/test";
 import { ALL_CATEGORIES, filterProducts, tapAction } from "../src/capture/catalog";
+import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE } from "../src/capture/catalogCopy";
 import type { MenuItem } from "../src/capture/catalogTypes";
 import { type BenchBackOffice, builtClient, startBenchBackOffice, WAITER_DIST } from "./support/backOffice";
 import {
@@ -74,6 +78,56 @@ async function openMenu(browser: Browser, office: BenchBackOffice, layout: Layou
   const open = (await page.evaluate("window.__menuOpen")) as Timing;
   await settle(page);
   return { context, page, openMs: open.ms };
+}
+
+/** Products in the tablet's own copy of the catalog, as the app keeps it in IndexedDB. */
+const KEPT_PRODUCTS = `new Promise((resolve) => {
+  const request = indexedDB.open(${q(CATALOG_DB_NAME)});
+  request.onerror = () => resolve(0);
+  request.onsuccess = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(${q(CATALOG_OBJECT_STORE)})) { db.close(); resolve(0); return; }
+    const all = db.transaction(${q(CATALOG_OBJECT_STORE)}, "readonly").objectStore(${q(CATALOG_OBJECT_STORE)}).getAll();
+    all.onsuccess = () => { db.close(); resolve(all.result.reduce((n, r) => n + (r.products ? r.products.length : 0), 0)); };
+    all.onerror = () => resolve(0);
+  };
+})`;
+
+/**
+ * Opens the menu online once, waits for the app to keep the whole catalog, then cuts every request
+ * to the back office and opens the menu again and again: navigation start to the first card painted.
+ */
+async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog: Catalog): Promise<number[]> {
+  const { context, page } = await openMenu(browser, office, WIDE_LAYOUT);
+  try {
+    const deadline = Date.now() + 60_000;
+    while ((await page.evaluate(KEPT_PRODUCTS)) !== catalog.products.length) {
+      if (Date.now() > deadline) throw new Error("the menu did not keep its copy of the catalog");
+      await page.waitForTimeout(250);
+    }
+    await context.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i += 1) {
+      // The probe armed by openMenu's init script times every navigation of this page.
+      await page.goto(`${office.waiterUrl}/menu`);
+      opens.push(((await page.evaluate("window.__menuOpen")) as Timing).ms);
+      await settle(page);
+    }
+    // The last product the grid can show (an unavailable one never is).
+    const last = filterProducts(catalog.products, ALL_CATEGORIES, "").at(-1)?.name ?? "";
+    await page.fill('input[type="search"]', last);
+    await page
+      .waitForFunction(`${FIRST_CARD_NAME} === ${q(last)}`, undefined, { timeout: 10_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(
+          `[${FIRST_CARD_NAME}, document.querySelectorAll('${CARD}').length, document.body.innerText.slice(0, 300)]`,
+        );
+        throw new Error(`a search for ${q(last)} shows ${q(shown)}: ${String(error)}`);
+      });
+    return opens;
+  } finally {
+    await context.close();
+  }
 }
 
 /** Cards of products a tap adds at once (no options, not weighed), among the first rows. */
@@ -256,6 +310,17 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
       ...(size >= 20_000 ? { budget: { on: "median", max: 1000, strict: true } as Budget } : {}),
     }),
   ]);
+  if (size >= 20_000) {
+    report([
+      summarise(
+        BENCH,
+        `menú ${size.toLocaleString("es-MX")}: abrir sin red desde la copia de la tableta`,
+        "ms",
+        await opensFromCopy(browser, office, catalog),
+        { budget: { on: "median", max: 1000, strict: true } },
+      ),
+    ]);
+  }
 
   for (const layout of [WIDE_LAYOUT, NARROW_LAYOUT]) {
     const { context, page } = await openMenu(browser, office, layout);

@@ -65,7 +65,7 @@ for (const edition of ["waiter", "express"] as const) {
         floor = await tables.cards.count();
       }
       await menu.openLoaded(server.url);
-      await waitForCopy(page, storageKeys.menuProducts);
+      await expect.poll(() => menu.keptProducts()).toBeGreaterThan(0);
       const catalog = await menu.cardNames();
 
       await cutTheNetwork(page, server);

@@ -2,7 +2,6 @@
 // account read round by round and continued through the menu, and rounds that wait on the tablet
 // while the back office is gone or cannot take them, until they arrive by themselves.
 import type { Page } from "@playwright/test";
-import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { MenuPage } from "./pages/MenuPage";
@@ -111,9 +110,7 @@ for (const viewport of viewports) {
         const menu = new MenuPage(page);
         // The menu keeps its copy of the catalog once it has shown it; without one there is nothing to tap offline.
         await menu.openLoaded(own.stack.waiter.url);
-        await expect
-          .poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, storageKeys.menuProducts))
-          .toBe(true);
+        await expect.poll(() => menu.keptProducts()).toBeGreaterThan(0);
         await tables.goto(own.stack.waiter.url);
         await expect(tables.card("Mesa 1")).toBeVisible();
 

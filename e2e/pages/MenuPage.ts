@@ -1,6 +1,7 @@
 // The menu screen as a waiter sees it: what it is called, what can be tapped and what it shows.
 // Tests say what they do ("tap Taco al pastor", "send the round"); the screen's texts live here once.
 import type { Locator, Page } from "@playwright/test";
+import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE } from "../../src/capture/catalogCopy";
 import { storageKeys } from "../../src/session/storageKeys";
 
 export const MENU_TEXTS = {
@@ -222,5 +223,32 @@ export class MenuPage {
       key: storageKeys.offlineTicket,
       document: { state, version },
     });
+  }
+
+  /** How many products the tablet's own copy of the catalog holds (0 before the first one is kept). */
+  async keptProducts(): Promise<number> {
+    return this.page.evaluate(
+      ({ name, store }) =>
+        new Promise<number>((resolve) => {
+          const request = indexedDB.open(name);
+          request.onerror = () => resolve(0);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains(store)) {
+              db.close();
+              resolve(0);
+              return;
+            }
+            const all = db.transaction(store, "readonly").objectStore(store).getAll();
+            all.onerror = () => resolve(0);
+            all.onsuccess = () => {
+              db.close();
+              const parts = all.result as Array<{ products?: unknown[] }>;
+              resolve(parts.reduce((sum, part) => sum + (part.products?.length ?? 0), 0));
+            };
+          };
+        }),
+      { name: CATALOG_DB_NAME, store: CATALOG_OBJECT_STORE },
+    );
   }
 }

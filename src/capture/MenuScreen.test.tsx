@@ -1,11 +1,18 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createKeyValueStore, createMemoryStorage, type KeyValueStore } from "../platform/kv";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import { storageKeys } from "../session/storageKeys";
 import * as catalog from "./catalog";
+import {
+  CATALOG_TOO_BIG_TEXT,
+  type CatalogCopyStore,
+  createCatalogCopyStore,
+  openCatalogStorage,
+} from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { MenuScreen, type MenuScreenProps } from "./MenuScreen";
 import type { RoundOutcome, SubmitRound } from "./submitRound";
@@ -72,6 +79,13 @@ const inTwoParts =
     return Promise.resolve(new Response(body));
   };
 
+/** The tablet's own copy store, over a fresh IndexedDB; `legacy` is where older builds kept their copies. */
+const copiesOn = (legacy: KeyValueStore) =>
+  createCatalogCopyStore({
+    legacy,
+    open: () => openCatalogStorage({ indexedDB: new IDBFactory(), localStorage: () => null }),
+  });
+
 function setup(options: {
   answers?: { categories: Answer; products: Answer };
   stored?: Record<string, string>;
@@ -89,6 +103,7 @@ function setup(options: {
   const client = createApiClient({ storage, fetch: fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
   const session = createSessionStore({ storage, client });
+  const copies = copiesOn(storage);
   const user = userEvent.setup();
   const view = render(
     <MenuScreen
@@ -96,11 +111,11 @@ function setup(options: {
       ticket={ticket}
       session={session}
       client={client}
-      storage={storage}
+      copies={copies}
       {...options.props}
     />,
   );
-  return { ...view, ticket, session, storage, memory, user, fetch };
+  return { ...view, ticket, session, storage, memory, user, fetch, copies };
 }
 
 const bigCatalog: MenuItem[] = Array.from({ length: 3000 }, (_, i) => ({
@@ -124,11 +139,11 @@ afterEach(() => {
 
 describe("catalog", () => {
   it("shows the loaded products, keeps them and filters by chip and search", async () => {
-    const { user, memory } = setup({});
+    const { user, copies } = setup({});
     await waitFor(() =>
       expect(cardNames()).toEqual(["Taco al pastor", "Agua de horchata", "Gringa", "Carnitas"]),
     );
-    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "[]")).toHaveLength(5);
+    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5));
 
     await user.click(screen.getByRole("button", { name: "Bebidas" }));
     expect(screen.getByRole("button", { name: "Bebidas" })).toHaveAttribute("aria-pressed", "true");
@@ -149,11 +164,15 @@ describe("catalog", () => {
     });
     const text = JSON.stringify(products);
     const cut = text.indexOf('{"id":"p3"');
-    const stored: Record<string, string> =
-      kept === null ? {} : { [storageKeys.menuProducts]: JSON.stringify(products.slice(2, 3)) };
+    // A copy already read in this run, so that it is at hand before the answer's first part.
+    const copies: CatalogCopyStore = {
+      read: async () => ({ categories: [], products: kept === null ? [] : products.slice(2, 3) }),
+      write: async () => ({ kept: true, notice: null }),
+      forget: async () => undefined,
+    };
     const { fetch } = setup({
       answers: { categories: json(categories), products: inTwoParts(text.slice(0, cut + 12), rest) },
-      stored,
+      props: { copies },
     });
     const early = kept === null ? ["Taco al pastor", "Agua de horchata"] : ["Gringa"];
     await waitFor(() => expect(cardNames()).toEqual(early));
@@ -199,6 +218,30 @@ describe("catalog", () => {
     expect(screen.queryByText("Catalogo local activo")).toBeNull();
   });
 
+  it("says once that the catalog does not fit on the tablet when storage refuses the copy", async () => {
+    const full = createMemoryStorage();
+    full.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const copies = createCatalogCopyStore({
+      legacy: createKeyValueStore(() => createMemoryStorage()),
+      open: () => openCatalogStorage({ indexedDB: null, localStorage: () => full }),
+    });
+    const { user } = setup({ props: { copies } });
+    expect(await screen.findByText(CATALOG_TOO_BIG_TEXT)).toBeInTheDocument();
+    // An addition clears it, and the next load that cannot keep its copy stays silent.
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.queryByText(CATALOG_TOO_BIG_TEXT)).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Actualizar catalogo" }));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Actualizar catalogo" }).firstChild).not.toHaveClass(
+        /turning/,
+      ),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText(CATALOG_TOO_BIG_TEXT)).toBeNull();
+  });
+
   it("loads again on refresh and leaves the banner once the back office answers", async () => {
     let available = false;
     const answer =
@@ -230,7 +273,7 @@ describe("catalog", () => {
         calls += 1;
         return calls <= 2 ? firstLoadEnds : json(body)();
       };
-    const { user, memory } = setup({
+    const { user, copies } = setup({
       answers: { categories: answer(categories), products: answer(products) },
       stored: { [storageKeys.menuProducts]: JSON.stringify(products.slice(0, 1)) },
     });
@@ -240,7 +283,7 @@ describe("catalog", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText("Catalogo local activo")).toBeNull();
     expect(cardNames()).toHaveLength(4);
-    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "[]")).toHaveLength(5);
+    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5));
   });
 
   it("offers promotions first in the suggestions, with the list price struck through", async () => {
@@ -385,7 +428,7 @@ describe("header and editions", () => {
         ticket={ticket}
         session={createSessionStore({ storage })}
         client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
-        storage={storage}
+        copies={copiesOn(storage)}
       />,
     );
     expect(screen.getByText(eyebrow)).toBeInTheDocument();
@@ -416,7 +459,7 @@ describe("header and editions", () => {
         ticket={ticket}
         session={createSessionStore({ storage })}
         client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
-        storage={storage}
+        copies={copiesOn(storage)}
       />,
     );
     expect(ticket.getState()).toMatchObject({ activeTableId: null, ticketItems: [] });

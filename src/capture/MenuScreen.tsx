@@ -3,11 +3,11 @@
 // keystroke or a chip re-filters the list, and the grid then draws only the rows in view.
 import { useMemo, useState } from "react";
 import { expressMode } from "../lib/settings";
-import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
 import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { MessageLine } from "../ui/MessageLine";
 import { useMediaQuery } from "../ui/useMediaQuery";
+import type { CatalogCopyStore } from "./catalogCopy";
 import { MenuCatalog } from "./MenuCatalog";
 import styles from "./MenuScreen.module.css";
 import { CustomerNameField, MenuHeader, OfflineBanner, PreviousItems, Suggestions } from "./MenuSections";
@@ -28,7 +28,8 @@ export interface MenuScreenProps {
   ticket?: TicketStore;
   session?: SessionStore;
   client?: ApiClient;
-  storage?: KeyValueStore;
+  /** The catalog's local copy; the one of this run unless a test hands in another. */
+  copies?: CatalogCopyStore;
 }
 
 const OFFLINE_BANNER = <OfflineBanner />;
@@ -39,9 +40,9 @@ export function MenuScreen({
   ticket = ticketStore,
   session = sessionStore,
   client,
-  storage,
+  copies,
 }: MenuScreenProps) {
-  const menu = useMenu({ express, submitRound, ticket, session, client, storage });
+  const menu = useMenu({ express, submitRound, ticket, session, client, copies });
   const wide = useMediaQuery(`(min-width: ${WIDE_LAYOUT_MIN_WIDTH_PX}px)`);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { loadState } = menu.catalog;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { type ApiClient, createApiClient } from "../session/apiClient";
-import { storageKeys } from "../session/storageKeys";
 import {
   ALL_CATEGORIES,
   filterProducts,
@@ -9,11 +8,11 @@ import {
   isPromotion,
   leadingRecords,
   loadCatalog,
-  readCatalogCopy,
   saleSuggestions,
   suggestionPrice,
   tapAction,
 } from "./catalog";
+import type { CatalogCopy } from "./catalogCopy";
 import type { MenuItem } from "./catalogTypes";
 
 const product = (id: string, overrides: Partial<MenuItem> = {}): MenuItem => ({
@@ -215,64 +214,43 @@ describe("catalog load", () => {
   const categories = [{ id: "c-1", name: "Tacos" }];
   const products = [product("1")];
 
-  function setup(answers: Record<string, () => Promise<Response>>, stored: Record<string, string> = {}) {
-    const memory = createMemoryStorage();
-    for (const [key, value] of Object.entries(stored)) memory.setItem(key, value);
-    const storage = createKeyValueStore(() => memory);
+  function setup(answers: Record<string, () => Promise<Response>>, copy?: CatalogCopy) {
     const fetch = vi.fn(async (url: RequestInfo | URL) => {
       const answer = answers[String(url)];
       if (!answer) throw new TypeError("fetch failed");
       return answer();
     });
     const client: ApiClient = createApiClient({
-      storage,
+      storage: createKeyValueStore(() => createMemoryStorage()),
       fetch: fetch as unknown as typeof globalThis.fetch,
     });
-    return { storage, memory, client, fetch };
+    const readCopy = vi.fn(async () => copy ?? { categories: [], products: [] });
+    return { client, fetch, readCopy };
   }
   const json =
     (body: unknown, status = 200) =>
     () =>
       Promise.resolve(new Response(JSON.stringify(body), { status }));
 
-  it("shows and keeps both answers", async () => {
-    const { client, storage, memory, fetch } = setup({
+  it("shows both answers without reading the copy", async () => {
+    const { client, fetch, readCopy } = setup({
       "/api/menu/categories": json(categories),
       "/api/menu/items?admin=true": json(products),
     });
-    const load = await loadCatalog({ client, storage });
-    expect(load).toEqual({ categories, products, loadState: "ready" });
-    expect(JSON.parse(memory.getItem(storageKeys.menuProducts) ?? "null")).toEqual(products);
-    expect(readCatalogCopy(storage)).toEqual({ categories, products });
+    expect(await loadCatalog({ client, readCopy })).toEqual({ categories, products, loadState: "ready" });
     expect(fetch).toHaveBeenCalledTimes(2);
+    expect(readCopy).not.toHaveBeenCalled();
   });
 
-  it("leaves the write of the copies to the caller's schedule when one is given", async () => {
-    const { client, storage, memory } = setup({
-      "/api/menu/categories": json(categories),
-      "/api/menu/items?admin=true": json(products),
-    });
-    const scheduled: Array<() => void> = [];
-    const load = await loadCatalog({ client, storage, scheduleWrite: (write) => scheduled.push(write) });
-    expect(load.loadState).toBe("ready");
-    expect(memory.getItem(storageKeys.menuProducts)).toBeNull();
-    scheduled.forEach((write) => {
-      write();
-    });
-    expect(readCatalogCopy(storage)).toEqual({ categories, products });
-  });
-
-  it("takes a products answer that is an object as an empty catalog, and keeps it empty", async () => {
-    const { client, storage, memory } = setup(
+  it("takes a products answer that is an object as an empty catalog", async () => {
+    const { client, readCopy } = setup(
       {
         "/api/menu/categories": json(categories),
         "/api/menu/items?admin=true": json({ items: products }),
       },
-      { [storageKeys.menuProducts]: JSON.stringify(products) },
+      { categories, products },
     );
-    const load = await loadCatalog({ client, storage });
-    expect(load).toMatchObject({ products: [], loadState: "ready" });
-    expect(memory.getItem(storageKeys.menuProducts)).toBe("[]");
+    expect(await loadCatalog({ client, readCopy })).toMatchObject({ products: [], loadState: "ready" });
   });
 
   it.each([
@@ -282,47 +260,30 @@ describe("catalog load", () => {
       "an error status",
       { "/api/menu/categories": json(categories), "/api/menu/items?admin=true": json({ error: "x" }, 500) },
     ],
-  ])("falls back to the copies on %s: offline with products kept", async (_label, answers) => {
-    const { client, storage } = setup(answers, {
-      [storageKeys.menuCategories]: JSON.stringify(categories),
-      [storageKeys.menuProducts]: JSON.stringify(products),
-    });
-    expect(await loadCatalog({ client, storage })).toEqual({ categories, products, loadState: "offline" });
+  ])("falls back to the copy on %s: offline with products kept", async (_label, answers) => {
+    const { client, readCopy } = setup(answers, { categories, products });
+    expect(await loadCatalog({ client, readCopy })).toEqual({ categories, products, loadState: "offline" });
   });
 
-  it.each([
-    ["missing", undefined],
-    ["empty", ""],
-    ["not JSON", "[{"],
-    ["an empty list", "[]"],
-    ["not a list", '{"a":1}'],
-  ])(
-    "is in error without products when the products copy is %s, with the kept categories",
-    async (_l, text) => {
-      const stored: Record<string, string> = { [storageKeys.menuCategories]: JSON.stringify(categories) };
-      if (text !== undefined) stored[storageKeys.menuProducts] = text;
-      const { client, storage } = setup({}, stored);
-      expect(await loadCatalog({ client, storage })).toEqual({
-        categories,
-        products: [],
-        loadState: "error",
-      });
-    },
-  );
+  it("is in error without products in the copy, with the kept categories", async () => {
+    const { client, readCopy } = setup({}, { categories, products: [] });
+    expect(await loadCatalog({ client, readCopy })).toEqual({ categories, products: [], loadState: "error" });
+    expect(await loadCatalog({ client })).toEqual({ categories: [], products: [], loadState: "error" });
+  });
 
   it("waits for the second answer even when the first request has already failed", async () => {
     let answerProducts: (response: Response) => void = () => undefined;
-    const { client, storage } = setup(
+    const { client, readCopy } = setup(
       {
         "/api/menu/items?admin=true": () =>
           new Promise<Response>((resolve) => {
             answerProducts = resolve;
           }),
       },
-      { [storageKeys.menuProducts]: JSON.stringify(products) },
+      { categories, products },
     );
     let settled = false;
-    const pending = loadCatalog({ client, storage }).then((load) => {
+    const pending = loadCatalog({ client, readCopy }).then((load) => {
       settled = true;
       return load;
     });
@@ -330,16 +291,5 @@ describe("catalog load", () => {
     expect(settled).toBe(false);
     answerProducts(new Response(JSON.stringify(products)));
     expect((await pending).loadState).toBe("offline");
-  });
-
-  it("succeeds even when the copies cannot be written", async () => {
-    const { client, storage, memory } = setup({
-      "/api/menu/categories": json(categories),
-      "/api/menu/items?admin=true": json(products),
-    });
-    memory.setItem = () => {
-      throw new Error("QuotaExceededError");
-    };
-    expect((await loadCatalog({ client, storage })).loadState).toBe("ready");
   });
 });

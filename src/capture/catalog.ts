@@ -1,11 +1,11 @@
 // The catalog rules of the menu screen and the catalog load with its local copies. Everything
 // here is plain data in, plain data out, so the screen only draws what these functions decide.
-import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { type ApiClient, apiClient } from "../session/apiClient";
-import { storageKeys } from "../session/storageKeys";
+import { asCatalogList, type CatalogCopy } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { basePrice, hasOptions } from "./pricing";
 
+export { asCatalogList, forgetCatalogCopy } from "./catalogCopy";
 export { hasOptions };
 
 export const ALL_CATEGORIES = "all";
@@ -151,21 +151,6 @@ export function saleSuggestions(products: readonly MenuItem[], limit: number = S
 // ----------------------------------------------------------------------------------------------
 // Local copies and the load
 
-function isRecordWithName(value: unknown): boolean {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const record = value as { id?: unknown; name?: unknown };
-  return (typeof record.id === "string" || typeof record.id === "number") && typeof record.name === "string";
-}
-
-/**
- * A body as a list of records. Anything but a list is an empty catalog; entries without an id
- * and a name are dropped, since the screen could not draw them.
- */
-export function asCatalogList<T>(body: unknown): T[] {
-  if (!Array.isArray(body)) return [];
-  return body.filter(isRecordWithName) as T[];
-}
-
 /**
  * The complete records at the start of the text of a JSON list whose end has not arrived yet, at
  * most `limit` of them: the first part of a long answer is enough to draw the first cards. Text
@@ -218,42 +203,14 @@ function recordEnd(text: string, start: number): number {
   return -1;
 }
 
-export interface CatalogCopy {
-  categories: MenuCategory[];
-  products: MenuItem[];
-}
-
-export function readCatalogCopy(storage: KeyValueStore = persistentKv): CatalogCopy {
-  return {
-    categories: asCatalogList<MenuCategory>(storage.getJson<unknown>(storageKeys.menuCategories, [])),
-    products: asCatalogList<MenuItem>(storage.getJson<unknown>(storageKeys.menuProducts, [])),
-  };
-}
-
-/** Best effort: a copy that cannot be written leaves the old one, and the load still succeeds. */
-export function writeCatalogCopy(copy: CatalogCopy, storage: KeyValueStore = persistentKv): void {
-  storage.setJson(storageKeys.menuCategories, copy.categories);
-  storage.setJson(storageKeys.menuProducts, copy.products);
-}
-
-/** Removes the copy, as when the tablet is registered to another location. */
-export function forgetCatalogCopy(storage: KeyValueStore = persistentKv): void {
-  storage.remove(storageKeys.menuCategories);
-  storage.remove(storageKeys.menuProducts);
-}
-
 export interface CatalogLoad extends CatalogCopy {
   loadState: Exclude<CatalogLoadState, "loading">;
 }
 
 export interface CatalogSources {
   client?: ApiClient;
-  storage?: KeyValueStore;
-  /**
-   * Runs the write of the local copies. The screen passes a timer so that serialising a big
-   * catalog happens after the grid is painted, not before; by default it is written at once.
-   */
-  scheduleWrite?: (write: () => void) => void;
+  /** The local copy, shown when either request fails; none by default. */
+  readCopy?: () => Promise<CatalogCopy>;
   /**
    * Hears the first products of the answer while the rest of a long one is still arriving, so
    * that a tablet without a local copy can draw its first cards early.
@@ -277,12 +234,12 @@ function firstProductsOption(onFirstProducts: CatalogSources["onFirstProducts"])
 }
 
 /**
- * Asks for categories and products together. Both answers: they are shown and kept. Any failure:
- * the local copies are shown instead, "offline" when products were kept, "error" when none were.
+ * Asks for categories and products together. Both answers: they are shown ("ready"), and the
+ * caller keeps them as the local copy. Any failure: the local copy is shown instead, "offline"
+ * when it holds products, "error" when it holds none.
  */
 export async function loadCatalog(sources: CatalogSources = {}): Promise<CatalogLoad> {
   const client = sources.client ?? apiClient;
-  const storage = sources.storage ?? persistentKv;
   // Both answers are awaited even when one fails early, so the screen leaves "loading" only once
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
@@ -290,15 +247,12 @@ export async function loadCatalog(sources: CatalogSources = {}): Promise<Catalog
     client.get<unknown>(PRODUCTS_PATH, firstProductsOption(sources.onFirstProducts)),
   ]);
   if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {
-    const copy = readCatalogCopy(storage);
+    const copy = sources.readCopy ? await sources.readCopy() : { categories: [], products: [] };
     return { ...copy, loadState: copy.products.length > 0 ? "offline" : "error" };
   }
-  const copy: CatalogCopy = {
+  return {
     categories: asCatalogList<MenuCategory>(categoriesAnswer.value.data),
     products: asCatalogList<MenuItem>(productsAnswer.value.data),
+    loadState: "ready",
   };
-  const write = () => writeCatalogCopy(copy, storage);
-  if (sources.scheduleWrite) sources.scheduleWrite(write);
-  else write();
-  return { ...copy, loadState: "ready" };
 }

@@ -2,21 +2,20 @@
 // while the screen is first drawn, the refresh, and the write of the new local copy once the grid
 // that shows it has been painted.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { KeyValueStore } from "../platform/kv";
 import { afterNextPaint } from "../platform/paint";
 import type { ApiClient } from "../session/apiClient";
-import { type CatalogLoad, type CatalogLoadState, loadCatalog, readCatalogCopy } from "./catalog";
+import { type CatalogLoad, type CatalogLoadState, loadCatalog } from "./catalog";
+import { appCatalogCopies, type CatalogCopy, type CatalogCopyStore } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 
-// Serialising thousands of products takes a while on a tablet; the waiter should see the grid
-// first. Where the engine paints frames and reports idle time, the copy waits for the first idle
-// moment after the frame that shows the loaded grid; elsewhere (test DOMs) it runs on a zero timer
-// as soon as the answer is shown.
-const waitsForPaint =
-  typeof requestIdleCallback === "function" && typeof requestAnimationFrame === "function";
-
-function writeAfterPaint(write: () => void) {
-  requestAnimationFrame(() => requestIdleCallback(write, { timeout: 2_000 }));
+// Copying thousands of products into storage takes a while on a tablet; the waiter should see the
+// grid first, and the copy goes into storage a few hundred products at a time, between taps. Where
+// the engine paints frames and reports idle time, it starts at the first idle moment after the
+// frame that shows the loaded grid; elsewhere (test DOMs) on a zero timer.
+function afterPaintAndIdle(run: () => void) {
+  if (typeof requestIdleCallback === "function" && typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => requestIdleCallback(run, { timeout: 2_000 }));
+  } else setTimeout(run, 0);
 }
 
 // The rest of the answer is read once the first cards are painted, or after this at the latest
@@ -25,33 +24,22 @@ const FIRST_PAINT_WAIT_MS = 1_000;
 
 interface PendingLoad {
   result: Promise<CatalogLoad>;
-  /** The copy's write, once the answer asked for one; given out only once. */
-  takeWrite(): (() => void) | null;
+  /** Whether its answer has been handed to the copy; strict mode shows the first load twice. */
+  kept: boolean;
 }
 
 function startLoad(
   client: ApiClient | undefined,
-  storage: KeyValueStore | undefined,
+  readCopy: () => Promise<CatalogCopy>,
   onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
 ): PendingLoad {
-  let write: (() => void) | null = null;
-  const result = loadCatalog({
-    ...(client ? { client } : {}),
-    ...(storage ? { storage } : {}),
-    onFirstProducts: (products) => onFirstProducts(pending, products),
-    // Held until the answer is shown: the answer of a load that has been overtaken must not
-    // overwrite the copy of a newer one either.
-    scheduleWrite: (next) => {
-      write = next;
-    },
-  });
   const pending: PendingLoad = {
-    result,
-    takeWrite: () => {
-      const taken = write;
-      write = null;
-      return taken;
-    },
+    result: loadCatalog({
+      ...(client ? { client } : {}),
+      readCopy,
+      onFirstProducts: (products) => onFirstProducts(pending, products),
+    }),
+    kept: false,
   };
   return pending;
 }
@@ -64,56 +52,89 @@ export interface CatalogView {
   refresh(): void;
 }
 
-export function useCatalog(client?: ApiClient, storage?: KeyValueStore): CatalogView {
-  const [initialCopy] = useState(() => readCatalogCopy(storage));
+export interface CatalogOptions {
+  client?: ApiClient | undefined;
+  copies?: CatalogCopyStore | undefined;
+  /** Hears what the screen should say about the local copy (it does not fit on the tablet). */
+  onNotice?: (text: string) => void;
+}
+
+export function useCatalog({ client, copies, onNotice }: CatalogOptions = {}): CatalogView {
+  const [store] = useState(() => copies ?? appCatalogCopies());
+  // Read once, when the screen is created: shown until the first answer, and again when a load
+  // fails; after a write it is the copy just kept.
+  const copyRead = useRef<Promise<CatalogCopy> | null>(null);
+  const readCopy = useCallback(() => {
+    copyRead.current ??= store.read();
+    return copyRead.current;
+  }, [store]);
+  const noticeTo = useRef(onNotice);
+  noticeTo.current = onNotice;
   // Loads are neither cancelled nor serialised, so an older one can end after a newer one (a
   // time-out after a quick refresh): only the newest load started may decide what is shown.
   const newest = useRef<PendingLoad | null>(null);
-  const shownProducts = useRef<MenuItem[]>(initialCopy.products);
+  const shownProducts = useRef<MenuItem[]>([]);
+  const answered = useRef(false);
   // The first load is asked for before the screen is mounted, and a state update of a screen not
   // yet mounted would make React draw it again from the start, asking for the catalog a second
-  // time: products that come that early wait for the mount.
+  // time: what comes that early waits for the mount.
   const mounted = useRef(false);
-  const showEarly = useRef<(() => void) | null>(null);
+  const early = useRef<Array<() => void>>([]);
+  const whenMounted = useCallback((run: () => void) => {
+    if (mounted.current) run();
+    else early.current.push(run);
+  }, []);
   // A tablet without a local copy draws the first cards of a long answer before its end is in; a
   // copy already on screen stays until the whole answer replaces it. The promise settles once
   // they are painted, so that the rest of the answer is not read in the same long task.
-  const onFirstProducts = useCallback((load: PendingLoad, first: MenuItem[]) => {
-    if (load !== newest.current || shownProducts.current.length > 0) return undefined;
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, FIRST_PAINT_WAIT_MS);
-      const show = () => {
-        if (load !== newest.current || shownProducts.current.length > 0) return;
-        shownProducts.current = first;
-        setProducts(first);
-        afterNextPaint(() => {
-          clearTimeout(timer);
-          resolve();
+  const onFirstProducts = useCallback(
+    (load: PendingLoad, first: MenuItem[]) => {
+      if (load !== newest.current || shownProducts.current.length > 0) return undefined;
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+        whenMounted(() => {
+          if (load !== newest.current || shownProducts.current.length > 0) return;
+          shownProducts.current = first;
+          setProducts(first);
+          afterNextPaint(() => {
+            clearTimeout(timer);
+            resolve();
+          });
         });
-      };
-      if (mounted.current) show();
-      else showEarly.current = show;
-    });
-  }, []);
+      });
+    },
+    [whenMounted],
+  );
   // Asked for while the screen is first drawn, not once it is mounted: on a cold start the
   // lazily loaded screen can wait a few hundred milliseconds to be shown, and the catalog is on
-  // its way meanwhile.
-  const [firstLoad] = useState(() => startLoad(client, storage, onFirstProducts));
+  // its way meanwhile. So is the local copy, shown unless an answer comes first.
+  const [firstLoad] = useState(() => {
+    const pending = startLoad(client, readCopy, onFirstProducts);
+    void readCopy().then((copy) =>
+      whenMounted(() => {
+        if (answered.current || shownProducts.current.length > 0) return;
+        if (copy.products.length === 0 && copy.categories.length === 0) return;
+        shownProducts.current = copy.products;
+        setCategories(copy.categories);
+        setProducts(copy.products);
+      }),
+    );
+    return pending;
+  });
   newest.current ??= firstLoad;
-  const [categories, setCategories] = useState<MenuCategory[]>(initialCopy.categories);
-  const [products, setProducts] = useState<MenuItem[]>(initialCopy.products);
+  const [categories, setCategories] = useState<MenuCategory[]>([]);
+  const [products, setProducts] = useState<MenuItem[]>([]);
   const [loadState, setLoadState] = useState<CatalogLoadState>("loading");
-  // The write of the local copy that waits for the grid of the catalog it holds to be painted.
-  const pendingWrite = useRef<(() => void) | null>(null);
+  // The answer to keep as the local copy once the grid that shows it has been painted.
+  const pendingCopy = useRef<CatalogCopy | null>(null);
 
   const show = useCallback(async (pending: PendingLoad) => {
     const load = await pending.result;
     if (pending !== newest.current) return;
-    // Kept when taken, never cleared here: strict mode shows the first load twice.
-    const write = pending.takeWrite();
-    if (write) {
-      if (waitsForPaint) pendingWrite.current = write;
-      else setTimeout(write, 0);
+    answered.current = true;
+    if (load.loadState === "ready" && !pending.kept) {
+      pending.kept = true;
+      pendingCopy.current = { categories: load.categories, products: load.products };
     }
     setCategories(load.categories);
     shownProducts.current = load.products;
@@ -122,17 +143,17 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
   }, []);
 
   const refresh = useCallback(() => {
-    const pending = startLoad(client, storage, onFirstProducts);
+    const pending = startLoad(client, readCopy, onFirstProducts);
     newest.current = pending;
     setLoadState("loading");
     void show(pending);
-  }, [client, storage, show, onFirstProducts]);
+  }, [client, readCopy, show, onFirstProducts]);
 
   useEffect(() => {
     mounted.current = true;
-    const early = showEarly.current;
-    showEarly.current = null;
-    early?.();
+    const waiting = early.current;
+    early.current = [];
+    for (const run of waiting) run();
     void show(firstLoad);
     return () => {
       mounted.current = false;
@@ -141,9 +162,16 @@ export function useCatalog(client?: ApiClient, storage?: KeyValueStore): Catalog
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the commit that shows a loaded catalog
   useEffect(() => {
-    const write = pendingWrite.current;
-    pendingWrite.current = null;
-    if (write) writeAfterPaint(write);
+    const copy = pendingCopy.current;
+    pendingCopy.current = null;
+    if (!copy) return;
+    afterPaintAndIdle(() => {
+      void store.write(copy).then(({ kept, notice }) => {
+        // A copy that could not be written leaves the old one, which a failing load reads again.
+        copyRead.current = kept ? Promise.resolve(copy) : null;
+        if (notice) noticeTo.current?.(notice);
+      });
+    });
   }, [products]);
 
   return { categories, products, loadState, refresh };

@@ -4,10 +4,10 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorMessage } from "../lib/guards";
-import type { KeyValueStore } from "../platform/kv";
 import type { ApiClient } from "../session/apiClient";
 import type { SessionStore } from "../session/sessionStore";
 import { saleSuggestions, tapAction } from "./catalog";
+import type { CatalogCopyStore } from "./catalogCopy";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
@@ -20,6 +20,10 @@ export interface MenuMessage {
   error: string;
   success: string;
 }
+
+/** What the catalog says about its local copy is shown like a failure: it matters offline. */
+const showCopyNotice = (setMessage: (message: MenuMessage) => void) => (text: string) =>
+  setMessage({ error: text, success: "" });
 
 const NO_MESSAGE: MenuMessage = { error: "", success: "" };
 const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
@@ -36,7 +40,7 @@ export interface MenuSources {
   ticket: TicketStore;
   session: SessionStore;
   client: ApiClient | undefined;
-  storage: KeyValueStore | undefined;
+  copies: CatalogCopyStore | undefined;
 }
 
 interface SentTable {
@@ -44,8 +48,9 @@ interface SentTable {
   activeTableName: string | null;
 }
 
-export function useMenu({ express, submitRound, ticket, session, client, storage }: MenuSources) {
-  const catalog = useCatalog(client, storage);
+export function useMenu({ express, submitRound, ticket, session, client, copies }: MenuSources) {
+  const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
+  const catalog = useCatalog({ client, copies, onNotice: showCopyNotice(setMessage) });
   const { products } = catalog;
   const [lastAdded] = useState<LastAddedStore>(() => createStore<string | null>(() => null));
   const [configuring, setConfiguring] = useState<MenuItem | null>(null);
@@ -55,7 +60,6 @@ export function useMenu({ express, submitRound, ticket, session, client, storage
   // The sent draft's lines stay as they are until the submission empties the draft; from then on
   // the next round may be taken while the kitchen ticket is still printing.
   const [editsLocked, setEditsLocked] = useState(false);
-  const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
   const [customerName, setCustomerName] = useState("");
   // The table of a round accepted in the waiter edition, shown until the screen leaves for the
   // tables: the draft forgets its table as soon as the queue holds the round, and the screen would

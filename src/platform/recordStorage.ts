@@ -20,6 +20,28 @@ export interface RecordStorage<T extends StoredRecord> {
   remove(ids: readonly string[]): Promise<void>;
 }
 
+export interface ReplaceOptions {
+  /**
+   * Each record is handed to the storage only once the one before it is written, so that a big
+   * set of records (a whole catalog) leaves the main thread free for taps between records instead
+   * of copying them all in one long task. They are still written all together or not at all.
+   */
+  stepwise?: boolean;
+}
+
+/** A storage whose whole content can be replaced at once: a copy of something, kept as one version. */
+export interface ReplaceableRecordStorage<T extends StoredRecord> extends RecordStorage<T> {
+  /** Writes exactly these records in place of every stored one, all together or not at all. */
+  replace(records: readonly T[], options?: ReplaceOptions): Promise<void>;
+}
+
+/** The storage refused a write for lack of room, as opposed to any other failure. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+}
+
 /** Where one kind of record lives, and how stored values are read back. */
 export interface RecordLayout<T extends StoredRecord> {
   dbName: string;
@@ -46,10 +68,15 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+export interface IndexedDbRecordStorage<T extends StoredRecord> extends ReplaceableRecordStorage<T> {
+  /** Opens the database and reads from it without loading any record; throws when it cannot. */
+  probe(): Promise<void>;
+}
+
 export function createIndexedDbRecordStorage<T extends StoredRecord>(
   factory: IDBFactory,
   layout: RecordLayout<T>,
-): RecordStorage<T> {
+): IndexedDbRecordStorage<T> {
   let opening: Promise<IDBDatabase> | null = null;
 
   const open = (): Promise<IDBDatabase> => {
@@ -85,9 +112,8 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
     return attempt;
   };
 
-  const write = async (fill: (store: IDBObjectStore) => void): Promise<void> => {
-    const db = await open();
-    const tx = db.transaction(layout.objectStore, "readwrite", { durability: "strict" });
+  const write = async (fill: (store: IDBObjectStore) => void, tx?: IDBTransaction): Promise<void> => {
+    tx ??= (await open()).transaction(layout.objectStore, "readwrite", { durability: "strict" });
     const done = transactionDone(tx);
     try {
       fill(tx.objectStore(layout.objectStore));
@@ -105,6 +131,12 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
 
   return {
     kind: "indexeddb",
+    async probe() {
+      const db = await open();
+      await requestResult(
+        db.transaction(layout.objectStore, "readonly").objectStore(layout.objectStore).count(),
+      );
+    },
     async load() {
       const db = await open();
       const tx = db.transaction(layout.objectStore, "readonly");
@@ -122,6 +154,31 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
         for (const id of ids) store.delete(id);
       });
     },
+    async replace(records, options = {}) {
+      // A copy can always be fetched again: the disk need not be flushed before it counts as kept.
+      const tx = (await open()).transaction(layout.objectStore, "readwrite", { durability: "relaxed" });
+      return write((store) => {
+        store.clear();
+        if (!options.stepwise) {
+          for (const record of records) store.put(record);
+          return;
+        }
+        // The transaction stays open while each success handler asks for the next write.
+        let next = 0;
+        const putNext = () => {
+          const record = records[next];
+          if (record === undefined) return;
+          next += 1;
+          try {
+            store.put(record).onsuccess = putNext;
+          } catch {
+            // A record that cannot be stored: none of them may count as kept.
+            tx.abort();
+          }
+        };
+        putNext();
+      }, tx);
+    },
   };
 }
 
@@ -136,7 +193,7 @@ interface RecordDocument<T> {
 export function createLocalRecordStorage<T extends StoredRecord>(
   resolve: () => StorageLike | null | undefined,
   layout: RecordLayout<T>,
-): RecordStorage<T> {
+): ReplaceableRecordStorage<T> {
   const storage = (): StorageLike => {
     const s = resolve();
     if (!s) throw new Error("localStorage is not available");
@@ -183,13 +240,16 @@ export function createLocalRecordStorage<T extends StoredRecord>(
       for (const id of ids) changed = byId.delete(id) || changed;
       if (changed) write(byId);
     },
+    async replace(records) {
+      write(new Map(records.map((record) => [record.id, record])));
+    },
   };
 }
 
 /** No storage at all: nothing can be kept, so nothing may be reported as kept. */
-export function createUnavailableRecordStorage<T extends StoredRecord>(): RecordStorage<T> {
+export function createUnavailableRecordStorage<T extends StoredRecord>(): ReplaceableRecordStorage<T> {
   const refuse = () => Promise.reject(new Error("No storage is available on this device"));
-  return { kind: "none", load: async () => [], put: refuse, remove: refuse };
+  return { kind: "none", load: async () => [], put: refuse, remove: refuse, replace: refuse };
 }
 
 /**
@@ -248,7 +308,7 @@ function localStorageWorks(resolve: () => StorageLike | null | undefined, key: s
 export async function openRecordStorage<T extends StoredRecord>(
   layout: RecordLayout<T>,
   options: OpenRecordStorageOptions = {},
-): Promise<RecordStorage<T>> {
+): Promise<ReplaceableRecordStorage<T>> {
   const resolveLocal = options.localStorage ?? browserLocalStorage;
   const factory =
     options.indexedDB !== undefined ? options.indexedDB : typeof indexedDB === "undefined" ? null : indexedDB;
@@ -259,7 +319,8 @@ export async function openRecordStorage<T extends StoredRecord>(
   if (factory) {
     const idb = createIndexedDbRecordStorage(factory, layout);
     try {
-      await withinLimit(idb.load(), IDB_OPEN_LIMIT_MS);
+      // Opened and read, but nothing loaded: the caller loads the records, once.
+      await withinLimit(idb.probe(), IDB_OPEN_LIMIT_MS);
       if (local) await moveRecords(local, idb);
       return idb;
     } catch {

@@ -38,7 +38,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       return null;
     },
     async forget() {
-      forgetCatalogCopy(storage);
+      await forgetCatalogCopy(storage);
       forgetTablesCopy(storage);
       const draft = ticket.getState();
       draft.clearTicket();

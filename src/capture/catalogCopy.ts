@@ -1,0 +1,252 @@
+// The catalog's local copy: what the menu shows when the back office cannot be reached. A big
+// restaurant's catalog is megabytes of JSON, more than key-value storage holds, so the copy lives
+// in the tablet's record storage (IndexedDB, localStorage only as its fallback): the categories
+// and the products together, as one version, the products split over records of a few hundred so
+// that writing them never holds a tap for long. Older builds kept two key-value copies; they are
+// read once, moved over and removed.
+import { type KeyValueStore, persistentKv } from "../platform/kv";
+import {
+  isQuotaError,
+  type OpenRecordStorageOptions,
+  openRecordStorage,
+  type RecordLayout,
+  type ReplaceableRecordStorage,
+} from "../platform/recordStorage";
+import { storageKeys } from "../session/storageKeys";
+import type { MenuCategory, MenuItem } from "./catalogTypes";
+
+export const CATALOG_DB_NAME = "pireva-catalog";
+export const CATALOG_DB_VERSION = 1;
+export const CATALOG_OBJECT_STORE = "copy";
+/** localStorage key of the fallback document. */
+export const CATALOG_STORAGE_KEY = "pireva-catalog";
+
+export const CATALOG_TOO_BIG_TEXT = "El catálogo no cabe en esta tablet: sin conexión no habrá menú.";
+
+/** Products per stored record: each is copied into storage in a few milliseconds at most. */
+export const PRODUCTS_PER_RECORD = 250;
+
+export interface CatalogCopy {
+  categories: MenuCategory[];
+  products: MenuItem[];
+}
+
+const HEAD_ID = "catalog";
+
+interface CatalogHead {
+  id: typeof HEAD_ID;
+  /** Ties the records of one write together. */
+  version: string;
+  savedAt: number;
+  categories: MenuCategory[];
+  parts: number;
+}
+
+interface ProductsPart {
+  id: string;
+  version: string;
+  part: number;
+  products: MenuItem[];
+}
+
+export type CatalogRecord = CatalogHead | ProductsPart;
+
+const EMPTY: CatalogCopy = { categories: [], products: [] };
+
+function isRecordWithName(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const record = value as { id?: unknown; name?: unknown };
+  return (typeof record.id === "string" || typeof record.id === "number") && typeof record.name === "string";
+}
+
+/**
+ * A body as a list of records. Anything but a list is an empty catalog; entries without an id
+ * and a name are dropped, since the screen could not draw them.
+ */
+export function asCatalogList<T>(body: unknown): T[] {
+  if (!Array.isArray(body)) return [];
+  return body.filter(isRecordWithName) as T[];
+}
+
+function partId(part: number): string {
+  return `products-${part}`;
+}
+
+export function catalogRecords(copy: CatalogCopy, savedAt: number): CatalogRecord[] {
+  const version = `${savedAt.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const parts: ProductsPart[] = [];
+  for (let start = 0; start < copy.products.length; start += PRODUCTS_PER_RECORD) {
+    const part = parts.length;
+    parts.push({
+      id: partId(part),
+      version,
+      part,
+      products: copy.products.slice(start, start + PRODUCTS_PER_RECORD),
+    });
+  }
+  return [{ id: HEAD_ID, version, savedAt, categories: copy.categories, parts: parts.length }, ...parts];
+}
+
+/** The copy the records hold; a copy that is not whole (a part missing or of another version) is none. */
+export function copyFromRecords(records: readonly unknown[]): CatalogCopy {
+  const byId = new Map<string, Partial<CatalogHead & ProductsPart>>();
+  for (const record of records) {
+    if (
+      typeof record === "object" &&
+      record !== null &&
+      typeof (record as { id?: unknown }).id === "string"
+    ) {
+      const typed = record as Partial<CatalogHead & ProductsPart>;
+      byId.set(typed.id as string, typed);
+    }
+  }
+  const head = byId.get(HEAD_ID);
+  if (!head || typeof head.parts !== "number") return EMPTY;
+  const products: MenuItem[] = [];
+  for (let part = 0; part < head.parts; part += 1) {
+    const stored = byId.get(partId(part));
+    if (!stored || stored.version !== head.version || !Array.isArray(stored.products)) return EMPTY;
+    for (const product of asCatalogList<MenuItem>(stored.products)) products.push(product);
+  }
+  return { categories: asCatalogList<MenuCategory>(head.categories), products };
+}
+
+const CATALOG_LAYOUT: RecordLayout<CatalogRecord> = {
+  dbName: CATALOG_DB_NAME,
+  dbVersion: CATALOG_DB_VERSION,
+  objectStore: CATALOG_OBJECT_STORE,
+  localKey: CATALOG_STORAGE_KEY,
+  // Records are checked as a whole when the copy is put together.
+  read: (records) => records as CatalogRecord[],
+};
+
+export function openCatalogStorage(
+  options: OpenRecordStorageOptions = {},
+): Promise<ReplaceableRecordStorage<CatalogRecord>> {
+  return openRecordStorage(CATALOG_LAYOUT, options);
+}
+
+export interface CopyWriteOutcome {
+  kept: boolean;
+  /** What the menu says about it: the lack of room, the first time only in this run. */
+  notice: string | null;
+}
+
+export interface CatalogCopyStore {
+  /** The copy last kept, or an empty one; never fails. */
+  read(): Promise<CatalogCopy>;
+  /** Replaces the copy with this one; a copy that cannot be written leaves the old one whole. */
+  write(copy: CatalogCopy): Promise<CopyWriteOutcome>;
+  /** Removes the copy, as when the tablet is registered to another location; never fails. */
+  forget(): Promise<void>;
+}
+
+export interface CatalogCopyOptions {
+  open?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
+  /** Where older builds kept their two copies. */
+  legacy?: KeyValueStore;
+  now?: () => number;
+}
+
+function legacyCopy(kv: KeyValueStore): CatalogCopy | null {
+  if (kv.getText(storageKeys.menuProducts) === null && kv.getText(storageKeys.menuCategories) === null) {
+    return null;
+  }
+  return {
+    categories: asCatalogList<MenuCategory>(kv.getJson<unknown>(storageKeys.menuCategories, [])),
+    products: asCatalogList<MenuItem>(kv.getJson<unknown>(storageKeys.menuProducts, [])),
+  };
+}
+
+function removeLegacy(kv: KeyValueStore): void {
+  kv.remove(storageKeys.menuCategories);
+  kv.remove(storageKeys.menuProducts);
+}
+
+export function createCatalogCopyStore(options: CatalogCopyOptions = {}): CatalogCopyStore {
+  const legacy = options.legacy ?? persistentKv;
+  const now = options.now ?? Date.now;
+  let opening: Promise<ReplaceableRecordStorage<CatalogRecord>> | null = null;
+  const storage = () => {
+    opening ??= (options.open ?? openCatalogStorage)();
+    return opening;
+  };
+  let noticeGiven = false;
+
+  // The copy last read or kept in this run: the menu is opened for every round, and a big copy
+  // is read from storage only on the first.
+  let latest: CatalogCopy | null = null;
+
+  const keep = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
+    try {
+      await (await storage()).replace(catalogRecords(copy, now()), { stepwise: true });
+    } catch (error) {
+      return isQuotaError(error) ? "full" : "failed";
+    }
+    latest = copy;
+    // Only once the new copy is kept: until then the old one is the only catalog for offline use.
+    removeLegacy(legacy);
+    return "kept";
+  };
+
+  const write = async (copy: CatalogCopy): Promise<CopyWriteOutcome> => {
+    const outcome = await keep(copy);
+    if (outcome !== "full") return { kept: outcome === "kept", notice: null };
+    const notice = noticeGiven ? null : CATALOG_TOO_BIG_TEXT;
+    noticeGiven = true;
+    return { kept: false, notice };
+  };
+
+  return {
+    async read() {
+      if (latest) return latest;
+      let stored = EMPTY;
+      try {
+        stored = copyFromRecords(await (await storage()).load());
+      } catch {
+        // Unreadable storage holds no copy.
+      }
+      const old = legacyCopy(legacy);
+      if (stored.products.length > 0 || stored.categories.length > 0) {
+        latest = stored;
+        if (old !== null) removeLegacy(legacy);
+        return stored;
+      }
+      if (old === null) return stored;
+      // Moved over once; should it not fit, the next load that writes a copy says so.
+      void keep(old);
+      return old;
+    },
+    write,
+    async forget() {
+      latest = null;
+      removeLegacy(legacy);
+      try {
+        await (await storage()).replace([]);
+      } catch {
+        // Nothing kept that could be removed.
+      }
+    },
+  };
+}
+
+let appCopies: CatalogCopyStore | null = null;
+
+/**
+ * The copy store of this run, made on first use (importing this module opens no storage): the
+ * menu screen is mounted anew for every round, and the copy must not be opened each time, nor the
+ * lack of room said each time.
+ */
+export function appCatalogCopies(): CatalogCopyStore {
+  appCopies ??= createCatalogCopyStore();
+  return appCopies;
+}
+
+/** Removes the catalog's local copy of this run's store and what an older build left in `storage`. */
+export async function forgetCatalogCopy(
+  storage: KeyValueStore = persistentKv,
+  copies: CatalogCopyStore = appCatalogCopies(),
+): Promise<void> {
+  removeLegacy(storage);
+  await copies.forget();
+}
