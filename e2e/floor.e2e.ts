@@ -204,11 +204,10 @@ test("a registration to another restaurant waits for the old one's rounds, then 
   await menu.send();
   await expect(tables.heading).toBeVisible();
   await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toBeVisible();
-  const kept = () =>
-    page.evaluate(
-      (keys) => keys.map((key) => localStorage.getItem(key) !== null),
-      [storageKeys.menuProducts, storageKeys.realTables],
-    );
+  const kept = async () => [
+    (await menu.keptProducts()) > 0,
+    await page.evaluate((key) => localStorage.getItem(key) !== null, storageKeys.realTables),
+  ];
   await expect.poll(kept).toEqual([true, true]);
   expect(await storedJournalJobs(page)).toBeGreaterThan(0);
 
