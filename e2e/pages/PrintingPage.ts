@@ -17,6 +17,8 @@ export class PrintingPage {
     refreshed: (count: number) => `Configuracion del TPV actualizada: ${count} ${plural(count)}.`,
     testSent: (printer: string) => `Prueba enviada a ${printer}.`,
     testButton: (printer: string) => `Probar ${printer}`,
+    backupChoice: (printer: string) => `Respaldo de ${printer}`,
+    noBackup: "Sin respaldo",
   } as const;
 
   readonly heading: Locator;
@@ -53,6 +55,11 @@ export class PrintingPage {
 
   testButton(printer: string): Locator {
     return this.list.getByRole("button", { name: PrintingPage.texts.testButton(printer), exact: true });
+  }
+
+  /** The backup printer chosen for `printer`: "Sin respaldo" (value "") or another printer (its id). */
+  backupChoice(printer: string): Locator {
+    return this.list.getByRole("combobox", { name: PrintingPage.texts.backupChoice(printer), exact: true });
   }
 
   /** "{n} impresoras · actualizada {time}", or any count when none is given. */
