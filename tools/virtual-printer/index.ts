@@ -227,12 +227,20 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     let statusRequests = 0;
     const condition: StatusCondition =
       connectionMode === "paper-out" || connectionMode === "cover-open" ? connectionMode : "ok";
+    // A printer answers at once: no waiting for the client's acknowledgement of a first byte.
+    socket.setNoDelay(true);
+    let answers: number[] = [];
     const splitter = createStatusSplitter((n) => {
       statusRequests += 1;
-      if (!socket.destroyed) socket.write(Uint8Array.of(statusAnswer(n, condition)));
+      answers.push(statusAnswer(n, condition));
     });
-    /** The document's bytes of a chunk, its status requests answered. */
-    const documentOf = (chunk: Buffer) => Buffer.from(splitter.push(chunk));
+    /** The document's bytes of a chunk, its status requests answered in one write. */
+    const documentOf = (chunk: Buffer) => {
+      const document = Buffer.from(splitter.push(chunk));
+      if (answers.length > 0 && !socket.destroyed) socket.write(Uint8Array.from(answers));
+      answers = [];
+      return document;
+    };
     const take = (document: Buffer) => {
       if (document.length === 0) return;
       const room = maxRawBytes - Math.min(received, maxRawBytes);
