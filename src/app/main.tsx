@@ -1,6 +1,7 @@
 import "../ui/theme.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { homeRoute } from "../lib/settings";
 import { nextPaint } from "../platform/paint";
 import { onSignedIn } from "../session/sessionStore";
 import { installBackButton } from "../shell/backButton";
@@ -67,5 +68,22 @@ const pageLoaded = new Promise<void>((resolve) => {
   if (document.readyState === "complete") resolve();
   else window.addEventListener("load", () => resolve(), { once: true });
 });
+// The screen a shift goes to after PIN entry (the menu at the express counter, the tables
+// elsewhere) is loaded on first use: its code is fetched while PIN entry waits for the digits, so
+// the first screen after a PIN is not a download. In idle time only, never in PIN entry's start.
+function preloadHome(): void {
+  const fetchHome = () => {
+    preloadRoute(homeRoute).catch(() => {
+      // Fetched on first use instead.
+    });
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fetchHome, { timeout: 2_000 });
+  else setTimeout(fetchHome, 0);
+}
 // After the load, the stores and the frame that follows them.
-void Promise.all([pageLoaded, storesLoaded]).then(nextPaint).then(startUpdates);
+void Promise.all([pageLoaded, storesLoaded])
+  .then(nextPaint)
+  .then(() => {
+    startUpdates();
+    preloadHome();
+  });
