@@ -1,5 +1,6 @@
 // A busy evening on the floor, in the browser against the demo restaurant: weights typed on an
-// es-MX keypad, weighed lines taken off the draft, the moment between "Enviar ronda" and the tables.
+// es-MX keypad, weighed lines taken off the draft, the moment between "Enviar ronda" and the tables,
+// a tablet moved to another restaurant, and a menu that works offline without ever being opened.
 import type { Page } from "@playwright/test";
 import { storageKeys } from "../src/session/storageKeys";
 import { expect, test } from "./fixtures";
@@ -14,8 +15,10 @@ import { TablesPage } from "./pages/TablesPage";
 import {
   DEMO_ADMIN_EMAIL,
   DEMO_ADMIN_PASSWORD,
+  DEMO_PIN,
   demoEmployee,
   demoLocation,
+  leaveRegistered,
   registerAndSignIn,
 } from "./session";
 import { configuredPrinters } from "./virtualPrinters";
@@ -247,4 +250,30 @@ test("a registration to another restaurant waits for the old one's rounds, then 
   await expect(menu.text("No hay catalogo local y la API no respondio.")).toBeVisible();
   await printing.open(stack.waiter.url);
   await expect(printing.noPrinters).toBeVisible();
+});
+
+test("a tablet that signed in and went to the tables has its menu when the back office stops", async ({
+  page,
+  stack,
+}) => {
+  await leaveRegistered(page, stack, stack.waiter.url, "loc-milpa-centro");
+  const pin = new PinPage(page);
+  await pin.open(stack.waiter.url);
+  const catalogKept = page.waitForResponse((response) => response.url().includes("/api/menu/items"));
+  await pin.signIn(DEMO_PIN);
+  const tables = new TablesPage(page);
+  await expect(tables.heading).toBeVisible();
+  await expect(tables.cards.first()).toBeVisible();
+  await catalogKept;
+  // The copy is written once the tablet is idle.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3_000 })));
+
+  await page.route("**/api/**", (route) => route.abort());
+  await tables.takeoutButton.click();
+  const menu = new MenuPage(page);
+  await expect(menu.offlineBanner).toBeVisible();
+  await expect(menu.text("No hay catalogo local y la API no respondio.")).toHaveCount(0);
+  await menu.tap("Flan napolitano");
+  await menu.openDraft();
+  await expect(menu.draftLines).toHaveCount(1);
 });

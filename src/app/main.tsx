@@ -9,6 +9,7 @@ import { preloadRoute } from "../shell/routes";
 import { startupGate } from "../shell/startupGate";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
+import { keepCatalogAfterSignIn } from "./offlineReady";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
@@ -21,6 +22,25 @@ onSignedIn(() => {
       // Nothing to tell: no screen is waiting for it, and the last configuration keeps printing.
     });
 });
+// The tables, the waiter's home, load the floor themselves; the catalog is fetched behind them so
+// that the menu works offline on a tablet that never opened it. Where the menu is the home screen
+// it loads the catalog itself.
+if (homeRoute !== "/menu") {
+  keepCatalogAfterSignIn({
+    onSignedIn,
+    homeShown: async () => {
+      await preloadRoute(homeRoute);
+      // The screen is drawn in the commit after its code is in; the frame after that shows it.
+      await nextPaint();
+      await nextPaint();
+    },
+    loadCatalog: async () => {
+      const { loadCatalog } = await import("../capture/catalog");
+      // The copy of a big catalog takes a while to write: not while the floor is being used.
+      return loadCatalog({ scheduleWrite: (write) => whenIdle(write) });
+    },
+  });
+}
 // Android only; the plugin's code is fetched there and nowhere else.
 void installBackButton();
 
@@ -87,3 +107,8 @@ void Promise.all([pageLoaded, storesLoaded])
     startUpdates();
     preloadHome();
   });
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 0);
+}
