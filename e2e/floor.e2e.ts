@@ -20,6 +20,7 @@ import {
   demoLocation,
   leaveRegistered,
   registerAndSignIn,
+  signInOverHttp,
 } from "./session";
 import { configuredPrinters } from "./virtualPrinters";
 
@@ -256,21 +257,23 @@ test("a tablet that signed in and went to the tables has its menu when the back 
   page,
   stack,
 }) => {
-  await leaveRegistered(page, stack, stack.waiter.url, "loc-milpa-centro");
+  // How many products the tablet should keep: the demo catalog as the back office serves it.
+  const served = await signInOverHttp(stack.backOffice?.url ?? "");
+  const products = (await (
+    await fetch(`${served.backOfficeUrl}/api/menu/items?admin=true`, { headers: served.headers })
+  ).json()) as unknown[];
+  await leaveRegistered(page, stack, stack.waiter.url, served.workspace.id);
   const pin = new PinPage(page);
   await pin.open(stack.waiter.url);
-  const catalogKept = page.waitForResponse((response) => response.url().includes("/api/menu/items"));
   await pin.signIn(DEMO_PIN);
   const tables = new TablesPage(page);
   await expect(tables.heading).toBeVisible();
   await expect(tables.cards.first()).toBeVisible();
-  await catalogKept;
-  // The copy is written once the tablet is idle.
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3_000 })));
+  const menu = new MenuPage(page);
+  await expect.poll(() => menu.keptProducts(), { timeout: 10_000 }).toBe(products.length);
 
   await page.route("**/api/**", (route) => route.abort());
   await tables.takeoutButton.click();
-  const menu = new MenuPage(page);
   await expect(menu.offlineBanner).toBeVisible();
   await expect(menu.text("No hay catalogo local y la API no respondio.")).toHaveCount(0);
   await menu.tap("Flan napolitano");

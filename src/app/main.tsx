@@ -35,9 +35,13 @@ if (homeRoute !== "/menu") {
       await nextPaint();
     },
     loadCatalog: async () => {
-      const { loadCatalog } = await import("../capture/catalog");
-      // The copy of a big catalog takes a while to write: not while the floor is being used.
-      return loadCatalog({ scheduleWrite: (write) => whenIdle(write) });
+      const [{ loadCatalog }, { appCatalogCopies }] = await Promise.all([
+        import("../capture/catalog"),
+        import("../capture/catalogCopy"),
+      ]);
+      const load = await loadCatalog();
+      // Kept the way the menu keeps it; a load that failed has nothing new to keep.
+      if (load.loadState === "ready") await appCatalogCopies().write(load);
     },
   });
 }
@@ -107,8 +111,3 @@ void Promise.all([pageLoaded, storesLoaded])
     startUpdates();
     preloadHome();
   });
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
-  else setTimeout(run, 0);
-}
