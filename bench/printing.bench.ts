@@ -7,6 +7,7 @@
 import { performance } from "node:perf_hooks";
 import { IDBFactory } from "fake-indexeddb";
 import { createMemoryStorage } from "../src/platform/kv";
+import { createPrintDispatcher } from "../src/printing/dispatcher";
 import {
   buildKitchenTicket,
   buildReceipt,
@@ -14,11 +15,11 @@ import {
   sanitizePrinterText,
 } from "../src/printing/documents";
 import { createIndexedDbJournalStorage, createLocalJournalStorage } from "../src/printing/journalStorage";
+import type { Printer } from "../src/printing/printers";
 import { createPrintJournal, type PrintJournal } from "../src/printing/printJournal";
-import { type Printer, printKitchenOrder } from "../src/printing/routing";
 import { createNodeSocket } from "../src/printing/socket/nodeSocket";
 import type { TcpSocketFacility } from "../src/printing/socket/types";
-import { createPrinterTransport, PRINT_TIMING, setSocketFacilityLoader } from "../src/printing/transport";
+import { createPrinterTransport, PRINT_TIMING } from "../src/printing/transport";
 import { startVirtualPrinter } from "../tools/virtual-printer/index";
 import { type Figure, report, summarise } from "./support/figures";
 
@@ -161,7 +162,19 @@ try {
   report(figures);
 
   // The app's own routing and transport, with the real pause.
-  setSocketFacilityLoader(async () => ({ TcpSocket: createNodeSocket() }));
+  const appTransport = createPrinterTransport({ load: async () => ({ TcpSocket: createNodeSocket() }) });
+  const journalMemory = new Map<string, string>();
+  const { printKitchenOrder } = createPrintDispatcher({
+    journal: createPrintJournal({
+      storage: createLocalJournalStorage(() => ({
+        getItem: (key) => journalMemory.get(key) ?? null,
+        setItem: (key, value) => void journalMemory.set(key, value),
+        removeItem: (key) => void journalMemory.delete(key),
+      })),
+      send: appTransport.sendToPrinter,
+    }),
+    send: appTransport.sendToPrinter,
+  });
   const configured: Printer[] = printers.map((printer, i) => ({
     id: `impresora-${i + 1}`,
     name: `Impresora ${i + 1}`,

@@ -4,10 +4,12 @@ import net from "node:net";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { createPrintDispatcher } from "../src/printing/dispatcher";
 import { buildKitchenTicket, sanitizePrinterText } from "../src/printing/documents";
-import { type Printer, printKitchenOrder } from "../src/printing/routing";
+import type { Printer } from "../src/printing/printers";
+import { createTestJournal } from "../src/printing/printJournal.testing";
 import { BRIDGE_MESSAGES, createBridgeSocket, type WebSocketLike } from "../src/printing/socket/bridgeSocket";
-import { createPrinterTransport, setSocketFacilityLoader } from "../src/printing/transport";
+import { createPrinterTransport } from "../src/printing/transport";
 import { startVirtualPrinter, type VirtualPrinter } from "../tools/virtual-printer/index";
 import { EMPLOYEE_TOKEN_TTL_MS } from "./auth";
 import { BRIDGE_REFUSALS, registerPrintBridge } from "./printBridge";
@@ -225,9 +227,15 @@ describe("print bridge of the reference back office", () => {
 
     const credentials = { token: session.token as string | null, restaurantId: session.restaurantId };
     const url = `${office.backOffice.url.replace(/^http/, "ws")}/print-bridge`;
-    setSocketFacilityLoader(async () => ({
-      TcpSocket: createBridgeSocket({ url, credentials: () => credentials, openWebSocket: openWs }),
-    }));
+    const transport = createPrinterTransport({
+      load: async () => ({
+        TcpSocket: createBridgeSocket({ url, credentials: () => credentials, openWebSocket: openWs }),
+      }),
+    });
+    const { printKitchenOrder } = createPrintDispatcher({
+      journal: createTestJournal().journal,
+      send: transport.sendToPrinter,
+    });
     const result = await printKitchenOrder(config.body.printers, {
       orderNumber: 51,
       items: [{ name: "Pozole", quantity: 1, price: 160 }],

@@ -3,11 +3,11 @@
 // document printing (neither is kept while it runs), or digits just typed on PIN entry. The new
 // build waits until none of these is going on.
 import { Capacitor } from "@capacitor/core";
-import { ticketStore } from "../capture/ticketStore";
+import type { TicketStore } from "../capture/ticketStore";
 import { type Clock, systemClock } from "../platform/clock";
 import { startServiceWorker } from "../platform/serviceWorker";
-import { isPrinting, onPrintingChange } from "../printing/transport";
-import { queueStore } from "../queue/queueStore";
+import type { PrinterTransport } from "../printing/transport";
+import type { QueueStore } from "../queue/queueStore";
 
 /** How long after the last touch or key the page counts as left alone. */
 export const QUIET_AFTER_INPUT_MS = 20_000;
@@ -62,20 +62,28 @@ export function createUpdateGuard(
   };
 }
 
-const appSources: readonly BusySource[] = [
-  { isBusy: () => ticketStore.getState().ticketItems.length > 0, subscribe: ticketStore.subscribe },
-  { isBusy: () => queueStore.getState().syncInProgress, subscribe: queueStore.subscribe },
-  { isBusy: isPrinting, subscribe: onPrintingChange },
-];
+export interface UpdateWatch {
+  ticket: TicketStore;
+  queue: QueueStore;
+  transport: Pick<PrinterTransport, "isPrinting" | "onPrintingChange">;
+}
+
+function busySources({ ticket, queue, transport }: UpdateWatch): readonly BusySource[] {
+  return [
+    { isBusy: () => ticket.getState().ticketItems.length > 0, subscribe: ticket.subscribe },
+    { isBusy: () => queue.getState().syncInProgress, subscribe: queue.subscribe },
+    { isBusy: transport.isPrinting, subscribe: transport.onPrintingChange },
+  ];
+}
 
 /**
  * Registers the service worker of the web build. The Android package carries its files inside the
  * APK and a development server has no worker: neither registers one.
  */
-export function startAppUpdates(): void {
+export function startAppUpdates(watch: UpdateWatch): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
-  const guard = createUpdateGuard(appSources, window);
+  const guard = createUpdateGuard(busySources(watch), window);
   void startServiceWorker({
     container: navigator.serviceWorker,
     isBusy: guard.isBusy,

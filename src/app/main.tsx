@@ -3,46 +3,31 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { homeRoute } from "../lib/settings";
 import { nextPaint } from "../platform/paint";
-import { onSignedIn } from "../session/sessionStore";
 import { installBackButton } from "../shell/backButton";
 import { preloadRoute } from "../shell/routes";
 import { startupGate } from "../shell/startupGate";
 import { installWheelGuard } from "../shell/wheelGuard";
 import { App } from "./App";
 import { keepCatalogAfterSignIn } from "./offlineReady";
+import { createServices, devicePlatform } from "./services";
 
 // Once per run, outside React, so that remounts and strict-mode double effects cannot add a second one.
 installWheelGuard(window);
-// Every sign-in refreshes the printer configuration. The listener is in place from the start; the
-// printing code it needs is fetched the first time it runs, not before the first screen.
-onSignedIn(() => {
-  import("../printing/printerConfigStore")
-    .then((config) => config.refreshPrinterConfig())
-    .catch(() => {
-      // Nothing to tell: no screen is waiting for it, and the last configuration keeps printing.
-    });
-});
+// Every service of the app, made once; the floor's are made after the first frame.
+const services = createServices(devicePlatform());
 // The tables, the waiter's home, load the floor themselves; the catalog is fetched behind them so
 // that the menu works offline on a tablet that never opened it. Where the menu is the home screen
 // it loads the catalog itself.
 if (homeRoute !== "/menu") {
   keepCatalogAfterSignIn({
-    onSignedIn,
+    onSignedIn: (listener) => services.session.onSignedIn(listener),
     homeShown: async () => {
       await preloadRoute(homeRoute);
       // The screen is drawn in the commit after its code is in; the frame after that shows it.
       await nextPaint();
       await nextPaint();
     },
-    loadCatalog: async () => {
-      const [{ loadCatalog }, { appCatalogCopies }] = await Promise.all([
-        import("../capture/catalog"),
-        import("../capture/catalogCopy"),
-      ]);
-      const load = await loadCatalog();
-      // Kept the way the menu keeps it; a load that failed has nothing new to keep.
-      if (load.loadState === "ready") await appCatalogCopies().write(load);
-    },
+    loadCatalog: () => services.floor().then((floor) => floor.refreshCatalogCopy()),
   });
 }
 // Android only; the plugin's code is fetched there and nowhere else.
@@ -52,17 +37,14 @@ void installBackButton();
 const firstFrame = nextPaint();
 
 // The floor screens read the queue (pending rounds, the profile's hand-over check) and the print
-// journal (tickets that did not print), so they wait for both to be loaded from storage; PIN entry
-// and setup read neither and are drawn at once, and the code of both is fetched after that first
-// frame. A storage that cannot be opened at all must not keep the tablet blank.
+// journal (tickets that did not print), so they wait for the floor's services, which read both
+// from storage; PIN entry and setup read neither and are drawn at once, and the floor's code is
+// fetched after that first frame. A storage that cannot be opened at all must not keep the tablet
+// blank.
 // The code of the screen the tablet starts on comes meanwhile, so that screen is drawn as soon as
 // the gate opens, without a suspended render in between.
 const storesLoaded = firstFrame.then(() =>
-  Promise.allSettled([
-    import("../queue/queueStore").then((queue) => queue.initQueue()),
-    import("../printing/printJournalStore").then((journal) => journal.initPrintJournal()),
-    preloadRoute(window.location.pathname),
-  ]),
+  Promise.allSettled([services.floor(), preloadRoute(window.location.pathname)]),
 );
 const gate = startupGate(storesLoaded);
 
@@ -70,7 +52,7 @@ const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <App gate={gate} />
+      <App services={services} gate={gate} />
     </StrictMode>,
   );
 }
@@ -81,8 +63,9 @@ if (container) {
 // transport, which the start-up chunk does not need.
 function startUpdates(): void {
   if (!import.meta.env.PROD) return;
-  import("./appUpdates").then(
-    (updates) => updates.startAppUpdates(),
+  Promise.all([import("./appUpdates"), services.floor()]).then(
+    ([updates, floor]) =>
+      updates.startAppUpdates({ ticket: floor.ticket, queue: floor.queue.store, transport: floor.transport }),
     () => {
       // A chunk lost on flaky Wi-Fi: the next start tries again.
     },

@@ -1,14 +1,11 @@
-// The app's own stores as main.tsx wires them: one API client, one session, the queue and the
-// printer configuration. The back office is a scripted fetch; storage is a stand-in that can be
-// told to refuse writes, as a full or disabled localStorage does.
-import "fake-indexeddb/auto";
+// The app's own services as the composition root makes them: one API client, one session, the
+// queue and the printer configuration. The back office is a scripted fetch; storage is a stand-in
+// that can be told to refuse writes, as a full or disabled localStorage does.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createMemoryStorage } from "../platform/kv";
-import { installPrinterConfigRefresh, printerConfigStore } from "../printing/printerConfigStore";
-import { connectivityStore } from "../queue/connectivityStore";
-import { initQueue, queueStore, sendOrQueue } from "../queue/queueStore";
-import { sessionStore, sessionToken } from "../session/sessionStore";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
+import { memoryPlatform } from "./memoryPlatform.testing";
+import { createServices } from "./services";
 
 const memory = createMemoryStorage();
 let refuseWrites = false;
@@ -50,16 +47,24 @@ const backOffice = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
   return json(200, { ok: true });
 });
 
+function appServices() {
+  return createServices(
+    memoryPlatform({
+      storage: {
+        persistent: createKeyValueStore(() => storage),
+        perRun: createKeyValueStore(() => createMemoryStorage()),
+      },
+      api: { baseUrl: "", timeoutMs: 10_000, fetch: backOffice as unknown as typeof globalThis.fetch },
+    }),
+  );
+}
+
 beforeAll(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  vi.stubGlobal("localStorage", storage);
-  vi.stubGlobal("fetch", backOffice);
   memory.setItem(storageKeys.restaurantId, "rest-1");
   memory.setItem(storageKeys.locationId, "loc-1");
-  installPrinterConfigRefresh();
 });
 afterAll(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -68,7 +73,11 @@ const orderCalls = () => calls.filter((call) => call.path === "/api/orders/tpv")
 
 describe("the app's session", () => {
   it("expires on a 401, and the next sign-in resumes the queue and refreshes the printers once", async () => {
-    await initQueue();
+    const services = appServices();
+    const sessionStore = services.session;
+    const floor = await services.floor();
+    const { store: queueStore, sendOrQueue } = floor.queue;
+    const { connectivity: connectivityStore, printerConfig: printerConfigStore } = floor;
     expect(sessionStore.getState().status).toBe("signedOut");
 
     // The tablet's storage is full: the sign-in still holds, in memory.
@@ -76,7 +85,7 @@ describe("the app's session", () => {
     await sessionStore.getState().loginWithPin("1234");
     expect(sessionStore.getState()).toMatchObject({ status: "signedIn", employee: { name: "Ana" } });
     expect(memory.getItem(storageKeys.employeeToken)).toBeNull();
-    expect(sessionToken()).toBe("tok-1");
+    expect(sessionStore.token()).toBe("tok-1");
     await vi.waitFor(() => expect(printerConfigStore.getState().printers).toHaveLength(1));
     expect(configFetches()).toBe(1);
     refuseWrites = false;

@@ -14,7 +14,8 @@ import {
   openCatalogStorage,
 } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
-import { MenuScreen, type MenuScreenProps } from "./MenuScreen";
+import { MenuScreen } from "./MenuScreen";
+import { renderWithMenuServices } from "./menuServices.testing";
 import type { RoundOutcome, SubmitRound } from "./submitRound";
 import { createTicketStore } from "./ticketStore";
 
@@ -90,7 +91,7 @@ function setup(options: {
   answers?: { categories: Answer; products: Answer };
   stored?: Record<string, string>;
   wide?: boolean;
-  props?: Partial<MenuScreenProps>;
+  props?: { submitRound?: SubmitRound; copies?: CatalogCopyStore };
 }) {
   setWidth(options.wide ?? true);
   const memory = createMemoryStorage();
@@ -105,16 +106,15 @@ function setup(options: {
   const session = createSessionStore({ storage, client });
   const copies = copiesOn(storage);
   const user = userEvent.setup();
-  const view = render(
-    <MenuScreen
-      express={false}
-      ticket={ticket}
-      session={session}
-      client={client}
-      copies={copies}
-      {...options.props}
-    />,
-  );
+  const view = renderWithMenuServices(<MenuScreen />, {
+    express: false,
+    ticket,
+    session,
+    client,
+    storage,
+    submitRound: options.props?.submitRound,
+    copies: options.props?.copies ?? copies,
+  });
   return { ...view, ticket, session, storage, memory, user, fetch, copies };
 }
 
@@ -422,15 +422,15 @@ describe("header and editions", () => {
     const storage = createKeyValueStore(() => createMemoryStorage());
     const ticket = createTicketStore({ storage });
     ticket.getState().setActiveTable(tableId, tableName);
-    render(
-      <MenuScreen
-        express={false}
-        ticket={ticket}
-        session={createSessionStore({ storage })}
-        client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
-        copies={copiesOn(storage)}
-      />,
-    );
+    const client = createApiClient({ storage, fetch: down as unknown as typeof fetch });
+    renderWithMenuServices(<MenuScreen />, {
+      express: false,
+      ticket,
+      session: createSessionStore({ storage, client }),
+      client,
+      storage,
+      copies: copiesOn(storage),
+    });
     expect(screen.getByText(eyebrow)).toBeInTheDocument();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(title);
     expect(screen.queryByLabelText("Nombre del cliente para llevar") !== null).toBe(tableId === null);
@@ -453,15 +453,15 @@ describe("header and editions", () => {
       variantName: null,
       modifiers: [],
     });
-    render(
-      <MenuScreen
-        express
-        ticket={ticket}
-        session={createSessionStore({ storage })}
-        client={createApiClient({ storage, fetch: down as unknown as typeof fetch })}
-        copies={copiesOn(storage)}
-      />,
-    );
+    const client = createApiClient({ storage, fetch: down as unknown as typeof fetch });
+    renderWithMenuServices(<MenuScreen />, {
+      express: true,
+      ticket,
+      session: createSessionStore({ storage, client }),
+      client,
+      storage,
+      copies: copiesOn(storage),
+    });
     expect(ticket.getState()).toMatchObject({ activeTableId: null, ticketItems: [] });
     expect(screen.getByText("Ovanti · Express")).toBeInTheDocument();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Nuevo pedido");

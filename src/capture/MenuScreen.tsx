@@ -2,9 +2,6 @@
 // A tap changes only the ticket store, which only the ticket panel and the drawer read; a
 // keystroke or a chip re-filters the list, and the grid then draws only the rows in view.
 import { useMemo, useState } from "react";
-import { expressMode } from "../lib/settings";
-import type { ApiClient } from "../session/apiClient";
-import { type SessionStore, sessionStore } from "../session/sessionStore";
 import { MessageLine } from "../ui/MessageLine";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import type { CatalogCopyStore } from "./catalogCopy";
@@ -12,37 +9,18 @@ import { MenuCatalog } from "./MenuCatalog";
 import styles from "./MenuScreen.module.css";
 import { CustomerNameField, MenuHeader, OfflineBanner, PreviousItems, Suggestions } from "./MenuSections";
 import { ProductConfigurator } from "./ProductConfigurator";
-import { submitRound as appSubmitRound, type SubmitRound } from "./submitRound";
 import { TicketDrawer, TicketPanel } from "./TicketPanel";
-import { type TicketStore, ticketStore } from "./ticketStore";
 import { useMenu } from "./useMenu";
 import { WeightDialog } from "./WeightDialog";
 
 /** From this width the ticket panel stands beside the grid; below it the drawer docks at the bottom. */
 export const WIDE_LAYOUT_MIN_WIDTH_PX = 900;
 
-export interface MenuScreenProps {
-  express?: boolean;
-  /** Sends the draft round; the app's own submission unless a test hands in another. */
-  submitRound?: SubmitRound;
-  ticket?: TicketStore;
-  session?: SessionStore;
-  client?: ApiClient;
-  /** The catalog's local copy; the one of this run unless a test hands in another. */
-  copies?: CatalogCopyStore;
-}
-
 const OFFLINE_BANNER = <OfflineBanner />;
 
-export function MenuScreen({
-  express = expressMode,
-  submitRound = appSubmitRound,
-  ticket = ticketStore,
-  session = sessionStore,
-  client,
-  copies,
-}: MenuScreenProps) {
-  const menu = useMenu({ express, submitRound, ticket, session, client, copies });
+export function MenuScreen() {
+  const menu = useMenu();
+  const { ticket, express } = menu;
   const wide = useMediaQuery(`(min-width: ${WIDE_LAYOUT_MIN_WIDTH_PX}px)`);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { loadState } = menu.catalog;

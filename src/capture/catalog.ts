@@ -1,6 +1,6 @@
 // The catalog rules of the menu screen and the catalog load with its local copies. Everything
 // here is plain data in, plain data out, so the screen only draws what these functions decide.
-import { type ApiClient, apiClient } from "../session/apiClient";
+import type { ApiClient } from "../session/apiClient";
 import { asCatalogList, type CatalogCopy } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { basePrice, hasOptions } from "./pricing";
@@ -208,7 +208,7 @@ export interface CatalogLoad extends CatalogCopy {
 }
 
 export interface CatalogSources {
-  client?: ApiClient;
+  client: ApiClient;
   /** The local copy, shown when either request fails; none by default. */
   readCopy?: () => Promise<CatalogCopy>;
   /**
@@ -238,8 +238,8 @@ function firstProductsOption(onFirstProducts: CatalogSources["onFirstProducts"])
  * caller keeps them as the local copy. Any failure: the local copy is shown instead, "offline"
  * when it holds products, "error" when it holds none.
  */
-export async function loadCatalog(sources: CatalogSources = {}): Promise<CatalogLoad> {
-  const client = sources.client ?? apiClient;
+export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad> {
+  const { client } = sources;
   // Both answers are awaited even when one fails early, so the screen leaves "loading" only once
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([

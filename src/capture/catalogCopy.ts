@@ -4,7 +4,7 @@
 // and the products together, as one version, the products split over records of a few hundred so
 // that writing them never holds a tap for long. Older builds kept two key-value copies; they are
 // read once, moved over and removed.
-import { type KeyValueStore, persistentKv } from "../platform/kv";
+import type { KeyValueStore } from "../platform/kv";
 import {
   isQuotaError,
   type OpenRecordStorageOptions,
@@ -144,7 +144,7 @@ export interface CatalogCopyStore {
 export interface CatalogCopyOptions {
   open?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
   /** Where older builds kept their two copies. */
-  legacy?: KeyValueStore;
+  legacy: KeyValueStore;
   now?: () => number;
 }
 
@@ -163,8 +163,8 @@ function removeLegacy(kv: KeyValueStore): void {
   kv.remove(storageKeys.menuProducts);
 }
 
-export function createCatalogCopyStore(options: CatalogCopyOptions = {}): CatalogCopyStore {
-  const legacy = options.legacy ?? persistentKv;
+export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopyStore {
+  const { legacy } = options;
   const now = options.now ?? Date.now;
   let opening: Promise<ReplaceableRecordStorage<CatalogRecord>> | null = null;
   const storage = () => {
@@ -230,23 +230,8 @@ export function createCatalogCopyStore(options: CatalogCopyOptions = {}): Catalo
   };
 }
 
-let appCopies: CatalogCopyStore | null = null;
-
-/**
- * The copy store of this run, made on first use (importing this module opens no storage): the
- * menu screen is mounted anew for every round, and the copy must not be opened each time, nor the
- * lack of room said each time.
- */
-export function appCatalogCopies(): CatalogCopyStore {
-  appCopies ??= createCatalogCopyStore();
-  return appCopies;
-}
-
 /** Removes the catalog's local copy of this run's store and what an older build left in `storage`. */
-export async function forgetCatalogCopy(
-  storage: KeyValueStore = persistentKv,
-  copies: CatalogCopyStore = appCatalogCopies(),
-): Promise<void> {
+export async function forgetCatalogCopy(storage: KeyValueStore, copies: CatalogCopyStore): Promise<void> {
   removeLegacy(storage);
   await copies.forget();
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import type { PrintResult } from "../printing/dispatcher";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import type { Printer } from "../printing/printers";
 import { testPrinter } from "../printing/printers.testing";
-import type { Printer, PrintResult } from "../printing/routing";
 import type { QueueSendResult } from "../queue/queueStore";
 import { ApiFailure, createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";

@@ -3,13 +3,12 @@
 // in one line what happened. The function answers that line; the menu screen only shows it.
 import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
+import type { JournalContext, PrintDispatcher, PrintResult } from "../printing/dispatcher";
 import type { KitchenTicketData } from "../printing/documents";
-import { type PrinterConfigStore, printerConfigStore } from "../printing/printerConfigStore";
-import { type JournalContext, type Printer, type PrintResult, printKitchenOrder } from "../printing/routing";
+import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { QueueSendResult, RoundMeta } from "../queue/queueStore";
-import { sendOrQueue } from "../queue/queueStore";
 import { apiErrorText } from "../session/apiClient";
-import { type SessionStore, sessionStore } from "../session/sessionStore";
+import type { SessionStore } from "../session/sessionStore";
 import { type Navigation, navigation } from "../ui/navigation";
 import type { MenuItem } from "./catalogTypes";
 import {
@@ -19,7 +18,7 @@ import {
   type RoundContext,
   roundRequest,
 } from "./roundRequest";
-import { type TicketStore, ticketStore } from "./ticketStore";
+import type { TicketStore } from "./ticketStore";
 
 /** What the menu screen holds when the send button is tapped. */
 export interface RoundDraft {
@@ -85,31 +84,25 @@ export function speaksOfToken(message: string): boolean {
 // The submission
 
 export interface RoundSubmissionDeps {
-  ticket?: TicketStore;
-  printerConfig?: PrinterConfigStore;
-  session?: SessionStore;
-  sendOrQueue?: (
+  ticket: TicketStore;
+  printerConfig: PrinterConfigStore;
+  session: SessionStore;
+  sendOrQueue: (
     kind: string,
     method: string,
     path: string,
     body: unknown,
     meta?: RoundMeta,
   ) => Promise<QueueSendResult>;
-  printKitchenOrder?: (
-    printers: readonly Printer[],
-    data: KitchenTicketData,
-    journal?: JournalContext,
-  ) => Promise<PrintResult>;
+  printKitchenOrder: PrintDispatcher["printKitchenOrder"];
   navigation?: Pick<Navigation, "replace">;
   clock?: Pick<Clock, "setTimeout">;
 }
 
-export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRound {
-  const ticket = deps.ticket ?? ticketStore;
-  const printerConfig = deps.printerConfig ?? printerConfigStore;
-  const session = deps.session ?? sessionStore;
-  const send = deps.sendOrQueue ?? sendOrQueue;
-  const print = deps.printKitchenOrder ?? printKitchenOrder;
+export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
+  const { ticket, printerConfig, session } = deps;
+  const send = deps.sendOrQueue;
+  const print = deps.printKitchenOrder;
   const nav = deps.navigation ?? navigation;
   const clock = deps.clock ?? systemClock;
   // One round at a time for the whole app, not per screen: a waiter who leaves the menu while a
@@ -187,6 +180,3 @@ export function createRoundSubmission(deps: RoundSubmissionDeps = {}): SubmitRou
     }
   };
 }
-
-/** The app's submission, over the app's stores, queue, printers and router. */
-export const submitRound: SubmitRound = createRoundSubmission();

@@ -397,8 +397,6 @@ function changeQuantity(lines: TicketItem[], lineId: string, delta: number): Tic
 
 export type TicketStore = ReturnType<typeof createTicketStore>;
 
-export const ticketStore: TicketStore = createTicketStore();
-
 /** Line count, units (a weighed line counts one) and total of the draft. */
 export function draftFigures(lines: readonly TicketItem[]): { lines: number; units: number; total: number } {
   let units = 0;

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { afterNextPaint } from "../platform/paint";
 import type { ApiClient } from "../session/apiClient";
 import { type CatalogLoad, type CatalogLoadState, loadCatalog } from "./catalog";
-import { appCatalogCopies, type CatalogCopy, type CatalogCopyStore } from "./catalogCopy";
+import type { CatalogCopy, CatalogCopyStore } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 
 // Copying thousands of products into storage takes a while on a tablet; the waiter should see the
@@ -29,13 +29,13 @@ interface PendingLoad {
 }
 
 function startLoad(
-  client: ApiClient | undefined,
+  client: ApiClient,
   readCopy: () => Promise<CatalogCopy>,
   onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
 ): PendingLoad {
   const pending: PendingLoad = {
     result: loadCatalog({
-      ...(client ? { client } : {}),
+      client,
       readCopy,
       onFirstProducts: (products) => onFirstProducts(pending, products),
     }),
@@ -53,14 +53,13 @@ export interface CatalogView {
 }
 
 export interface CatalogOptions {
-  client?: ApiClient | undefined;
-  copies?: CatalogCopyStore | undefined;
+  client: ApiClient;
+  copies: CatalogCopyStore;
   /** Hears what the screen should say about the local copy (it does not fit on the tablet). */
   onNotice?: (text: string) => void;
 }
 
-export function useCatalog({ client, copies, onNotice }: CatalogOptions = {}): CatalogView {
-  const [store] = useState(() => copies ?? appCatalogCopies());
+export function useCatalog({ client, copies: store, onNotice }: CatalogOptions): CatalogView {
   // Read once, when the screen is created: shown until the first answer, and again when a load
   // fails; after a write it is the copy just kept.
   const copyRead = useRef<Promise<CatalogCopy> | null>(null);

@@ -4,16 +4,15 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorMessage } from "../lib/guards";
-import type { ApiClient } from "../session/apiClient";
-import type { SessionStore } from "../session/sessionStore";
+import { apiClientService, editionService, sessionService } from "../session/services";
+import { useService } from "../ui/services";
 import { saleSuggestions, tapAction } from "./catalog";
 import type { CatalogCopyStore } from "./catalogCopy";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
 import type { ConfiguratorResult } from "./pricing";
-import type { SubmitRound } from "./submitRound";
-import type { TicketStore } from "./ticketStore";
+import { catalogCopiesService, submitRoundService, ticketService } from "./services";
 import { useCatalog } from "./useCatalog";
 
 export interface MenuMessage {
@@ -34,23 +33,22 @@ const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
  */
 export type LastAddedStore = StoreApi<string | null>;
 
-export interface MenuSources {
-  express: boolean;
-  submitRound: SubmitRound;
-  ticket: TicketStore;
-  session: SessionStore;
-  client: ApiClient | undefined;
-  copies: CatalogCopyStore | undefined;
-}
-
 interface SentTable {
   activeTableId: string | null;
   activeTableName: string | null;
 }
 
-export function useMenu({ express, submitRound, ticket, session, client, copies }: MenuSources) {
+export function useMenu() {
+  const { express } = useService(editionService);
+  const submitRound = useService(submitRoundService);
+  const ticket = useService(ticketService);
+  const session = useService(sessionService);
   const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
-  const catalog = useCatalog({ client, copies, onNotice: showCopyNotice(setMessage) });
+  const catalog = useCatalog({
+    client: useService(apiClientService),
+    copies: useService(catalogCopiesService),
+    onNotice: showCopyNotice(setMessage),
+  });
   const { products } = catalog;
   const [lastAdded] = useState<LastAddedStore>(() => createStore<string | null>(() => null));
   const [configuring, setConfiguring] = useState<MenuItem | null>(null);
@@ -193,6 +191,9 @@ export function useMenu({ express, submitRound, ticket, session, client, copies 
   const suggestions = useMemo(() => saleSuggestions(products), [products]);
 
   return {
+    express,
+    /** Read by the ticket panel and the previous items, which subscribe to the fields they draw. */
+    ticket,
     header: headerTexts({ express, activeTableId, activeTableName }),
     employee: employeeLabel(employeeName),
     takeout: !hasActiveTable(activeTableId),

@@ -3,11 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../lib/deferred.testing";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
-import { PrintingScreen, type PrintingScreenProps } from "./PrintingScreen";
+import { type ApiClient, ApiFailure } from "../session/apiClient";
+import { apiClientService, editionService } from "../session/services";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
+import { createPrintDispatcher, type PrintDispatcher } from "./dispatcher";
+import { PrintingScreen } from "./PrintingScreen";
 import { createPrinterConfigStore, type PrinterConfig, PrinterConfigError } from "./printerConfigStore";
+import type { Printer, PrinterAddress } from "./printers";
 import { testPrinter } from "./printers.testing";
-import type { Printer } from "./routing";
-import type { PrinterAddress } from "./transport";
+import { createTestJournal } from "./printJournal.testing";
+import { printDispatcherService, printerConfigService } from "./services";
+import { createPrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
   testPrinter("p", "Impresora", "KITCHEN", "192.168.1.50", overrides);
@@ -15,16 +21,60 @@ const network = (overrides: Partial<Printer>): Printer =>
 const kitchen = network({ id: "k", name: "Cocina" });
 const bar = network({ id: "b", name: "Barra", type: "BAR", ip: "192.168.1.51", port: "9102" });
 
-function setup(options: { printers?: Printer[]; autoPrint?: boolean } & PrintingScreenProps = {}) {
-  const { printers, autoPrint, ...props } = options;
+interface SetupOptions {
+  printers?: Printer[];
+  autoPrint?: boolean;
+  /** What the back office answers to the configuration's request. */
+  fetchConfig?: () => Promise<PrinterConfig>;
+  printTest?: (address: PrinterAddress, station: string) => Promise<void>;
+  express?: boolean;
+}
+
+/** A back office that answers the configuration with `fetchConfig`'s outcome, as the client would. */
+function configClient(fetchConfig: () => Promise<PrinterConfig>): ApiClient {
+  const get = () =>
+    fetchConfig().then(
+      (data) => ({ data, status: 200 }),
+      (error: unknown) => {
+        const text = error instanceof PrinterConfigError ? error.message : "";
+        throw text
+          ? new ApiFailure(text, { response: { status: 401, data: { error: text } } })
+          : new ApiFailure("Network Error");
+      },
+    );
+  return { get } as unknown as ApiClient;
+}
+
+function setup(options: SetupOptions = {}) {
+  const { printers, autoPrint } = options;
   const store = createPrinterConfigStore({
     storage: createKeyValueStore(() => createMemoryStorage()),
     now: () => new Date(2024, 4, 10, 13, 45, 30).getTime(),
   });
   if (printers) store.getState().setPrinters(printers);
   if (autoPrint !== undefined) store.getState().setAutoPrint(autoPrint);
+  const express = options.express ?? false;
+  // Without a scripted test page, the real dispatcher and transport (with no socket to print through).
+  const dispatcher: PrintDispatcher = options.printTest
+    ? ({ printTestPage: options.printTest } as unknown as PrintDispatcher)
+    : createPrintDispatcher({
+        journal: createTestJournal().journal,
+        send: createPrinterTransport().sendToPrinter,
+      });
+  const services = serviceRegistry()
+    .provide(printerConfigService, store)
+    .provide(
+      apiClientService,
+      configClient(options.fetchConfig ?? (async () => ({ printers: [], kitchenConfig: null }))),
+    )
+    .provide(printDispatcherService, dispatcher)
+    .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
   const user = userEvent.setup();
-  render(<PrintingScreen store={store} {...props} />);
+  render(
+    <ServicesProvider services={services}>
+      <PrintingScreen />
+    </ServicesProvider>,
+  );
   return { store, user };
 }
 

@@ -1,90 +1,26 @@
 // The printing screen: what the back office configured, a refresh on demand, this tablet's
-// auto-print preference and a test page for any network printer. The rules and texts live in
-// printingScreen.ts; this file draws them and runs the two flows.
+// auto-print preference and a test page for any network printer. usePrinting.ts runs the flows.
 import { ArrowLeft, Printer as PrinterIcon } from "lucide-react";
-import { useState } from "react";
-import { useStore } from "zustand";
-import { expressMode } from "../lib/settings";
 import { useNavigation } from "../ui/navigation";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./PrintingScreen.module.css";
-import {
-  type PrinterConfig,
-  type PrinterConfigStore,
-  printerConfigStore,
-  refreshPrinterConfig,
-} from "./printerConfigStore";
-import {
-  type PrinterId,
-  printerLine,
-  refreshFailureText,
-  refreshSuccessText,
-  stationOf,
-  syncLine,
-  testButtonState,
-  testFailureText,
-  testSuccessText,
-} from "./printingView";
-import { type Printer, printTestPage } from "./routing";
-import type { PrinterAddress } from "./transport";
+import { printerLine, syncLine, testButtonState } from "./printingView";
+import { usePrinting } from "./usePrinting";
 
-export interface PrintingScreenProps {
-  store?: PrinterConfigStore;
-  fetchConfig?: () => Promise<PrinterConfig>;
-  printTest?: (address: PrinterAddress, station: string) => Promise<void>;
-  express?: boolean;
-}
-
-interface Message {
-  tone: "error" | "success";
-  text: string;
-}
-
-export function PrintingScreen({
-  store = printerConfigStore,
-  fetchConfig,
-  printTest = printTestPage,
-  express = expressMode,
-}: PrintingScreenProps) {
+export function PrintingScreen() {
   const { replace } = useNavigation();
-  const printers = useStore(store, (state) => state.printers);
-  const lastSync = useStore(store, (state) => state.lastSync);
-  const autoPrint = useStore(store, (state) => state.autoPrint);
-
-  const [refreshing, setRefreshing] = useState(false);
-  // Refreshes and tests may overlap: each clears the line when it starts, and the one that ends
-  // last is what the line shows, whether it succeeded or failed.
-  const [message, setMessage] = useState<Message | null>(null);
-  const [testingId, setTestingId] = useState<PrinterId | null>(null);
-
-  async function refresh() {
-    setRefreshing(true);
-    setMessage(null);
-    try {
-      const count = await refreshPrinterConfig(store, fetchConfig);
-      setMessage({ tone: "success", text: refreshSuccessText(count) });
-    } catch (error) {
-      setMessage({ tone: "error", text: refreshFailureText(error) });
-    } finally {
-      setRefreshing(false);
-    }
-  }
-
-  async function test(printer: Printer) {
-    setTestingId(printer.id);
-    setMessage(null);
-    try {
-      await printTest({ ip: printer.ip ?? "", port: printer.port ?? null }, stationOf(printer));
-      setMessage({ tone: "success", text: testSuccessText(printer.name) });
-    } catch (error) {
-      setMessage({ tone: "error", text: testFailureText(printer.name, error) });
-    } finally {
-      // One marker for all printers: the end of any test frees it, even while another test of a
-      // different printer is still on its way (that printer's own queue keeps its tests in order).
-      setTestingId(null);
-    }
-  }
-
+  const {
+    express,
+    printers,
+    lastSync,
+    autoPrint,
+    refreshing,
+    message,
+    testingId,
+    refresh,
+    test,
+    toggleAutoPrint,
+  } = usePrinting();
   return (
     <section className={styles.screen} aria-labelledby="printing-title">
       <header className={styles.header}>
@@ -133,10 +69,7 @@ export function PrintingScreen({
               aria-checked={autoPrint}
               aria-label="Activar auto-impresion"
               className={styles.switch}
-              onClick={() => {
-                const state = store.getState();
-                state.setAutoPrint(!state.autoPrint);
-              }}
+              onClick={toggleAutoPrint}
             >
               <span className={styles.switchKnob} />
             </button>

@@ -2,12 +2,15 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { clockService } from "../session/services";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { buildKitchenTicket, markReprint } from "./documents";
 import { createLocalJournalStorage } from "./journalStorage";
 import { createPrinterConfigStore } from "./printerConfigStore";
 import { testPrinter as printer } from "./printers.testing";
 import { createPrintJournal, type PrintJournal } from "./printJournal";
 import type { Printer } from "./routing";
+import { printerConfigService, printJournalService } from "./services";
 import type { PrinterAddress } from "./transport";
 import { UnprintedTicketsCard } from "./UnprintedTicketsCard";
 
@@ -61,7 +64,15 @@ async function setup(failed: Array<[string, Printer, number, string]>, printers 
   sent.length = 0;
   const config = createPrinterConfigStore({ storage: createKeyValueStore(createMemoryStorage) });
   config.getState().setPrinters(printers);
-  render(<UnprintedTicketsCard journal={journal} printers={config} clock={{ now: () => clock.t }} />);
+  const services = serviceRegistry()
+    .provide(printJournalService, journal)
+    .provide(printerConfigService, config)
+    .provide(clockService, { now: () => clock.t, setTimeout, clearTimeout });
+  render(
+    <ServicesProvider services={services}>
+      <UnprintedTicketsCard />
+    </ServicesProvider>,
+  );
   return { journal, sent };
 }
 

@@ -7,12 +7,10 @@ import { colorVar } from "../ui/theme";
 import { useModalFocus } from "../ui/useModalFocus";
 import styles from "./UnprintedTicketsCard.module.css";
 import { unprintedTexts as t } from "./unprintedTicketsView";
-import { type UnprintedTicketsSources, useUnprintedTickets } from "./useUnprintedTickets";
+import { useUnprintedTickets } from "./useUnprintedTickets";
 
-export type UnprintedTicketsCardProps = UnprintedTicketsSources;
-
-export function UnprintedTicketsCard(props: UnprintedTicketsCardProps) {
-  const card = useUnprintedTickets(props);
+export function UnprintedTicketsCard() {
+  const card = useUnprintedTickets();
   if (card.hidden) return null;
 
   return (

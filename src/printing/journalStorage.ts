@@ -11,7 +11,7 @@ import {
   type StorageLike,
 } from "../platform/recordStorage";
 import { storageKeys } from "../session/storageKeys";
-import type { PrintAttempt, PrintJob, PrintJobState } from "./printJournal";
+import type { PrintAttempt, PrintJob, PrintJobState } from "./printJobs";
 
 export const JOURNAL_DB_NAME = "pireva-print-journal";
 export const JOURNAL_DB_VERSION = 1;

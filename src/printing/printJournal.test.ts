@@ -1,12 +1,14 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { createMemoryStorage } from "../platform/kv";
-import { type KitchenTicketData, markReprint } from "./documents";
+import { createPrintDispatcher, type JournalContext } from "./dispatcher";
+import { type KitchenTicketData, markReprint, type ReceiptData } from "./documents";
 import {
   createIndexedDbJournalStorage,
   createLocalJournalStorage,
   type JournalStorage,
 } from "./journalStorage";
+import type { Printer, PrinterAddress } from "./printers";
 import { testPrinter as printer } from "./printers.testing";
 import {
   createPrintJournal,
@@ -17,8 +19,18 @@ import {
   type PrintJournal,
   tablesWithUnprintedTickets,
 } from "./printJournal";
-import { printKitchenOrder, printReceipt } from "./routing";
-import type { PrinterAddress } from "./transport";
+
+// Documents printed the way the app prints them, journaled in `journal`: through the dispatcher.
+type Journaled = JournalContext & { journal: PrintJournal };
+const dispatcherOf = (journal: PrintJournal) =>
+  createPrintDispatcher({ journal, send: () => Promise.reject(new Error("never sent unjournaled")) });
+const printKitchenOrder = (
+  printers: Printer[],
+  data: KitchenTicketData,
+  { journal, ...context }: Journaled,
+) => dispatcherOf(journal).printKitchenOrder(printers, data, context);
+const printReceipt = (printers: Printer[], data: ReceiptData, { journal, ...context }: Journaled) =>
+  dispatcherOf(journal).printReceipt(printers, data, context);
 
 const HOUR = 60 * 60 * 1000;
 

@@ -3,9 +3,8 @@
 import { createMemoryStorage } from "../platform/kv";
 import { buildKitchenTicket } from "./documents";
 import { createLocalJournalStorage } from "./journalStorage";
+import type { Printer, PrinterAddress } from "./printers";
 import { createPrintJournal, type PrintJob } from "./printJournal";
-import type { Printer } from "./routing";
-import type { PrinterAddress } from "./transport";
 
 export interface HeldPrint {
   address: PrinterAddress;
@@ -16,11 +15,12 @@ export interface HeldPrint {
 
 export function createTestJournal(now: () => number = Date.now) {
   const sent: HeldPrint[] = [];
+  const send = (address: PrinterAddress, document: string) =>
+    new Promise<void>((resolve, reject) => sent.push({ address, document, resolve, reject }));
   const journal = createPrintJournal({
     storage: createLocalJournalStorage(() => memory),
     clock: { now },
-    send: (address, document) =>
-      new Promise((resolve, reject) => sent.push({ address, document, resolve, reject })),
+    send,
   });
   const memory = createMemoryStorage();
 
@@ -54,5 +54,5 @@ export function createTestJournal(now: () => number = Date.now) {
     return job;
   }
 
-  return { journal, sent, failTicket };
+  return { journal, sent, send, failTicket };
 }

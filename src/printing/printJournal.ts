@@ -15,69 +15,11 @@ import { type Clock, systemClock } from "../platform/clock";
 import { newEntryId } from "../queue/ids";
 import { backupLine, lateLine, markReprint, markUnderTitle } from "./documents";
 import type { JournalStorage } from "./journalStorage";
-import type { Identifier, Printer } from "./routing";
-import { type DeliveryFailure, deliveryOf, type PrinterAddress, sendToPrinter } from "./transport";
+import type { Identifier, Printer, PrinterAddress } from "./printers";
+import type { PrintAttempt, PrintJob, PrintJobDraft } from "./printJobs";
+import { type DeliveryFailure, deliveryOf } from "./transport";
 
-/**
- * pending: recorded, its attempt under way in this run (after a restart nobody knows whether it
- * printed, so it turns failed); printed; failed: waits for a reprint or a dismissal; dismissed.
- */
-export type PrintJobState = "pending" | "printed" | "failed" | "dismissed";
-
-export type PrintJobKind = "kitchen" | "receipt";
-
-export interface PrintAttempt {
-  /** Epoch milliseconds at which the attempt ended. */
-  at: number;
-  printerId: Identifier;
-  printerName: string;
-  /** True for a reprint, false for the first print. */
-  reprint: boolean;
-  ok: boolean;
-  error?: string | null;
-  /** Of a failure: whether the document may have reached the paper. Absent in older records. */
-  delivery?: DeliveryFailure | null;
-  /** Printed, or tried, on the backup of the job's printer. */
-  backup?: boolean;
-  /** Printed by the tablet itself once the printer could print again. */
-  automatic?: boolean;
-}
-
-export interface PrintJob {
-  id: string;
-  kind: PrintJobKind;
-  /** The queue entry of the round, when the document belongs to one. */
-  roundId: string | null;
-  /** The table the document belongs to; null for takeout and receipts without a table. */
-  tableId: string | null;
-  /** "Mesa 4", a customer's name: what the waiter recognises the job by. */
-  label: string;
-  printerId: Identifier;
-  printerName: string;
-  /** The printer group of a ticket made one per group. */
-  groupName: string | null;
-  station: string;
-  address: PrinterAddress;
-  /** As built, before sanitising: a reprint sends the same bytes (plus the copy line). */
-  document: string;
-  createdAt: number;
-  state: PrintJobState;
-  /** When the job was printed or dismissed; it is pruned a day after. */
-  settledAt: number | null;
-  attempts: PrintAttempt[];
-}
-
-/** What a caller hands in for one document before it is first sent. */
-export interface PrintJobDraft {
-  kind: PrintJobKind;
-  roundId: string | null;
-  tableId: string | null;
-  label: string;
-  printer: Printer;
-  groupName: string | null;
-  station: string;
-  document: string;
-}
+export type { PrintAttempt, PrintJob, PrintJobDraft, PrintJobKind, PrintJobState } from "./printJobs";
 
 /** Printed and dismissed jobs are kept this long, for the tablet's own bookkeeping. */
 export const SETTLED_JOB_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -190,7 +132,7 @@ export interface JournalChanges {
 export interface PrintJournalDeps {
   /** The storage itself, or how to open it (resolved by `init`). */
   storage: JournalStorage | (() => Promise<JournalStorage>);
-  send?: (address: PrinterAddress, document: string) => Promise<void>;
+  send: (address: PrinterAddress, document: string) => Promise<void>;
   clock?: Pick<Clock, "now">;
   newId?: () => string;
   /** The backup this tablet chose for a printer, when it has one that can print. */
@@ -232,7 +174,7 @@ export interface PrintJournal {
 }
 
 export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
-  const send = deps.send ?? sendToPrinter;
+  const { send } = deps;
   const clock = deps.clock ?? systemClock;
   const newId = deps.newId ?? (() => newEntryId());
   let storage: JournalStorage | null = typeof deps.storage === "function" ? null : deps.storage;

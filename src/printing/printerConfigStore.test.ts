@@ -3,18 +3,18 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import { storageKeys } from "../session/storageKeys";
+import { installPrinterConfigRefresh } from "./configRefresh";
 import {
   createPrinterConfigStore,
   fetchPrinterConfig,
   INVALID_CONFIG_TEXT,
-  installPrinterConfigRefresh,
   PRINTER_CONFIG_PATH,
   type PrinterConfig,
   PrinterConfigError,
   refreshPrinterConfig,
 } from "./printerConfigStore";
+import type { Printer } from "./printers";
 import { testPrinter } from "./printers.testing";
-import type { Printer } from "./routing";
 
 const kitchen: Printer = testPrinter("p-1", "Cocina", "KITCHEN", "192.168.1.50", {
   printerGroupIds: ["g-1"],
@@ -216,8 +216,7 @@ describe("refresh after sign-in", () => {
     const store = createPrinterConfigStore({ storage, now: () => 4_000 });
     const uninstall = installPrinterConfigRefresh({
       session,
-      store,
-      fetchConfig: () => fetchPrinterConfig(client),
+      refresh: () => refreshPrinterConfig(store, () => fetchPrinterConfig(client)),
     });
     const configCalls = () => fetch.mock.calls.filter(([url]) => String(url) === PRINTER_CONFIG_PATH);
     return { session, store, uninstall, configCalls };

@@ -5,12 +5,11 @@
 import { create } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { isRecord } from "../lib/guards";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
-import { type ApiClient, apiClient, apiErrorText } from "../session/apiClient";
-import { type SessionStore, sessionStore } from "../session/sessionStore";
+import type { KeyValueStore } from "../platform/kv";
+import { type ApiClient, apiErrorText } from "../session/apiClient";
 import { storageKeys } from "../session/storageKeys";
 import type { KitchenConfig } from "./documents";
-import type { Printer } from "./routing";
+import type { Printer } from "./printers";
 
 export const PRINTER_CONFIG_PATH = "/api/printers/config";
 export const PRINTER_CONFIG_VERSION = 1;
@@ -101,12 +100,12 @@ function printerConfigStorage(kv: KeyValueStore): PersistStorage<PrinterConfigFi
 // The store
 
 export interface PrinterConfigStoreOptions {
-  storage?: KeyValueStore;
+  storage: KeyValueStore;
   now?: () => number;
 }
 
-export function createPrinterConfigStore(options: PrinterConfigStoreOptions = {}) {
-  const kv = options.storage ?? persistentKv;
+export function createPrinterConfigStore(options: PrinterConfigStoreOptions) {
+  const kv = options.storage;
   const now = options.now ?? Date.now;
 
   return create<PrinterConfigState>()(
@@ -146,8 +145,6 @@ export function createPrinterConfigStore(options: PrinterConfigStoreOptions = {}
 
 export type PrinterConfigStore = ReturnType<typeof createPrinterConfigStore>;
 
-export const printerConfigStore: PrinterConfigStore = createPrinterConfigStore();
-
 // ----------------------------------------------------------------------------------------------
 // Fetching from the back office
 
@@ -170,7 +167,7 @@ export class PrinterConfigError extends Error {
 export const INVALID_CONFIG_TEXT = "El TPV envio una configuracion de impresoras no valida.";
 
 /** Asks the back office for the printers and the kitchen format. */
-export async function fetchPrinterConfig(client: ApiClient = apiClient): Promise<PrinterConfig> {
+export async function fetchPrinterConfig(client: ApiClient): Promise<PrinterConfig> {
   let data: unknown;
   try {
     ({ data } = await client.get<unknown>(PRINTER_CONFIG_PATH));
@@ -187,35 +184,12 @@ export async function fetchPrinterConfig(client: ApiClient = apiClient): Promise
 
 /** Fetches and stores the configuration; gives the number of printers received. */
 export async function refreshPrinterConfig(
-  store: PrinterConfigStore = printerConfigStore,
-  fetchConfig: () => Promise<PrinterConfig> = () => fetchPrinterConfig(),
+  store: PrinterConfigStore,
+  fetchConfig: () => Promise<PrinterConfig>,
 ): Promise<number> {
   const { printers, kitchenConfig } = await fetchConfig();
   const { setPrinters, setKitchenConfig } = store.getState();
   setPrinters(printers);
   setKitchenConfig(kitchenConfig);
   return printers.length;
-}
-
-export interface SignInRefreshOptions {
-  session?: SessionStore;
-  store?: PrinterConfigStore;
-  fetchConfig?: () => Promise<PrinterConfig>;
-}
-
-/**
- * After every successful PIN sign-in, fetches the configuration in the background: the sign-in
- * neither waits for it nor hears of its failure, and the tablet keeps the configuration it had.
- * A second sign-in of the same employee refreshes too; a restart that finds the employee signed
- * in does not. Gives the unsubscribe function.
- */
-export function installPrinterConfigRefresh(options: SignInRefreshOptions = {}): () => void {
-  const session = options.session ?? sessionStore;
-  const store = options.store ?? printerConfigStore;
-  const fetchConfig = options.fetchConfig ?? (() => fetchPrinterConfig());
-  return session.onSignedIn(() => {
-    refreshPrinterConfig(store, fetchConfig).catch(() => {
-      // Nothing to tell: no screen is waiting for it, and the last configuration keeps printing.
-    });
-  });
 }

@@ -13,14 +13,10 @@ import {
   createPrinterTransport,
   type DeliveryFailure,
   deliveryOf,
-  isPrinting,
-  onPrintingChange,
   PRINT_MESSAGES,
   PrintDeliveryError,
   type PrinterAddress,
   resolvePrinterAddress,
-  sendToPrinter,
-  setSocketFacilityLoader,
 } from "./transport";
 
 const PRINTER: PrinterAddress = { ip: "192.168.1.50", port: 9100 };
@@ -387,11 +383,13 @@ describe("per-printer queue", () => {
 });
 
 describe("documents under way", () => {
-  it("counts every document of the app's transport from the call until it has ended, failed ones too", async () => {
+  it("counts every document of a transport from the call until it has ended, failed ones too", async () => {
     const fake = createFakeSocket({
       connect: ({ ip }) => (ip === "192.168.1.51" ? { error: "rechazada" } : { ms: 1000 }),
     });
-    setSocketFacilityLoader(async () => ({ TcpSocket: fake.facility }));
+    const { sendToPrinter, isPrinting, onPrintingChange } = createPrinterTransport({
+      load: async () => ({ TcpSocket: fake.facility }),
+    });
     const seen: boolean[] = [];
     const stop = onPrintingChange(() => seen.push(isPrinting()));
 

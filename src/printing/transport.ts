@@ -10,7 +10,7 @@
 // written the document is never retried here.
 import { errorMessage } from "../lib/guards";
 import { createKeyedFifo } from "../lib/keyedFifo";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
+import type { KeyValueStore } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
 import { sanitizePrinterText } from "./documents";
 import {
@@ -21,6 +21,7 @@ import {
   type StatusReading,
 } from "./printerStatus";
 import { base64ToBytes, bytesToBase64 } from "./socket/base64";
+import type { PrinterAddress } from "./printers";
 import type {
   SocketClient,
   SocketFacilityLoader,
@@ -80,11 +81,7 @@ export function deliveryOf(error: unknown): DeliveryFailure {
   return error instanceof PrintDeliveryError ? error.delivery : "maybe-delivered";
 }
 
-/** A printer's address as the configuration gives it; callers pass it unchanged. */
-export interface PrinterAddress {
-  ip?: string | null | undefined;
-  port?: number | string | null | undefined;
-}
+export type { PrinterAddress } from "./printers";
 
 /** A built document (text, sanitised to ASCII on the way) or bytes already encoded for the printer. */
 export type PrinterDocument = string | Uint8Array;
@@ -125,19 +122,16 @@ export function createStoredStatusMemory(kv: KeyValueStore): StatusMemory {
 export type PrinterCheck = { ready: true } | { ready: false; error: string };
 
 export interface PrinterTransport {
-  sendToPrinter(address: PrinterAddress, document: PrinterDocument): Promise<void>;
-  /**
-   * Connects, asks the status and disconnects, in the printer's queue: ready when a document
-   * sent now would be written. Never fails.
-   */
-  checkPrinter(address: PrinterAddress): Promise<PrinterCheck>;
-  /** The last status the printer answered in this run, if it ever did. */
-  lastStatus(address: PrinterAddress): StatusReading;
   /** Replaces how the socket facility is obtained; the next document loads it afresh. */
   setSocketFacilityLoader(load: SocketFacilityLoader): void;
+  /** True while a document is connecting, sending or retrying. */
+  isPrinting(): boolean;
+  /** Calls back whenever a document starts or ends; returns the unsubscribe. */
+  onPrintingChange(listener: () => void): () => void;
 }
 
 export interface PrinterTransportOptions {
+  /** Where the socket facility comes from; without one every document fails with `noFacility`. */
   load?: SocketFacilityLoader;
   timing?: Partial<TransportTiming>;
   statusMemory?: StatusMemory;
@@ -190,7 +184,7 @@ const CLOSED_ON_STATUS = Symbol("closed on status");
 export function createPrinterTransport(options: PrinterTransportOptions = {}): PrinterTransport {
   const timing: TransportTiming = { ...PRINT_TIMING, ...options.timing };
   const memory = options.statusMemory ?? createMemoryStatusMemory();
-  let load: SocketFacilityLoader = options.load ?? loadPlatformSocketFacility;
+  let load: SocketFacilityLoader = options.load ?? (async () => null);
   // Boxed: a Capacitor plugin is a proxy that answers every property, `then` included, so it must
   // never be the value a promise resolves to.
   let facilityLoad: Promise<{ facility: TcpSocketFacility | null }> | null = null;
@@ -384,7 +378,7 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
     );
   }
 
-  async function sendToPrinter(address: PrinterAddress, document: PrinterDocument): Promise<void> {
+  async function deliver(address: PrinterAddress, document: PrinterDocument): Promise<void> {
     const { ip, port, key } = resolvePrinterAddress(address);
     if (ip === "" || ip === "0.0.0.0")
       throw new PrintDeliveryError(PRINT_MESSAGES.noAddress, "not-delivered");
@@ -410,65 +404,32 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
     );
   }
 
+  // Documents are not kept anywhere while they print: the app must not reload onto a new build
+  // while one is still on its way to the paper.
+  let documentsUnderWay = 0;
+  const printingListeners = new Set<() => void>();
+  function printingChanged(delta: number): void {
+    documentsUnderWay += delta;
+    for (const listener of [...printingListeners]) listener();
+  }
+
   return {
-    sendToPrinter,
+    sendToPrinter(address, document) {
+      printingChanged(1);
+      return deliver(address, document).finally(() => printingChanged(-1));
+    },
     checkPrinter,
     lastStatus: (address) => lastReadings.get(resolvePrinterAddress(address).key) ?? NO_ANSWER,
+    isPrinting: () => documentsUnderWay > 0,
+    onPrintingChange(listener) {
+      printingListeners.add(listener);
+      return () => {
+        printingListeners.delete(listener);
+      };
+    },
     setSocketFacilityLoader(next) {
       load = next;
       facilityLoad = null;
     },
   };
-}
-
-/** The platform's facility: the app's Android plugin, the print bridge in a browser, else none. */
-async function loadPlatformSocketFacility(): Promise<SocketFacilityModule> {
-  const { loadPlatformSocket } = await import("./socket/platform");
-  return loadPlatformSocket();
-}
-
-const appTransport = createPrinterTransport({ statusMemory: createStoredStatusMemory(persistentKv) });
-
-// Documents are not kept anywhere while they print: the app must not reload onto a new build
-// while one is still on its way to the paper.
-let documentsUnderWay = 0;
-const printingListeners = new Set<() => void>();
-
-function printingChanged(delta: number): void {
-  documentsUnderWay += delta;
-  for (const listener of [...printingListeners]) listener();
-}
-
-/** Delivers one document to the printer at `address`; fails with a message for the user. */
-export function sendToPrinter(address: PrinterAddress, document: PrinterDocument): Promise<void> {
-  printingChanged(1);
-  return appTransport.sendToPrinter(address, document).finally(() => printingChanged(-1));
-}
-
-/** Whether the printer at `address` would print a document now; never fails. */
-export function checkPrinter(address: PrinterAddress): Promise<PrinterCheck> {
-  return appTransport.checkPrinter(address);
-}
-
-/** True while a document is connecting, sending or retrying. */
-export function isPrinting(): boolean {
-  return documentsUnderWay > 0;
-}
-
-/** Calls back whenever a document starts or ends; returns the unsubscribe. */
-export function onPrintingChange(listener: () => void): () => void {
-  printingListeners.add(listener);
-  return () => {
-    printingListeners.delete(listener);
-  };
-}
-
-/** For tests and tools: where the socket facility comes from. */
-export function setSocketFacilityLoader(load: SocketFacilityLoader): void {
-  appTransport.setSocketFacilityLoader(load);
-}
-
-/** Called once by the app at start: the facility that fits this platform. */
-export function installDefaultSocketFacility(): void {
-  appTransport.setSocketFacilityLoader(loadPlatformSocketFacility);
 }

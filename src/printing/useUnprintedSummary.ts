@@ -1,9 +1,10 @@
 // How many documents did not print, and which tables they belong to, for the screens that only
 // point at them (the floor's header and table cards, the profile).
 import { useMemo } from "react";
-import { type StoreApi, useStore } from "zustand";
-import { failedJobs, type PrintJournalState, tablesWithUnprintedTickets } from "./printJournal";
-import { printJournalStore } from "./printJournalStore";
+import { useStore } from "zustand";
+import { useService } from "../ui/services";
+import { failedJobs, tablesWithUnprintedTickets } from "./printJournal";
+import { printJournalService } from "./services";
 
 export interface UnprintedSummary {
   /** Failed jobs, kitchen tickets and receipts alike. */
@@ -12,10 +13,8 @@ export interface UnprintedSummary {
   tableIds: ReadonlySet<string>;
 }
 
-export function useUnprintedSummary(
-  journal: StoreApi<Pick<PrintJournalState, "jobs">> = printJournalStore,
-): UnprintedSummary {
-  const jobs = useStore(journal, (state) => state.jobs);
+export function useUnprintedSummary(): UnprintedSummary {
+  const jobs = useStore(useService(printJournalService).store, (state) => state.jobs);
   return useMemo(
     () => ({ count: failedJobs(jobs).length, tableIds: tablesWithUnprintedTickets(jobs) }),
     [jobs],

@@ -2,10 +2,11 @@
 // carries out its intents: reprint where it first went, print on another printer, dismiss.
 import { useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { type Clock, systemClock } from "../platform/clock";
-import { type PrinterConfigStore, printerConfigStore } from "./printerConfigStore";
-import { failedJobs, type PrintJournal } from "./printJournal";
-import { printJournal } from "./printJournalStore";
+import { clockService } from "../session/services";
+import { useService } from "../ui/services";
+import type { Printer } from "./printers";
+import { failedJobs } from "./printJournal";
+import { printerConfigService, printJournalService } from "./services";
 import {
   jobCards,
   jobTitle,
@@ -14,12 +15,6 @@ import {
   unprintedTexts as t,
   type UnprintedJobCard,
 } from "./unprintedTicketsView";
-
-export interface UnprintedTicketsSources {
-  journal?: PrintJournal;
-  printers?: PrinterConfigStore;
-  clock?: Pick<Clock, "now">;
-}
 
 export interface UnprintedMessage {
   tone: "success" | "danger";
@@ -46,11 +41,10 @@ export interface UnprintedTickets {
 
 type Dialog = { kind: "choose" | "confirm"; jobId: string } | null;
 
-export function useUnprintedTickets({
-  journal = printJournal,
-  printers: config = printerConfigStore,
-  clock = systemClock,
-}: UnprintedTicketsSources = {}): UnprintedTickets {
+export function useUnprintedTickets(): UnprintedTickets {
+  const journal = useService(printJournalService);
+  const config = useService(printerConfigService);
+  const clock = useService(clockService);
   const jobs = useStore(journal.store, (state) => state.jobs);
   const printing = useStore(journal.store, (state) => state.printing);
   const printers = useStore(config, (state) => state.printers);
@@ -63,7 +57,7 @@ export function useUnprintedTickets({
   const jobOf = (id: string | undefined) => failed.find((job) => job.id === id);
   const open = dialog ? jobOf(dialog.jobId) : undefined;
 
-  const run = (jobId: string, target: Parameters<PrintJournal["reprint"]>[1]) => {
+  const run = (jobId: string, target: Printer | undefined) => {
     setMessage(null);
     void journal.reprint(jobId, target).then((outcome) => {
       setMessage(

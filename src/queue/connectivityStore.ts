@@ -121,15 +121,3 @@ export function startConnectivity(deps: ConnectivityDeps): () => void {
     unsubscribeNetwork();
   };
 }
-
-/** The app's connectivity state, observed by the status badge and the floor screens. */
-export const connectivityStore: ConnectivityStore = createConnectivityStore();
-
-/** True while the tablet has a network connection; redraws the caller when it changes. */
-export function useIsOnline(): boolean {
-  return connectivityStore((s) => s.isOnline);
-}
-
-export function isOnline(): boolean {
-  return connectivityStore.getState().isOnline;
-}

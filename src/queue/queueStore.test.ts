@@ -1,10 +1,14 @@
-// The app's own queue, wired to the device as the app starts it: IndexedDB storage, the API client
-// as transport, the connectivity state.
+// The queue wired to the device as the app starts it: IndexedDB storage, the API client as
+// transport, the connectivity state.
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { connectivityStore } from "./connectivityStore";
-import { createIndexedDbQueueStorage } from "./queueStorage";
-import { initQueue, pendingEntriesFor, queueStore, sendOrQueue } from "./queueStore";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createFakeNetwork } from "../platform/network.testing";
+import { createApiClient } from "../session/apiClient";
+import { createSessionStore } from "../session/sessionStore";
+import { createConnectivityStore } from "./connectivityStore";
+import { createIndexedDbQueueStorage, openQueueStorage } from "./queueStorage";
+import { createAppQueue, pendingEntriesFor } from "./queueStore";
 
 beforeAll(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -15,8 +19,22 @@ afterAll(() => {
 
 describe("the app's queue", () => {
   it("loads before the screens mount, keeps rounds in IndexedDB and tracks the back office", async () => {
+    const storage = createKeyValueStore(() => createMemoryStorage());
+    const client = createApiClient({
+      storage,
+      fetch: (() => Promise.reject(new TypeError("fetch failed"))) as typeof fetch,
+    });
+    const connectivityStore = createConnectivityStore(true);
+    const queue = createAppQueue({
+      client,
+      session: createSessionStore({ client, storage }),
+      connectivity: connectivityStore,
+      storage: () => openQueueStorage(),
+      network: async () => createFakeNetwork(true),
+    });
+    const { store: queueStore, sendOrQueue } = queue;
     expect(queueStore.getState().loaded).toBe(false);
-    await Promise.all([initQueue(), initQueue()]);
+    await Promise.all([queue.start(), queue.start()]);
     expect(queueStore.getState().loaded).toBe(true);
 
     // No back office behind this test: the round stays queued, and the tablet knows it is cut off.

@@ -1,10 +1,12 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { persistentKv } from "../platform/kv";
+import { persistentKv, sessionKv } from "../platform/kv";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { createApiClient } from "./apiClient";
 import { PinScreen } from "./PinScreen";
 import { pinTexts } from "./pinView";
+import { editionService, sessionService, storageService } from "./services";
 import { createSessionStore } from "./sessionStore";
 import { storageKeys } from "./storageKeys";
 
@@ -30,7 +32,15 @@ function renderPin(
   });
   const session = createSessionStore({ client, storage: persistentKv });
   const express = options.express ?? false;
-  render(<PinScreen session={session} express={express} home={express ? "/menu" : "/mesas"} />);
+  const services = serviceRegistry()
+    .provide(sessionService, session)
+    .provide(storageService, { persistent: persistentKv, perRun: sessionKv })
+    .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
+  render(
+    <ServicesProvider services={services}>
+      <PinScreen />
+    </ServicesProvider>,
+  );
   const sentPins = () => fetch.mock.calls.map(([, init]) => JSON.parse(String(init?.body)).pin);
   return { session, fetch, sentPins, user: userEvent.setup() };
 }

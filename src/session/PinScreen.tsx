@@ -2,10 +2,10 @@
 import { ArrowLeft, Delete, Lock, RotateCcw } from "lucide-react";
 import styles from "./PinScreen.module.css";
 import { DIGIT_ROWS, pinTexts } from "./pinView";
-import { type PinOptions, usePin } from "./usePin";
+import { usePin } from "./usePin";
 
-export function PinScreen(props: PinOptions) {
-  const view = usePin(props);
+export function PinScreen() {
+  const view = usePin();
   const setupButton = (label: string, back: boolean) => (
     <button type="button" className={styles.setupButton} onClick={view.openSetup}>
       {back ? <ArrowLeft aria-hidden="true" focusable="false" size={18} strokeWidth={2.4} /> : null}

@@ -2,9 +2,17 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, persistentKv, sessionKv } from "../platform/kv";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { createApiClient } from "./apiClient";
 import type { PreviousRegistration } from "./registration";
 import { SetupScreen } from "./SetupScreen";
+import {
+  apiClientService,
+  editionService,
+  previousRegistrationService,
+  sessionService,
+  storageService,
+} from "./services";
 import { createSessionStore } from "./sessionStore";
 import { DONE_HANDOVER_MS, EMAIL_DOMAINS, setupTexts } from "./setupView";
 import { storageKeys } from "./storageKeys";
@@ -34,6 +42,9 @@ const backOffice =
   (path) =>
     path === ADMIN_LOGIN_PATH ? json(200, { accessToken: "adm-secret" }) : json(200, workspaces);
 
+/** A tablet that keeps nothing of an earlier registration. */
+const nothingKept: PreviousRegistration = { refusal: () => null, forget: async () => {} };
+
 function renderSetup(
   answer: Answer = backOffice(),
   options: { refuse?: string; express?: boolean; previous?: PreviousRegistration } = {},
@@ -54,14 +65,17 @@ function renderSetup(
         },
       }))
     : persistentKv;
+  const express = options.express ?? false;
+  const services = serviceRegistry()
+    .provide(apiClientService, client)
+    .provide(sessionService, session)
+    .provide(storageService, { persistent, perRun: sessionKv })
+    .provide(editionService, { express, home: express ? "/menu" : "/mesas" })
+    .provide(previousRegistrationService, options.previous ?? nothingKept);
   render(
-    <SetupScreen
-      client={client}
-      session={session}
-      storage={{ persistent, perRun: sessionKv }}
-      express={options.express ?? false}
-      {...(options.previous ? { previous: options.previous } : {})}
-    />,
+    <ServicesProvider services={services}>
+      <SetupScreen />
+    </ServicesProvider>,
   );
   const user = userEvent.setup();
   return { fetch, session, user };

@@ -4,12 +4,12 @@ import { CircleCheckBig, LogIn, Store } from "lucide-react";
 import type { FormEvent } from "react";
 import styles from "./SetupScreen.module.css";
 import { EMAIL_DOMAINS, setupTexts, workspaceLines } from "./setupView";
-import { type SetupOptions, type SetupView, useSetup } from "./useSetup";
+import { type SetupView, useSetup } from "./useSetup";
 
 const icon = { "aria-hidden": true, focusable: false, strokeWidth: 2.2 } as const;
 
-export function SetupScreen(props: SetupOptions) {
-  const view = useSetup(props);
+export function SetupScreen() {
+  const view = useSetup();
   return (
     <section className={styles.screen} aria-labelledby="setup-title">
       <header className={styles.header}>

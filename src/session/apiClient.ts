@@ -2,7 +2,6 @@
 // failure reaches the screens in the same shape: `response` filled when the back office answered
 // with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
 
-import { apiBaseUrl, apiTimeoutMs } from "../lib/settings";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { isRegistered, storageKeys } from "./storageKeys";
 
@@ -282,11 +281,4 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       employeeToken = token || null;
     },
   };
-}
-
-export const apiClient: ApiClient = createApiClient({ baseUrl: apiBaseUrl, timeoutMs: apiTimeoutMs });
-
-/** Contact events of the app's client, for the connectivity state. */
-export function onServerContact(listener: ServerContactListener): () => void {
-  return apiClient.onServerContact(listener);
 }

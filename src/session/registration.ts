@@ -1,7 +1,7 @@
 // What registering the tablet writes and removes. The administrator's token opens every location
 // of the restaurant, so it lives only in per-run storage and is gone by the end of the save; a
 // persistent copy is never written (one left by an older version is removed here too).
-import { type KeyValueStore, persistentKv, sessionKv } from "../platform/kv";
+import type { KeyValueStore } from "../platform/kv";
 import type { Workspace } from "./setupView";
 import { employeeKeys, storageKeys } from "./storageKeys";
 
@@ -9,8 +9,6 @@ export interface RegistrationStorage {
   persistent: KeyValueStore;
   perRun: KeyValueStore;
 }
-
-const deviceStorage: RegistrationStorage = { persistent: persistentKv, perRun: sessionKv };
 
 /**
  * What the tablet keeps for the registration in force (catalog and tables copies, printers, print
@@ -32,7 +30,7 @@ export interface PreviousRegistration {
  */
 export function replacesOtherRegistration(
   workspace: Pick<Workspace, "id" | "restaurantId">,
-  storage: RegistrationStorage = deviceStorage,
+  storage: RegistrationStorage,
 ): boolean {
   const restaurantId = storage.persistent.getText(storageKeys.restaurantId);
   const locationId = storage.persistent.getText(storageKeys.locationId);
@@ -41,7 +39,7 @@ export function replacesOtherRegistration(
 }
 
 /** Keeps the administrator's token for this run only; the flow itself uses the one in memory. */
-export function keepAdminToken(token: string, storage: RegistrationStorage = deviceStorage): void {
+export function keepAdminToken(token: string, storage: RegistrationStorage): void {
   storage.perRun.setText(storageKeys.adminSessionToken, token);
 }
 
@@ -51,10 +49,7 @@ export function keepAdminToken(token: string, storage: RegistrationStorage = dev
  * written are then put back as they were, so the earlier registration and its signed-in employee
  * stay in force and the tablet never holds half of each.
  */
-export function saveRegistration(
-  workspace: Workspace,
-  storage: RegistrationStorage = deviceStorage,
-): boolean {
+export function saveRegistration(workspace: Workspace, storage: RegistrationStorage): boolean {
   const { persistent, perRun } = storage;
   let record: string;
   try {

@@ -3,8 +3,8 @@
 // lives in memory and is handed to the API client; storage keeps a copy only so that a restart
 // stays signed in, and a failed write there never signs anybody out of this run.
 import { create } from "zustand";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
-import { type ApiClient, apiClient } from "./apiClient";
+import type { KeyValueStore } from "../platform/kv";
+import type { ApiClient } from "./apiClient";
 import { employeeKeys, storageKeys } from "./storageKeys";
 
 /** The employee signed in with a PIN. */
@@ -62,13 +62,12 @@ export function readStoredEmployee(storage: KeyValueStore): Employee | null {
 }
 
 export interface SessionStoreOptions {
-  client?: ApiClient;
-  storage?: KeyValueStore;
+  client: ApiClient;
+  storage: KeyValueStore;
 }
 
-export function createSessionStore(options: SessionStoreOptions = {}) {
-  const client = options.client ?? apiClient;
-  const storage = options.storage ?? persistentKv;
+export function createSessionStore(options: SessionStoreOptions) {
+  const { client, storage } = options;
   const signedInListeners = new Set<SignedInListener>();
 
   const restored = readStoredEmployee(storage);
@@ -155,15 +154,3 @@ export function createSessionStore(options: SessionStoreOptions = {}) {
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>;
-
-export const sessionStore: SessionStore = createSessionStore();
-
-/** Every accepted PIN sign-in of the app's session, once each. */
-export function onSignedIn(listener: SignedInListener): () => void {
-  return sessionStore.onSignedIn(listener);
-}
-
-/** The app's employee token, from memory: what the print bridge authenticates with. */
-export function sessionToken(): string | null {
-  return sessionStore.token();
-}

@@ -1,19 +1,11 @@
 // PIN entry's state and its one async job, the sign-in. The PIN lives only in this screen's state
 // and is emptied by the end of every attempt: no store, log or storage ever holds it.
 import { useRef, useState } from "react";
-import { expressMode, type HomeRoute, homeRoute } from "../lib/settings";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import { type PinKey, pinDisplay, pinFailureText, pinTexts, pressKey, shortPinMessage } from "./pinView";
-import { type SessionStore, sessionStore } from "./sessionStore";
+import { editionService, sessionService, storageService } from "./services";
 import { isRegistered } from "./storageKeys";
-
-export interface PinOptions {
-  session?: SessionStore;
-  storage?: KeyValueStore;
-  express?: boolean;
-  home?: HomeRoute;
-}
 
 export interface PinView {
   express: boolean;
@@ -30,12 +22,10 @@ export interface PinView {
   openSetup(): void;
 }
 
-export function usePin({
-  session = sessionStore,
-  storage = persistentKv,
-  express = expressMode,
-  home = homeRoute,
-}: PinOptions = {}): PinView {
+export function usePin(): PinView {
+  const session = useService(sessionService);
+  const storage = useService(storageService).persistent;
+  const { express, home } = useService(editionService);
   const { replace } = useNavigation();
   const [entry, setEntry] = useState({ pin: "", message: "" });
   const [busy, setBusy] = useState(false);

@@ -2,17 +2,16 @@
 // locations, then the save. Nothing here survives leaving the screen, and the administrator's
 // password and token never outlive the login step in memory.
 import { useRef, useState } from "react";
-import { expressMode } from "../lib/settings";
 import { useNavigation } from "../ui/navigation";
-import { type ApiClient, apiClient } from "./apiClient";
+import { useService } from "../ui/services";
+import { keepAdminToken, type PreviousRegistration, replacesOtherRegistration, saveRegistration } from "./registration";
 import {
-  keepAdminToken,
-  type PreviousRegistration,
-  type RegistrationStorage,
-  replacesOtherRegistration,
-  saveRegistration,
-} from "./registration";
-import { type SessionStore, sessionStore } from "./sessionStore";
+  apiClientService,
+  editionService,
+  previousRegistrationService,
+  sessionService,
+  storageService,
+} from "./services";
 import {
   canLogin,
   completeEmail,
@@ -27,15 +26,6 @@ import {
 
 export const ADMIN_LOGIN_PATH = "/api/auth/login";
 export const WORKSPACES_PATH = "/api/workspaces/me";
-
-export interface SetupOptions {
-  client?: ApiClient;
-  session?: SessionStore;
-  storage?: RegistrationStorage;
-  express?: boolean;
-  /** What the tablet keeps for the registration in force; without it a save forgets nothing. */
-  previous?: PreviousRegistration;
-}
 
 export interface SetupView {
   express: boolean;
@@ -59,13 +49,12 @@ export interface SetupView {
   save(): void;
 }
 
-export function useSetup({
-  client = apiClient,
-  session = sessionStore,
-  storage,
-  express = expressMode,
-  previous,
-}: SetupOptions = {}): SetupView {
+export function useSetup(): SetupView {
+  const client = useService(apiClientService);
+  const session = useService(sessionService);
+  const storage = useService(storageService);
+  const { express } = useService(editionService);
+  const previous = useService(previousRegistrationService);
   const { replace } = useNavigation();
   const [step, setStep] = useState<SetupStep>("login");
   const [email, setEmail] = useState("");
@@ -181,7 +170,7 @@ export function useSetup({
         setMessage(setupTexts.noSelection);
         return;
       }
-      if (previous !== undefined && replacesOtherRegistration(chosen, storage)) {
+      if (replacesOtherRegistration(chosen, storage)) {
         void replaceRegistration(chosen, previous);
         return;
       }

@@ -1,13 +1,14 @@
 import { House } from "lucide-react";
 import { useStore } from "zustand";
 import { homeRoute } from "../lib/settings";
-import { sessionStore } from "../session/sessionStore";
+import { sessionService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import styles from "./NotFoundScreen.module.css";
 
 export function NotFoundScreen() {
   const { replace } = useNavigation();
-  const signedIn = useStore(sessionStore, (state) => state.employee !== null);
+  const signedIn = useStore(useService(sessionService), (state) => state.employee !== null);
   // Going home forgets the broken address, so back does not lead to it again.
   const goHome = () => replace(signedIn ? homeRoute : "/pin");
   return (

@@ -1,7 +1,8 @@
 import { Suspense, useLayoutEffect, useRef } from "react";
 import { useLocation } from "wouter";
 import { useStore } from "zustand";
-import { sessionStore } from "../session/sessionStore";
+import { sessionService } from "../session/services";
+import { useService } from "../ui/services";
 import { BottomNav } from "./BottomNav";
 import { matchRoute, PendingScreen, type RouteEntry, RouteScreen, routeTable } from "./routes";
 import styles from "./Shell.module.css";
@@ -18,7 +19,7 @@ interface ShellProps {
 export function Shell({ table = routeTable, gate }: ShellProps) {
   const [path] = useLocation();
   const entry = matchRoute(path, table);
-  const signedIn = useStore(sessionStore, (state) => state.employee !== null);
+  const signedIn = useStore(useService(sessionService), (state) => state.employee !== null);
   const content = useRef<HTMLElement>(null);
 
   // The content area outlives the screens in it: a new screen starts at its top, not wherever

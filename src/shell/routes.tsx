@@ -12,10 +12,11 @@ import {
 import { useStore } from "zustand";
 import { expressMode } from "../lib/settings";
 import { PinScreen } from "../session/PinScreen";
-import { sessionStore } from "../session/sessionStore";
+import { SetupScreen } from "../session/SetupScreen";
+import { sessionService } from "../session/services";
 import { type AppRoute, useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import styles from "./routes.module.css";
-import { SetupRoute } from "./SetupRoute";
 import { openGate, type StartupGate } from "./startupGate";
 
 export type ScreenComponent = ComponentType | LazyScreen;
@@ -93,7 +94,7 @@ const floor = { needsEmployee: true, bottomNav: true } as const;
 
 export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
   "/": { screen: StartScreen, needsEmployee: false, bottomNav: false },
-  "/setup": { screen: SetupRoute, needsEmployee: false, bottomNav: false },
+  "/setup": { screen: SetupScreen, needsEmployee: false, bottomNav: false },
   "/pin": { screen: PinScreen, needsEmployee: false, bottomNav: false },
   "/mesas": { screen: lazyScreen(() => import("../tables/TablesScreen"), "TablesScreen"), ...floor },
   "/menu": { screen: lazyScreen(() => import("../capture/MenuScreen"), "MenuScreen"), ...floor },
@@ -104,7 +105,7 @@ export const routeTable: Readonly<Record<AppRoute, RouteEntry>> = {
       : lazyScreen(() => import("../tables/OrdersOverviewScreen"), "OrdersOverviewScreen"),
     ...floor,
   },
-  "/perfil": { screen: lazyScreen(() => import("./ProfileRoute"), "ProfileRoute"), ...floor },
+  "/perfil": { screen: lazyScreen(() => import("./ProfileScreen"), "ProfileScreen"), ...floor },
   "/impresion": {
     screen: lazyScreen(() => import("../printing/PrintingScreen"), "PrintingScreen"),
     ...floor,
@@ -160,7 +161,7 @@ function AfterStartup({ gate, children }: { gate: StartupGate; children: ReactNo
 // Without this anyone picking up a tablet left on a floor screen could send rounds in the name
 // of nobody; the screens themselves would only show fallback names.
 function EmployeeGate({ children }: { children: ReactNode }) {
-  const signedIn = useStore(sessionStore, (state) => state.employee !== null);
+  const signedIn = useStore(useService(sessionService), (state) => state.employee !== null);
   if (!signedIn) return <ReplaceWith route="/pin" />;
   return children;
 }

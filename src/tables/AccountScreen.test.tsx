@@ -37,18 +37,8 @@ function setup(script: Record<string, Answer[]>, table: string | null = "m2") {
   const stores = floorStores(script);
   stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
   if (table) stores.ticket.getState().setActiveTable(table, "Mesa 2");
-  const router = memoryRouter("/cuenta");
-  const view = render(
-    <AccountScreen
-      client={stores.client}
-      session={stores.session}
-      ticket={stores.ticket}
-      queue={stores.queue}
-    />,
-    {
-      wrapper: router.wrapper,
-    },
-  );
+  const router = memoryRouter("/cuenta", stores.services);
+  const view = render(<AccountScreen />, { wrapper: router.wrapper });
   return { ...stores, ...view, history: router.history, user: userEvent.setup() };
 }
 

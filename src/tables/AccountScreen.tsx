@@ -17,12 +17,10 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
-import { type AccountDeps, useAccount } from "./useAccount";
+import { useAccount } from "./useAccount";
 
-export type AccountScreenProps = AccountDeps;
-
-export function AccountScreen(props: AccountScreenProps) {
-  const view = useAccount(props);
+export function AccountScreen() {
+  const view = useAccount();
   const pending = pendingSection(view.pending);
   const { order, counters } = view;
 

@@ -1,13 +1,20 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ticketService } from "../capture/services";
 import { namedLine as line } from "../capture/ticketLines.testing";
 import { createTicketStore } from "../capture/ticketStore";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import { createTestJournal } from "../printing/printJournal.testing";
+import { printerConfigService, printJournalService } from "../printing/services";
 import { queueEntry } from "../queue/entry.testing";
 import { disposeHeldQueues, startHeldQueue } from "../queue/heldQueue.testing";
 import { createManualClock } from "../queue/manualClock.testing";
+import { queueService } from "../queue/services";
 import type { QueueEntry } from "../queue/types";
+import { clockService } from "../session/services";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { OrdersOverviewScreen } from "./OrdersOverviewScreen";
 import { numberedTable as table } from "./tables.testing";
 
@@ -23,7 +30,18 @@ async function setup(entries: QueueEntry[] = []) {
   // Rounds that are still pending stay so: the back office is out of reach until a test says otherwise.
   const { queue, backOffice } = await startHeldQueue(entries, clock);
   const tickets = createTicketStore({ storage: memoryKv(), now: clock.now });
-  render(<OrdersOverviewScreen tickets={tickets} queue={queue.store} clock={clock} />);
+  const journal = createTestJournal();
+  const services = serviceRegistry()
+    .provide(ticketService, tickets)
+    .provide(queueService, queue.store)
+    .provide(clockService, clock)
+    .provide(printJournalService, journal.journal)
+    .provide(printerConfigService, createPrinterConfigStore({ storage: memoryKv() }));
+  render(
+    <ServicesProvider services={services}>
+      <OrdersOverviewScreen />
+    </ServicesProvider>,
+  );
   return { tickets, queue, backOffice, clock };
 }
 

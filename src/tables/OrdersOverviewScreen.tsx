@@ -7,12 +7,10 @@ import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
 import styles from "./OrdersOverviewScreen.module.css";
 import { overviewTexts as t } from "./ordersOverviewView";
-import { type OrdersOverviewSources, useOrdersOverview } from "./useOrdersOverview";
+import { useOrdersOverview } from "./useOrdersOverview";
 
-export type OrdersOverviewScreenProps = OrdersOverviewSources;
-
-export function OrdersOverviewScreen(props: OrdersOverviewScreenProps) {
-  const overview = useOrdersOverview(props);
+export function OrdersOverviewScreen() {
+  const overview = useOrdersOverview();
   const { counts, draft } = overview;
 
   return (

@@ -5,18 +5,25 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../lib/deferred.testing";
 import { createKeyValueStore, createMemoryStorage, type KeyValueStore } from "../platform/kv";
+import { createPrintDispatcher } from "../printing/dispatcher";
 import { buildKitchenTicket, sanitizePrinterText } from "../printing/documents";
+import { createLocalJournalStorage } from "../printing/journalStorage";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import type { Printer } from "../printing/printers";
 import { testPrinter } from "../printing/printers.testing";
-import type { Printer } from "../printing/routing";
+import { createPrintJournal } from "../printing/printJournal";
+import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
 import { createFakeSocket, type FakeSocket, type FakeStep } from "../printing/socket/fakeSocket.testing";
-import { PRINT_MESSAGES, setSocketFacilityLoader } from "../printing/transport";
+import { createPrinterTransport, PRINT_MESSAGES, type PrinterTransport } from "../printing/transport";
 import { queueEntry } from "../queue/entry.testing";
 import { createOfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
+import { queueService } from "../queue/services";
 import type { QueueEntry, RoundMeta } from "../queue/types";
-import { ApiFailure } from "../session/apiClient";
+import { type ApiClient, ApiFailure } from "../session/apiClient";
+import { apiClientService, clockService, storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
+import { ServicesProvider, serviceRegistry } from "../ui/services";
 import type { OrderDetail } from "./orderDetail";
 import { RecentTakeoutScreen } from "./RecentTakeoutScreen";
 import type { RecentOrder } from "./recentTakeoutView";
@@ -87,12 +94,13 @@ const refused = (): Promise<never> => Promise.reject(new ApiFailure("No se pudo 
 let socket: FakeSocket;
 /** How each printer's connection goes, by address; absent is a printer that prints. */
 let printerBehaviour: Record<string, FakeStep>;
+let transport: PrinterTransport;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
   printerBehaviour = {};
   socket = createFakeSocket({ connect: ({ ip }) => printerBehaviour[ip] ?? {} });
-  setSocketFacilityLoader(async () => ({ TcpSocket: socket.facility }));
+  transport = createPrinterTransport({ load: async () => ({ TcpSocket: socket.facility }) });
 });
 
 afterEach(() => {
@@ -129,13 +137,26 @@ async function setup(
     ...options.routes,
   });
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const journalMemory = createMemoryStorage();
+  const journal = createPrintJournal({
+    storage: createLocalJournalStorage(() => journalMemory),
+    send: transport.sendToPrinter,
+  });
+  const services = serviceRegistry()
+    .provide(apiClientService, backOffice.client as ApiClient)
+    .provide(queueService, offlineQueue.store)
+    .provide(printerConfigService, printerConfig)
+    .provide(storageService, {
+      persistent: storage,
+      perRun: createKeyValueStore(() => createMemoryStorage()),
+    })
+    .provide(clockService, { now: () => Date.now(), setTimeout, clearTimeout })
+    .provide(printJournalService, journal)
+    .provide(printDispatcherService, createPrintDispatcher({ journal, send: transport.sendToPrinter }));
   render(
-    <RecentTakeoutScreen
-      client={backOffice.client}
-      queue={offlineQueue.store}
-      printerConfig={printerConfig}
-      storage={storage}
-    />,
+    <ServicesProvider services={services}>
+      <RecentTakeoutScreen />
+    </ServicesProvider>,
   );
   const deliverQueued = async () => {
     deliver = true;

@@ -7,12 +7,10 @@ import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./RecentTakeoutScreen.module.css";
 import { recentTakeoutTexts as texts } from "./recentTakeoutView";
-import { type RecentOrderRow, type RecentTakeoutDeps, useRecentTakeout } from "./useRecentTakeout";
+import { type RecentOrderRow, useRecentTakeout } from "./useRecentTakeout";
 
-export type RecentTakeoutScreenProps = RecentTakeoutDeps;
-
-export function RecentTakeoutScreen(props: RecentTakeoutScreenProps) {
-  const view = useRecentTakeout(props);
+export function RecentTakeoutScreen() {
+  const view = useRecentTakeout();
   return (
     <section className={styles.screen} aria-labelledby="recent-takeout-title">
       <header className={styles.header}>

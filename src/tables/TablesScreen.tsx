@@ -19,12 +19,10 @@ import {
   TEXT_NO_TABLES_HINT,
   zoneCountText,
 } from "./tablesView";
-import { type TablesDeps, useTables } from "./useTables";
+import { useTables } from "./useTables";
 
-export type TablesScreenProps = TablesDeps;
-
-export function TablesScreen(props: TablesScreenProps) {
-  const view = useTables(props);
+export function TablesScreen() {
+  const view = useTables();
   const { open } = useNavigation();
 
   const openSetup = (event: MouseEvent<HTMLAnchorElement>) => {

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { expect, it } from "vitest";
 import { testPrinter } from "../printing/printers.testing";
 import { createTestJournal } from "../printing/printJournal.testing";
+import { printJournalService } from "../printing/services";
 import { floorStores, json } from "./screenHarness.testing";
 import { backOfficeTables } from "./tables.testing";
 import { tableCard as card, renderTablesScreen } from "./tablesScreen.testing";
@@ -16,7 +17,9 @@ it("marks the header and the table whose kitchen ticket did not print, until it 
   // A takeout ticket counts in the header but marks no table.
   await failTicket("Lucía", kitchen);
 
-  renderTablesScreen(floorStores({ "/api/tables": [json(tables)] }), journal.store);
+  const stores = floorStores({ "/api/tables": [json(tables)] });
+  stores.services.provide(printJournalService, journal);
+  renderTablesScreen(stores);
   await waitFor(() => expect(screen.getAllByTestId("table-card")).toHaveLength(2));
 
   const header = screen

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { PrintResult } from "../printing/dispatcher";
 import { buildKitchenTicket, buildReceipt } from "../printing/documents";
-import type { PrintResult } from "../printing/routing";
 import { UnusableOrderError } from "./account";
 import type { OrderDetail, OrderDetailItem } from "./orderDetail";
 import {

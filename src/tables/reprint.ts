@@ -4,6 +4,7 @@
 import type { PrinterGroupLink } from "../capture/catalogTypes";
 import { TAKEOUT_NAME } from "../lib/format";
 import { isRecord } from "../lib/guards";
+import type { PrintResult } from "../printing/dispatcher";
 import type {
   KitchenConfig,
   KitchenTicketData,
@@ -11,7 +12,6 @@ import type {
   PrintModifier,
   ReceiptData,
 } from "../printing/documents";
-import type { PrintResult } from "../printing/routing";
 import { UnusableOrderError } from "./account";
 import type { OrderDetail } from "./orderDetail";
 

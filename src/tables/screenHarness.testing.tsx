@@ -5,14 +5,29 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { Router } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
+import { submitRoundService, ticketService } from "../capture/services";
 import { createTicketStore } from "../capture/ticketStore";
+import { systemClock } from "../platform/clock";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createPrintDispatcher } from "../printing/dispatcher";
+import { createPrinterConfigStore } from "../printing/printerConfigStore";
+import { createTestJournal } from "../printing/printJournal.testing";
+import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
 import { createConnectivityStore } from "../queue/connectivityStore";
 import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
 import { createOfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
+import { connectivityService, queueService } from "../queue/services";
 import { createApiClient } from "../session/apiClient";
+import {
+  apiClientService,
+  clockService,
+  editionService,
+  sessionService,
+  storageService,
+} from "../session/services";
 import { createSessionStore } from "../session/sessionStore";
+import { type Services, ServicesProvider, serviceRegistry } from "../ui/services";
 
 export type Answer = () => Promise<Response>;
 
@@ -75,11 +90,44 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   }).store;
   const connectivity = createConnectivityStore(true);
   const session = createSessionStore({ storage, client });
-  return { memory, storage, client, ticket, queue, connectivity, session, ...scripted };
+  const printerConfig = createPrinterConfigStore({ storage });
+  const journal = createTestJournal();
+  const services = serviceRegistry()
+    .provide(apiClientService, client)
+    .provide(sessionService, session)
+    .provide(storageService, {
+      persistent: storage,
+      perRun: createKeyValueStore(() => createMemoryStorage()),
+    })
+    .provide(editionService, { express: false, home: "/mesas" })
+    .provide(clockService, systemClock)
+    .provide(ticketService, ticket)
+    .provide(queueService, queue)
+    .provide(connectivityService, connectivity)
+    .provide(printerConfigService, printerConfig)
+    .provide(printJournalService, journal.journal)
+    .provide(printDispatcherService, createPrintDispatcher({ journal: journal.journal, send: journal.send }))
+    .provide(submitRoundService, async () => ({ kind: "skipped" }));
+  return {
+    memory,
+    storage,
+    client,
+    ticket,
+    queue,
+    connectivity,
+    session,
+    printerConfig,
+    services,
+    ...scripted,
+  };
 }
 
-export function memoryRouter(path: string) {
+/** A router at `path` that records every navigation, around the services the screens read. */
+export function memoryRouter(path: string, services?: Services) {
   const location = memoryLocation({ path, record: true });
-  const wrapper = ({ children }: { children: ReactNode }) => <Router hook={location.hook}>{children}</Router>;
+  const wrapper = ({ children }: { children: ReactNode }) => {
+    const routed = <Router hook={location.hook}>{children}</Router>;
+    return services ? <ServicesProvider services={services}>{routed}</ServicesProvider> : routed;
+  };
   return { wrapper, history: location.history };
 }

@@ -2,26 +2,12 @@
 // López signed in as PIN entry leaves the tablet.
 import { render, screen } from "@testing-library/react";
 import { type floorStores, memoryRouter } from "./screenHarness.testing";
-import { TablesScreen, type TablesScreenProps } from "./TablesScreen";
+import { TablesScreen } from "./TablesScreen";
 
-export function renderTablesScreen(
-  stores: ReturnType<typeof floorStores>,
-  journal?: TablesScreenProps["journal"],
-) {
-  const router = memoryRouter("/mesas");
+export function renderTablesScreen(stores: ReturnType<typeof floorStores>) {
+  const router = memoryRouter("/mesas", stores.services);
   stores.session.getState().signedIn({ name: "Ana López", role: "Mesera" }, "employee-token");
-  const view = render(
-    <TablesScreen
-      client={stores.client}
-      storage={stores.storage}
-      ticket={stores.ticket}
-      queue={stores.queue}
-      connectivity={stores.connectivity}
-      session={stores.session}
-      {...(journal ? { journal } : {})}
-    />,
-    { wrapper: router.wrapper },
-  );
+  const view = render(<TablesScreen />, { wrapper: router.wrapper });
   return { ...view, history: router.history };
 }
 

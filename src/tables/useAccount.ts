@@ -1,12 +1,14 @@
 // The open account screen's work: finding the order open on the active table, loading it, telling
 // the draft store about it (so the next round continues it), and the rounds still on the tablet.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { type StoreApi, type UseBoundStore, useStore } from "zustand";
-import { type TicketStore, ticketStore } from "../capture/ticketStore";
-import { pendingEntriesFor, type QueueState, queueStore } from "../queue/queueStore";
-import { type ApiClient, apiClient, isApiFailure } from "../session/apiClient";
-import { type SessionStore, sessionStore } from "../session/sessionStore";
+import { useStore } from "zustand";
+import { ticketService } from "../capture/services";
+import { pendingEntriesFor, type QueueState } from "../queue/queueStore";
+import { queueService } from "../queue/services";
+import { type ApiClient, isApiFailure } from "../session/apiClient";
+import { apiClientService, sessionService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import {
   type AccountCounters,
   accountCounters,
@@ -56,15 +58,6 @@ export async function loadAccount(
   }
 }
 
-type QueueStoreLike = UseBoundStore<StoreApi<Pick<QueueState, "queue" | "lastSync">>>;
-
-export interface AccountDeps {
-  client?: ApiClient;
-  session?: SessionStore;
-  ticket?: TicketStore;
-  queue?: QueueStoreLike;
-}
-
 export interface AccountView {
   loadState: AccountLoadState;
   errorText: string;
@@ -81,11 +74,11 @@ export interface AccountView {
   startRound(): void;
 }
 
-export function useAccount(deps: AccountDeps = {}): AccountView {
-  const client = deps.client ?? apiClient;
-  const session = deps.session ?? sessionStore;
-  const ticket = deps.ticket ?? ticketStore;
-  const queueSource = deps.queue ?? queueStore;
+export function useAccount(): AccountView {
+  const client = useService(apiClientService);
+  const session = useService(sessionService);
+  const ticket = useService(ticketService);
+  const queueSource = useService(queueService);
   const { open, replace } = useNavigation();
 
   const [loadState, setLoadState] = useState<AccountLoadState>("loading");

@@ -3,10 +3,11 @@
 // last loaded.
 import { useMemo } from "react";
 import { useStore } from "zustand";
-import { type TicketStore, ticketStore } from "../capture/ticketStore";
-import { type Clock, systemClock } from "../platform/clock";
-import { queueStore } from "../queue/queueStore";
+import { ticketService } from "../capture/services";
+import { queueService } from "../queue/services";
+import { clockService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import {
   type AccountCard,
   accountCards,
@@ -20,14 +21,6 @@ import {
   splitQueue,
 } from "./ordersOverviewView";
 
-export type QueueStore = typeof queueStore;
-
-export interface OrdersOverviewSources {
-  tickets?: TicketStore;
-  queue?: QueueStore;
-  clock?: Pick<Clock, "now">;
-}
-
 export interface OrdersOverview {
   counts: { open: number; queued: number; failed: number };
   draft: DraftCard | null;
@@ -39,11 +32,10 @@ export interface OrdersOverview {
   openAccount(account: OpenAccount): void;
 }
 
-export function useOrdersOverview({
-  tickets = ticketStore,
-  queue = queueStore,
-  clock = systemClock,
-}: OrdersOverviewSources = {}): OrdersOverview {
+export function useOrdersOverview(): OrdersOverview {
+  const tickets = useService(ticketService);
+  const queue = useService(queueService);
+  const clock = useService(clockService);
   const { open } = useNavigation();
   const assignedTables = useStore(tickets, (state) => state.assignedTables);
   const ticketItems = useStore(tickets, (state) => state.ticketItems);

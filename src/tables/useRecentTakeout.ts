@@ -1,14 +1,13 @@
 // The work behind the recent takeout screen: the back office's list, reloaded whenever the queue
 // delivers; the orders still on the tablet; and the reprint of one order's kitchen ticket or receipt.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { type StoreApi, useStore } from "zustand";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
-import { type PrinterConfigState, printerConfigStore } from "../printing/printerConfigStore";
-import { printKitchenOrder, printReceipt } from "../printing/routing";
-import { type QueueState, queueStore } from "../queue/queueStore";
-import { type ApiClient, apiClient } from "../session/apiClient";
+import { useStore } from "zustand";
+import { printDispatcherService, printerConfigService } from "../printing/services";
+import { queueService } from "../queue/services";
+import { apiClientService, clockService, storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import type { OrderDetail } from "./orderDetail";
 import {
   busyKeyOf,
@@ -32,15 +31,6 @@ import {
   reprintOutcome,
   reprintTexts,
 } from "./reprint";
-
-export interface RecentTakeoutDeps {
-  client?: Pick<ApiClient, "get">;
-  queue?: StoreApi<QueueState>;
-  printerConfig?: StoreApi<PrinterConfigState>;
-  /** Where the registration record (the business name on receipts) is read. */
-  storage?: KeyValueStore;
-  now?: () => number;
-}
 
 export interface RecentOrderRow extends RecentOrderCard {
   key: string;
@@ -67,13 +57,13 @@ export interface RecentTakeout {
   newOrder(): void;
 }
 
-export function useRecentTakeout({
-  client = apiClient,
-  queue = queueStore,
-  printerConfig = printerConfigStore,
-  storage = persistentKv,
-  now = Date.now,
-}: RecentTakeoutDeps = {}): RecentTakeout {
+export function useRecentTakeout(): RecentTakeout {
+  const client = useService(apiClientService);
+  const queue = useService(queueService);
+  const printerConfig = useService(printerConfigService);
+  const storage = useService(storageService).persistent;
+  const clock = useService(clockService);
+  const dispatcher = useService(printDispatcherService);
   const { open } = useNavigation();
   const entries = useStore(queue, (state) => state.queue);
   const lastSync = useStore(queue, (state) => state.lastSync);
@@ -127,8 +117,8 @@ export function useRecentTakeout({
           const { printers, kitchenConfig } = printerConfig.getState();
           const result =
             kind === "kitchen"
-              ? await printKitchenOrder(printers, kitchenTicketOf(order, items, kitchenConfig))
-              : await printReceipt(
+              ? await dispatcher.printKitchenOrder(printers, kitchenTicketOf(order, items, kitchenConfig))
+              : await dispatcher.printReceipt(
                   printers,
                   receiptOf(order, items, businessNameOf(storage.getText(storageKeys.workspace))),
                 );
@@ -143,13 +133,13 @@ export function useRecentTakeout({
         }
       })();
     },
-    [client, printerConfig, storage],
+    [client, dispatcher, printerConfig, storage],
   );
 
   const retryFailed = useCallback(() => queue.getState().retryFailed(), [queue]);
   const newOrder = useCallback(() => open("/menu"), [open]);
 
-  const nowMs = now();
+  const nowMs = clock.now();
   const localOrders = localOrderCards(entries, nowMs);
   // Only the day matters to the cards: a redraw within it keeps them.
   const today = new Date(nowMs).setHours(0, 0, 0, 0);

@@ -1,18 +1,18 @@
 // The tables screen's work: loading the floor (at opening, on the refresh button, silently after
 // each delivery of queued rounds), keeping its copy on the tablet, and what a tap starts.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { StoreApi, UseBoundStore } from "zustand";
 import { useStore } from "zustand";
-import { type TicketStore, ticketStore } from "../capture/ticketStore";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { ticketService } from "../capture/services";
+import type { KeyValueStore } from "../platform/kv";
 import { afterNextPaint } from "../platform/paint";
 import { type UnprintedSummary, useUnprintedSummary } from "../printing/useUnprintedSummary";
-import { type ConnectivityStore, connectivityStore } from "../queue/connectivityStore";
-import { type QueueState, queueStore } from "../queue/queueStore";
-import { type ApiClient, apiClient } from "../session/apiClient";
-import { type SessionStore, sessionStore } from "../session/sessionStore";
+import type { QueueState } from "../queue/queueStore";
+import { connectivityService, queueService } from "../queue/services";
+import type { ApiClient } from "../session/apiClient";
+import { apiClientService, sessionService, storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { type AppRoute, useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import type { ConnectionStatus } from "../ui/status";
 import {
   type FloorCounters,
@@ -76,18 +76,6 @@ export async function loadTables(
   }
 }
 
-type QueueStoreLike = UseBoundStore<StoreApi<Pick<QueueState, "queue" | "lastSync" | "syncInProgress">>>;
-
-export interface TablesDeps {
-  client?: ApiClient;
-  storage?: KeyValueStore;
-  ticket?: TicketStore;
-  queue?: QueueStoreLike;
-  connectivity?: ConnectivityStore;
-  session?: SessionStore;
-  journal?: Parameters<typeof useUnprintedSummary>[0];
-}
-
 export interface TablesView {
   loadState: TablesLoadState;
   errorText: string;
@@ -107,13 +95,13 @@ export interface TablesView {
   startTakeout(): void;
 }
 
-export function useTables(deps: TablesDeps = {}): TablesView {
-  const client = deps.client ?? apiClient;
-  const storage = deps.storage ?? persistentKv;
-  const ticket = deps.ticket ?? ticketStore;
-  const queueSource = deps.queue ?? queueStore;
-  const connectivity = deps.connectivity ?? connectivityStore;
-  const session = deps.session ?? sessionStore;
+export function useTables(): TablesView {
+  const client = useService(apiClientService);
+  const storage = useService(storageService).persistent;
+  const ticket = useService(ticketService);
+  const queueSource = useService(queueService);
+  const connectivity = useService(connectivityService);
+  const session = useService(sessionService);
   const { open } = useNavigation();
 
   const [loadState, setLoadState] = useState<TablesLoadState>("loading");
@@ -128,7 +116,7 @@ export function useTables(deps: TablesDeps = {}): TablesView {
   const serverUnavailable = useStore(connectivity, (state) => state.serverReachability === "unavailable");
   const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
   const employee = useStore(session, (state) => state.employee);
-  const unprinted = useUnprintedSummary(deps.journal);
+  const unprinted = useUnprintedSummary();
 
   // Loads are neither serialised nor cancelled: each applies its outcome when it ends, so the one
   // that ends last decides. The floor goes to the store even after the screen is left, so the

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { installDefaultSocketFacility, sendToPrinter } from "../transport";
+import { createKeyValueStore, createMemoryStorage } from "../../platform/kv";
+import { createPrinterTransport } from "../transport";
 import { loadPlatformSocket, printBridgeUrl } from "./platform";
 import { NO_RAW_SOCKETS_MESSAGE } from "./unavailableSocket";
 
@@ -37,13 +38,14 @@ describe("socket facility of this platform", () => {
   });
 
   it("is the fallback in Node, which fails every document after its three attempts", async () => {
-    const { TcpSocket } = await loadPlatformSocket();
+    const options = { token: () => null, storage: createKeyValueStore(() => createMemoryStorage()) };
+    const { TcpSocket } = await loadPlatformSocket(options);
     await expect((TcpSocket as { connect: (o: unknown) => Promise<unknown> }).connect({})).rejects.toThrow(
       NO_RAW_SOCKETS_MESSAGE,
     );
 
     vi.useFakeTimers();
-    installDefaultSocketFacility();
+    const { sendToPrinter } = createPrinterTransport({ load: () => loadPlatformSocket(options) });
     const outcome = sendToPrinter({ ip: "10.0.0.1" }, "x").catch((error: Error) => error.message);
     await vi.runAllTimersAsync();
     expect(await outcome).toBe(NO_RAW_SOCKETS_MESSAGE);

@@ -1,8 +1,7 @@
 // Which socket facility this run of the app prints through, decided on the first document.
 import { Capacitor } from "@capacitor/core";
 import { apiBaseUrl } from "../../lib/settings";
-import { persistentKv } from "../../platform/kv";
-import { sessionToken } from "../../session/sessionStore";
+import type { KeyValueStore } from "../../platform/kv";
 import { storageKeys } from "../../session/storageKeys";
 import { PRINT_BRIDGE_PATH } from "./bridgeProtocol";
 import { createBridgeSocket } from "./bridgeSocket";
@@ -27,7 +26,14 @@ export function printBridgeUrl(
   return `${origin.protocol === "https:" ? "wss:" : "ws:"}//${origin.host}${PRINT_BRIDGE_PATH}`;
 }
 
-export async function loadPlatformSocket(): Promise<SocketFacilityModule> {
+export interface PlatformSocketOptions {
+  /** The employee token of the current session, from memory; null when signed out. */
+  token(): string | null;
+  /** Where the registration's restaurant is read. */
+  storage: KeyValueStore;
+}
+
+export async function loadPlatformSocket(options: PlatformSocketOptions): Promise<SocketFacilityModule> {
   const plugin = findCapacitorSocket();
   if (plugin) return { TcpSocket: plugin };
   const url = printBridgeUrl();
@@ -38,8 +44,8 @@ export async function loadPlatformSocket(): Promise<SocketFacilityModule> {
         credentials: () => ({
           // Read at each connect. The token is the session's own, from memory: a tablet whose storage
           // refused the sign-in's write still prints.
-          token: sessionToken(),
-          restaurantId: persistentKv.getText(storageKeys.restaurantId),
+          token: options.token(),
+          restaurantId: options.storage.getText(storageKeys.restaurantId),
         }),
       }),
     };

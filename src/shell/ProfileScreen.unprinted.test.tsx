@@ -12,7 +12,7 @@ import type { QueueEntry } from "../queue/types";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import { storageKeys } from "../session/storageKeys";
-import { ProfileRoute } from "./ProfileRoute";
+import { renderProfile } from "./profileServices.testing";
 
 const WARNING = "1 comanda no se imprimió. Reimprímela desde Pedidos: se queda en esta tablet.";
 afterEach(disposeHeldQueues);
@@ -36,7 +36,7 @@ async function setup(entries: QueueEntry[] = []) {
     session,
     storage: kv,
   };
-  render(<ProfileRoute sources={{ ...sources, journal: journal.store }} />);
+  renderProfile({ ...sources, journal });
   return { session };
 }
 

@@ -21,11 +21,7 @@ import { colorVar } from "../ui/theme";
 import { useModalFocus } from "../ui/useModalFocus";
 import styles from "./ProfileScreen.module.css";
 import { type ConnectionKind, type GuardDialog, profileTexts as t } from "./profileView";
-import { type ProfileSources, useProfile } from "./useProfile";
-
-export interface ProfileScreenProps {
-  sources: ProfileSources;
-}
+import { useProfile } from "./useProfile";
 
 const connectionIcons: Record<ConnectionKind, LucideIcon> = {
   "server-down": ServerOff,
@@ -33,8 +29,8 @@ const connectionIcons: Record<ConnectionKind, LucideIcon> = {
   offline: WifiOff,
 };
 
-export function ProfileScreen({ sources }: ProfileScreenProps) {
-  const profile = useProfile(sources);
+export function ProfileScreen() {
+  const profile = useProfile();
   const ConnectionIcon = connectionIcons[profile.connection.kind];
 
   return (

@@ -2,12 +2,14 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { lazy, Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ticketStore } from "../capture/ticketStore";
-import { sessionStore } from "../session/sessionStore";
+import { lazyScreen, type RouteEntry, routeTable } from "../shell/routes";
+import { Shell } from "../shell/Shell";
+import { startupGate } from "../shell/startupGate";
 import { type AppRoute, navigation } from "../ui/navigation";
-import { lazyScreen, type RouteEntry, routeTable } from "./routes";
-import { Shell } from "./Shell";
-import { startupGate } from "./startupGate";
+import { ServicesProvider } from "../ui/services";
+import type { FloorServices } from "./floorServices";
+import { memoryPlatform } from "./memoryPlatform.testing";
+import { type AppServices, createServices } from "./services";
 
 const ana = { id: "e1", name: "Ana López", role: "Mesero" };
 
@@ -16,7 +18,7 @@ function startAt(path: string) {
 }
 
 function signIn() {
-  sessionStore.setState({ employee: ana });
+  services.session.setState({ employee: ana });
 }
 
 function here() {
@@ -32,13 +34,22 @@ async function goBack() {
   });
 }
 
-beforeEach(() => {
-  sessionStore.setState({ employee: null });
+// The app's own services, made by the composition root over memory, fresh for every test.
+let services: AppServices;
+let floor: FloorServices;
+async function makeServices() {
+  services = createServices(memoryPlatform({ edition: { express: false, home: "/mesas" } }));
+  floor = await services.floor();
+}
+
+beforeEach(async () => {
+  await makeServices();
+  services.session.setState({ employee: null });
   startAt("/");
 });
 
 afterEach(() => {
-  sessionStore.setState({ employee: null });
+  services.session.setState({ employee: null });
 });
 
 describe("route table", () => {
@@ -55,7 +66,11 @@ describe("route table", () => {
   it.each(screens)("%s shows its screen to a signed-in employee", async (route, title) => {
     signIn();
     startAt(route);
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     // The first draw of a lazily loaded screen loads its whole chunk, which on a busy machine takes
     // longer than the default second of a find.
     expect(
@@ -66,27 +81,39 @@ describe("route table", () => {
 
   it("/cuenta shows the active table's account, and gives way to the tables without one", async () => {
     signIn();
-    ticketStore.getState().setActiveTable("mesa-7", "Mesa 7");
+    floor.ticket.getState().setActiveTable("mesa-7", "Mesa 7");
     try {
       startAt("/cuenta");
-      const view = render(<Shell />);
+      const view = render(
+        <ServicesProvider services={services.registry}>
+          <Shell />
+        </ServicesProvider>,
+      );
       expect(await screen.findByRole("heading", { level: 1, name: "Mesa 7" })).toBeInTheDocument();
       expect(here()).toBe("/cuenta");
       view.unmount();
 
-      ticketStore.getState().clearTicket();
-      render(<Shell />);
+      floor.ticket.getState().clearTicket();
+      render(
+        <ServicesProvider services={services.registry}>
+          <Shell />
+        </ServicesProvider>,
+      );
       expect(await screen.findByRole("heading", { level: 1, name: "Mis mesas" })).toBeInTheDocument();
       expect(here()).toBe("/mesas");
     } finally {
-      ticketStore.getState().clearTicket();
+      floor.ticket.getState().clearTicket();
     }
   });
 
   it("the waiter edition's orders route is the orders overview, not the takeout history", async () => {
     signIn();
     startAt("/pedidos");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: "Pedidos" });
     expect(screen.queryByText("Ovanti · Express")).not.toBeInTheDocument();
   });
@@ -102,7 +129,11 @@ describe("route table", () => {
     async (signedIn) => {
       if (signedIn) signIn();
       const before = window.history.length;
-      render(<Shell />);
+      render(
+        <ServicesProvider services={services.registry}>
+          <Shell />
+        </ServicesProvider>,
+      );
       expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
       expect(here()).toBe("/pin");
       expect(window.history.length).toBe(before);
@@ -112,7 +143,11 @@ describe("route table", () => {
   it("a trailing slash reaches the same screen", async () => {
     signIn();
     startAt("/menu/");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     expect(await screen.findByRole("heading", { name: "Para llevar" })).toBeInTheDocument();
   });
 
@@ -123,7 +158,11 @@ describe("route table", () => {
       bottomNav: false,
     };
     startAt("/lento");
-    render(<Shell table={{ "/lento": never }} />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell table={{ "/lento": never }} />
+      </ServicesProvider>,
+    );
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeEmptyDOMElement();
   });
@@ -135,7 +174,11 @@ describe("not-found route", () => {
     async (path) => {
       signIn();
       startAt(path);
-      render(<Shell />);
+      render(
+        <ServicesProvider services={services.registry}>
+          <Shell />
+        </ServicesProvider>,
+      );
       expect(await screen.findByRole("heading", { name: "Pantalla no encontrada" })).toBeInTheDocument();
       expect(screen.getByText("Esta dirección no existe en la tablet.")).toBeInTheDocument();
       expect(here()).toBe(path);
@@ -150,7 +193,11 @@ describe("not-found route", () => {
     async (signedIn, home, title) => {
       if (signedIn) signIn();
       startAt("/pin");
-      render(<Shell />);
+      render(
+        <ServicesProvider services={services.registry}>
+          <Shell />
+        </ServicesProvider>,
+      );
       act(() => window.history.pushState(null, "", "/404"));
       await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
       expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
@@ -165,7 +212,11 @@ describe("navigation verbs", () => {
   it("open keeps the current route beneath, so back returns to it", async () => {
     signIn();
     startAt("/perfil");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: ana.name });
 
     act(() => navigation.open("/impresion"));
@@ -179,7 +230,11 @@ describe("navigation verbs", () => {
   it("replace forgets the current route, so back skips it", async () => {
     signIn();
     startAt("/perfil");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: ana.name });
     act(() => navigation.open("/impresion"));
     await screen.findByRole("heading", { name: "Impresion" });
@@ -196,7 +251,11 @@ describe("navigation verbs", () => {
   it("a screen left and opened again is drawn anew", async () => {
     signIn();
     startAt("/mesas");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const first = await screen.findByRole("heading", { name: "Mis mesas" });
     act(() => navigation.open("/menu"));
     await screen.findByRole("heading", { name: "Para llevar" });
@@ -212,7 +271,11 @@ describe("sign-in guard", () => {
   it.each(floorRoutes)("%s without an employee gives way to PIN entry", async (route) => {
     startAt(route);
     const before = window.history.length;
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
     expect(window.history.length).toBe(before);
@@ -221,7 +284,11 @@ describe("sign-in guard", () => {
 
   it("back from PIN entry does not reach the floor screen that was refused", async () => {
     startAt("/pin");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: "PIN de turno" });
     act(() => navigation.open("/mesas"));
     await waitFor(() => expect(here()).toBe("/pin"));
@@ -231,7 +298,11 @@ describe("sign-in guard", () => {
 
   it.each(["/setup", "/pin", "/404"])("%s is open without an employee", async (route) => {
     startAt(route);
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { level: 1 });
     expect(here()).toBe(route);
   });
@@ -239,9 +310,13 @@ describe("sign-in guard", () => {
   it("a floor screen whose employee signs out gives way to PIN entry", async () => {
     signIn();
     startAt("/menu");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: "Para llevar" });
-    act(() => sessionStore.setState({ employee: null }));
+    act(() => services.session.setState({ employee: null }));
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
   });
@@ -264,13 +339,21 @@ describe("start-up loads", () => {
   it("draws PIN entry at once, while a floor screen waits for the queue and the journal", async () => {
     const { gate, finish } = pendingLoads();
     startAt("/pin");
-    const { unmount } = render(<Shell table={table} gate={gate} />);
+    const { unmount } = render(
+      <ServicesProvider services={services.registry}>
+        <Shell table={table} gate={gate} />
+      </ServicesProvider>,
+    );
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     unmount();
 
     signIn();
     startAt("/mesas");
-    render(<Shell table={table} gate={gate} />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell table={table} gate={gate} />
+      </ServicesProvider>,
+    );
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Piso" })).not.toBeInTheDocument();
@@ -281,7 +364,11 @@ describe("start-up loads", () => {
   it("opens as well when a load fails, so a storage that cannot be read never keeps the tablet blank", async () => {
     signIn();
     startAt("/mesas");
-    render(<Shell table={table} gate={startupGate(Promise.reject(new Error("IndexedDB no abre")))} />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell table={table} gate={startupGate(Promise.reject(new Error("IndexedDB no abre")))} />
+      </ServicesProvider>,
+    );
     expect(await screen.findByRole("heading", { name: "Piso" })).toBeInTheDocument();
   });
 });
@@ -331,7 +418,11 @@ describe("screens loaded on first use", () => {
 describe("frame and bottom navigation", () => {
   it("keeps the frame test id and one scrolling content area", () => {
     startAt("/pin");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const frame = screen.getByTestId("app-frame");
     expect(within(frame).getByTestId("app-content").tagName).toBe("MAIN");
   });
@@ -339,7 +430,11 @@ describe("frame and bottom navigation", () => {
   it("reaches tables, menu, orders and profile in the waiter edition", async () => {
     signIn();
     startAt("/mesas");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -363,7 +458,11 @@ describe("frame and bottom navigation", () => {
   ])("on %s marks %s as the current place", (route, label) => {
     signIn();
     startAt(route);
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const current = screen
       .getAllByRole("link")
       .filter((link) => link.getAttribute("aria-current") === "page");
@@ -373,7 +472,11 @@ describe("frame and bottom navigation", () => {
   it("a tap opens the entry's route on top of the current one", async () => {
     signIn();
     startAt("/mesas");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { name: "Mis mesas" });
     await userEvent.click(screen.getByRole("link", { name: "Pedidos" }));
     expect(await screen.findByRole("heading", { name: "Pedidos" })).toBeInTheDocument();
@@ -385,7 +488,11 @@ describe("frame and bottom navigation", () => {
   it("a tap on the current place adds no history entry", async () => {
     signIn();
     startAt("/menu");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const push = vi.spyOn(window.history, "pushState");
     await userEvent.click(screen.getByRole("link", { name: "Menú" }));
     expect(push).not.toHaveBeenCalled();
@@ -402,7 +509,11 @@ describe("frame and bottom navigation", () => {
   ])("on %s, signed in, the bar and its free band show: %s", async (route, shown) => {
     signIn();
     startAt(route);
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("heading", { level: 1 });
     expect(screen.queryByRole("navigation") !== null).toBe(shown);
     expect(screen.getByTestId("app-content").hasAttribute("data-bottom-band")).toBe(shown);
@@ -410,7 +521,11 @@ describe("frame and bottom navigation", () => {
 
   it("the not-found screen without an employee offers only its own way home", async () => {
     startAt("/404");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await screen.findByRole("button", { name: "Volver al inicio" });
     expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
   });

@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPrintDispatcher, type PrintDispatcher } from "./dispatcher";
 import type { KitchenTicketData, PrintItem } from "./documents";
+import type { Printer, PrinterAddress } from "./printers";
 import { testPrinter } from "./printers.testing";
-import {
-  isUsablePrinter,
-  type Printer,
-  printKitchenOrder,
-  printReceipt,
-  printTestPage,
-  printToStations,
-} from "./routing";
+import { createTestJournal } from "./printJournal.testing";
+import { isUsablePrinter } from "./routing";
 import { createFakeSocket, type FakeScript, type FakeSocket } from "./socket/fakeSocket.testing";
-import { PRINT_MESSAGES, type PrinterAddress, setSocketFacilityLoader } from "./transport";
+import { createPrinterTransport, PRINT_MESSAGES } from "./transport";
 
-// The real transport, except that a test may make one address fail with an error of its choice
-// (the transport itself never rejects with an empty message).
-const forced = vi.hoisted(() => ({ failure: null as null | ((address: PrinterAddress) => unknown) }));
-vi.mock("./transport", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("./transport")>();
-  return {
-    ...actual,
-    sendToPrinter: (address: PrinterAddress, document: string) => {
-      const failure = forced.failure?.(address);
-      return failure === undefined ? actual.sendToPrinter(address, document) : Promise.reject(failure);
-    },
-  };
-});
+// The real routing and transport over a scripted socket, except that a test may make one address
+// fail with an error of its choice (the transport itself never rejects with an empty message).
+const forced = { failure: null as null | ((address: PrinterAddress) => unknown) };
+let dispatcher: PrintDispatcher;
+const printKitchenOrder: PrintDispatcher["printKitchenOrder"] = (...call) =>
+  dispatcher.printKitchenOrder(...call);
+const printReceipt: PrintDispatcher["printReceipt"] = (...call) => dispatcher.printReceipt(...call);
+const printToStations: PrintDispatcher["printToStations"] = (...call) => dispatcher.printToStations(...call);
+const printTestPage: PrintDispatcher["printTestPage"] = (...call) => dispatcher.printTestPage(...call);
 
 const printer = (id: string, type: string, ip: string, extra: Partial<Printer> = {}): Printer =>
   testPrinter(id, `Impresora ${id}`, type, ip, extra);
@@ -41,7 +33,14 @@ let fake: FakeSocket;
 
 function useFake(script: FakeScript = {}) {
   fake = createFakeSocket(script);
-  setSocketFacilityLoader(async () => ({ TcpSocket: fake.facility }));
+  const transport = createPrinterTransport({ load: async () => ({ TcpSocket: fake.facility }) });
+  dispatcher = createPrintDispatcher({
+    journal: createTestJournal().journal,
+    send: (address, document) => {
+      const failure = forced.failure?.(address);
+      return failure === undefined ? transport.sendToPrinter(address, document) : Promise.reject(failure);
+    },
+  });
 }
 
 /** The documents delivered to each printer address, in the order they were sent. */

@@ -12,7 +12,7 @@ import type { QueueEntry } from "../queue/types";
 import { createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import { employeeKeys, storageKeys } from "../session/storageKeys";
-import { ProfileRoute } from "./ProfileRoute";
+import { renderProfile } from "./profileServices.testing";
 
 function memoryKv() {
   const memory = createMemoryStorage();
@@ -39,9 +39,7 @@ async function setup({ entries = [], employee = "Ana López", express = false }:
   const { queue, backOffice } = await startHeldQueue(entries, clock);
   const tickets = createTicketStore({ storage: kv, now: clock.now });
   const connectivity = createConnectivityStore(true);
-  render(
-    <ProfileRoute sources={{ tickets, queue: queue.store, connectivity, session, storage: kv, express }} />,
-  );
+  renderProfile({ tickets, queue: queue.store, connectivity, session, storage: kv, express });
   return { kv, session, tickets, queue, backOffice, connectivity };
 }
 

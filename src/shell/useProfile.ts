@@ -1,13 +1,14 @@
-// Reads who is signed in, the draft, the queue and the connection for the profile screen, and
-// carries out its intents. The draft and the queue live in layers above this one, so the route
-// hands their stores in; this hook knows them only by the fields it reads.
+// Reads who is signed in, the draft, the queue, the connection and the print journal for the
+// profile screen, and carries out its intents.
 import { useState } from "react";
-import { type StoreApi, useStore } from "zustand";
-import { expressMode } from "../lib/settings";
-import { type KeyValueStore, persistentKv } from "../platform/kv";
-import type { ConnectivityState } from "../queue/connectivityStore";
-import type { QueueState } from "../queue/queueStore";
+import { useStore } from "zustand";
+import { ticketService } from "../capture/services";
+import { printJournalService } from "../printing/services";
+import { connectivityService, queueService } from "../queue/services";
+import { editionService, sessionService, storageService } from "../session/services";
+import { storageKeys } from "../session/storageKeys";
 import { useNavigation } from "../ui/navigation";
+import { useService } from "../ui/services";
 import {
   type ConnectionLine,
   changeButtonLabel,
@@ -27,28 +28,6 @@ import {
   unprintedCount,
   workFigures,
 } from "./profileView";
-import { type SessionStore, sessionStore } from "./sessionStore";
-import { storageKeys } from "./storageKeys";
-
-/** The part of the draft ticket store the profile reads and the one action it calls. */
-export interface ProfileDraftState {
-  ticketItems: readonly DraftWork[];
-  activeTableName: string | null;
-  lastLocalChangeAt: string | null;
-  clearTicket(): void;
-}
-
-export interface ProfileSources {
-  tickets: StoreApi<ProfileDraftState>;
-  queue: StoreApi<Pick<QueueState, "queue" | "retryFailed">>;
-  connectivity: StoreApi<Pick<ConnectivityState, "isOnline" | "serverReachability" | "lastServerContactAt">>;
-  /** The print journal; without it nothing counts as unprinted. */
-  journal?: StoreApi<{ jobs: readonly PrintedWork[] }>;
-  session?: SessionStore;
-  /** Where the employee's stored name is read from. */
-  storage?: KeyValueStore;
-  express?: boolean;
-}
 
 export interface Profile {
   employeeLabel: string;
@@ -70,24 +49,14 @@ export interface Profile {
   changeAnyway(): void;
 }
 
-// One state object: a fresh one per read would make every render look like a change.
-const noJobs = { jobs: [] as readonly PrintedWork[] };
-const noJournal: StoreApi<{ jobs: readonly PrintedWork[] }> = {
-  getState: () => noJobs,
-  getInitialState: () => noJobs,
-  setState: () => {},
-  subscribe: () => () => {},
-};
-
-export function useProfile({
-  tickets,
-  queue,
-  connectivity,
-  journal = noJournal,
-  session = sessionStore,
-  storage = persistentKv,
-  express = expressMode,
-}: ProfileSources): Profile {
+export function useProfile(): Profile {
+  const tickets = useService(ticketService);
+  const queue = useService(queueService);
+  const connectivity = useService(connectivityService);
+  const journal = useService(printJournalService).store;
+  const session = useService(sessionService);
+  const storage = useService(storageService).persistent;
+  const { express } = useService(editionService);
   const { replace } = useNavigation();
   const [dialogOpen, setDialogOpen] = useState(false);
 

@@ -2,8 +2,11 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { sessionStore } from "../session/sessionStore";
-import { Shell } from "./Shell";
+import { Shell } from "../shell/Shell";
+import { ServicesProvider } from "../ui/services";
+import type { FloorServices } from "./floorServices";
+import { memoryPlatform } from "./memoryPlatform.testing";
+import { type AppServices, createServices } from "./services";
 
 vi.mock("../lib/settings", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../lib/settings")>()),
@@ -11,18 +14,31 @@ vi.mock("../lib/settings", async (importOriginal) => ({
   homeRoute: "/menu",
 }));
 
-beforeEach(() => {
-  sessionStore.setState({ employee: { name: "Luis", role: "Cajero" } });
+// The app's own services, made by the composition root over memory, fresh for every test.
+let services: AppServices;
+let floor: FloorServices;
+async function makeServices() {
+  services = createServices(memoryPlatform({ edition: { express: true, home: "/menu" } }));
+  floor = await services.floor();
+}
+
+beforeEach(async () => {
+  await makeServices();
+  services.session.setState({ employee: { name: "Luis", role: "Cajero" } });
 });
 
 afterEach(() => {
-  sessionStore.setState({ employee: null });
+  services.session.setState({ employee: null });
 });
 
 describe("express edition", () => {
   it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
     window.history.replaceState(null, "", "/pedidos");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     // The screen's chunk is transformed on first use, which a loaded machine takes its time over.
     expect(
       await screen.findByRole("heading", { level: 1, name: "Pedidos" }, { timeout: 10_000 }),
@@ -34,7 +50,11 @@ describe("express edition", () => {
 
   it("the bottom navigation has no tables entry", () => {
     window.history.replaceState(null, "", "/menu");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -46,7 +66,11 @@ describe("express edition", () => {
 
   it("the not-found screen leads home to the menu", async () => {
     window.history.replaceState(null, "", "/404");
-    render(<Shell />);
+    render(
+      <ServicesProvider services={services.registry}>
+        <Shell />
+      </ServicesProvider>,
+    );
     await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
     expect(await screen.findByRole("heading", { name: "Nuevo pedido" })).toBeInTheDocument();
     expect(window.location.pathname).toBe("/menu");

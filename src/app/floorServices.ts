@@ -1,0 +1,130 @@
+// The services of the floor screens, made by the composition root once their code has arrived
+// after the first frame: the draft ticket, the offline queue and the connectivity state, the
+// printer configuration, the print journal, the transport and dispatcher, and the round submission.
+import { submitRoundService, ticketService } from "../capture/services";
+import { createRoundSubmission, type SubmitRound } from "../capture/submitRound";
+import { createTicketStore, type TicketStore } from "../capture/ticketStore";
+import { createPlatformNetwork } from "../platform/network";
+import { createPrintDispatcher, type PrintDispatcher } from "../printing/dispatcher";
+import { openJournalStorage } from "../printing/journalStorage";
+import {
+  createPrinterConfigStore,
+  fetchPrinterConfig,
+  type PrinterConfigStore,
+  refreshPrinterConfig,
+} from "../printing/printerConfigStore";
+import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
+import {
+  printDispatcherService,
+  printerConfigService,
+  printerTransportService,
+  printJournalService,
+} from "../printing/services";
+import { createPrinterTransport, type PrinterTransport } from "../printing/transport";
+import { type ConnectivityStore, createConnectivityStore } from "../queue/connectivityStore";
+import { openQueueStorage } from "../queue/queueStorage";
+import { type AppQueue, createAppQueue } from "../queue/queueStore";
+import { connectivityService, queueService } from "../queue/services";
+import type { ApiClient } from "../session/apiClient";
+import type { SessionStore } from "../session/sessionStore";
+import type { Services } from "../ui/services";
+import type { ServicePlatform } from "./services";
+
+export interface FloorServices {
+  ticket: TicketStore;
+  queue: AppQueue;
+  connectivity: ConnectivityStore;
+  printerConfig: PrinterConfigStore;
+  printJournal: PrintJournal;
+  transport: PrinterTransport;
+  dispatcher: PrintDispatcher;
+  submitRound: SubmitRound;
+  /** Fetches the printer configuration from the back office and keeps it; gives the printer count. */
+  refreshPrinterConfig(): Promise<number>;
+  /** Fetches the catalog and keeps it as the local copy, the way the menu keeps it. */
+  refreshCatalogCopy(): Promise<void>;
+  /** Puts every one of these services in the registry the screens read. */
+  provideTo(registry: Services): void;
+}
+
+export interface FloorServiceDeps {
+  apiClient: ApiClient;
+  session: SessionStore;
+  platform: ServicePlatform;
+}
+
+export function createFloorServices({ apiClient, session, platform }: FloorServiceDeps): FloorServices {
+  const { storage, clock } = platform;
+  const random = platform.random;
+  const now = () => clock.now();
+
+  const ticket = createTicketStore({ storage: storage.persistent, now, ...(random ? { random } : {}) });
+  const connectivity = createConnectivityStore();
+  const queue = createAppQueue({
+    client: apiClient,
+    session,
+    connectivity,
+    storage: platform.queueStorage ?? (() => openQueueStorage()),
+    network: platform.network ?? createPlatformNetwork,
+    clock,
+    ...(random ? { random } : {}),
+  });
+
+  const printerConfig = createPrinterConfigStore({ storage: storage.persistent, now });
+  const transport = createPrinterTransport({
+    load:
+      platform.socket ??
+      (async () => {
+        const { loadPlatformSocket } = await import("../printing/socket/platform");
+        return loadPlatformSocket({ token: () => session.token(), storage: storage.persistent });
+      }),
+    ...(platform.printTiming ? { timing: platform.printTiming } : {}),
+  });
+  const printJournal = createPrintJournal({
+    storage: platform.journalStorage ?? (() => openJournalStorage()),
+    send: (address, document) => transport.sendToPrinter(address, document),
+    clock,
+  });
+  const dispatcher = createPrintDispatcher({
+    journal: printJournal,
+    send: (address, document) => transport.sendToPrinter(address, document),
+  });
+  const submitRound = createRoundSubmission({
+    ticket,
+    printerConfig,
+    session,
+    sendOrQueue: queue.sendOrQueue,
+    printKitchenOrder: dispatcher.printKitchenOrder,
+    clock,
+  });
+
+  return {
+    ticket,
+    queue,
+    connectivity,
+    printerConfig,
+    printJournal,
+    transport,
+    dispatcher,
+    submitRound,
+    refreshPrinterConfig: () => refreshPrinterConfig(printerConfig, () => fetchPrinterConfig(apiClient)),
+    async refreshCatalogCopy() {
+      // The menu's code, fetched only when this runs.
+      const { loadCatalog } = await import("../capture/catalog");
+      const load = await loadCatalog({ client: apiClient, readCopy: () => catalogCopies.read() });
+      // A load that failed has nothing new to keep.
+      if (load.loadState === "ready") await catalogCopies.write(load);
+    },
+    provideTo(registry) {
+      registry
+        .provide(ticketService, ticket)
+        .provide(queueService, queue.store)
+        .provide(connectivityService, connectivity)
+        .provide(printerConfigService, printerConfig)
+        .provide(printJournalService, printJournal)
+        .provide(printerTransportService, transport)
+        .provide(printDispatcherService, dispatcher)
+        .provide(submitRoundService, submitRound);
+    },
+  };
+}

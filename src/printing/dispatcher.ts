@@ -1,0 +1,130 @@
+// Prints what the routing plan says: every document of a call is recorded in the print journal
+// before its first attempt (when the caller says whose it is), then all go at once, each printer in
+// its own queue. Printing never fails as a whole: each printer's failure is collected, in the order
+// it happened, and the caller decides what to tell the user.
+import { errorMessage } from "../lib/guards";
+import { buildReceipt, buildTestPage, type KitchenTicketData, type ReceiptData } from "./documents";
+import type { Printer, PrinterAddress } from "./printers";
+import type { PrintJobKind } from "./printJobs";
+import type { PrintJournal } from "./printJournal";
+import { addressOf, CASHIER_STATIONS, type Delivery, kitchenPlan, stationPlan } from "./routing";
+
+export interface PrintFailure {
+  /** The printer's name, or "{printer} - {group}" for a ticket of one printer group. */
+  name: string;
+  error: string;
+}
+
+/** `ok` 0 with no failures means no printer matched. */
+export interface PrintResult {
+  ok: number;
+  failed: PrintFailure[];
+}
+
+/**
+ * What a caller tells about the documents it prints so that they are kept in the print journal: a
+ * call that passes it gets every document recorded before its first attempt.
+ */
+export interface JournalContext {
+  /** The queue entry of the round, when there is one. */
+  roundId: string | null;
+  /** The table or the customer, as the waiter recognises the order. */
+  label: string;
+  tableId?: string | null | undefined;
+}
+
+export interface PrintDispatcher {
+  /** The kitchen ticket(s) of an order; kept in the journal when `journal` says whose they are. */
+  printKitchenOrder(
+    printers: readonly Printer[],
+    data: KitchenTicketData,
+    journal?: JournalContext,
+  ): Promise<PrintResult>;
+  /** The customer receipt, to every cashier printer; kept in the journal like a ticket. */
+  printReceipt(
+    printers: readonly Printer[],
+    data: ReceiptData,
+    journal?: JournalContext,
+  ): Promise<PrintResult>;
+  /** One document to every usable printer that serves one of `stations`. */
+  printToStations(
+    printers: readonly Printer[],
+    stations: readonly string[],
+    document: string,
+    kind?: PrintJobKind,
+    journal?: JournalContext,
+  ): Promise<PrintResult>;
+  /**
+   * One test page to one printer's own address, whatever its state or stations; completes once
+   * delivered, or fails with the transport's message. Never journaled.
+   */
+  printTestPage(address: PrinterAddress, station: string): Promise<void>;
+}
+
+export interface PrintDispatcherDeps {
+  journal: PrintJournal;
+  send(address: PrinterAddress, document: string): Promise<void>;
+}
+
+const EMPTY_FAILURE_MESSAGE = "fallo TCP";
+
+type Start = () => Promise<unknown>;
+
+export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): PrintDispatcher {
+  /** Records all of the call's documents in one write, then attempts each through the journal. */
+  async function journaled(deliveries: Delivery[], kind: PrintJobKind, context: JournalContext) {
+    const jobs = await journal.record(
+      deliveries.map((d) => ({
+        kind,
+        roundId: context.roundId,
+        tableId: context.tableId ?? null,
+        label: context.label,
+        printer: d.printer,
+        groupName: d.groupName,
+        station: d.station,
+        document: d.document,
+      })),
+    );
+    return jobs.map(
+      (job): Start =>
+        () =>
+          journal.attempt(job.id),
+    );
+  }
+
+  /** Sends every delivery at once (in list order, which is queue order for a shared printer). */
+  async function deliverAll(
+    deliveries: Delivery[],
+    kind: PrintJobKind,
+    context: JournalContext | undefined,
+  ): Promise<PrintResult> {
+    const result: PrintResult = { ok: 0, failed: [] };
+    const start: Start[] =
+      context && deliveries.length > 0
+        ? await journaled(deliveries, kind, context)
+        : deliveries.map((d) => () => send(addressOf(d.printer), d.document));
+    await Promise.all(
+      deliveries.map((delivery, index) =>
+        (start[index] as Start)().then(
+          () => {
+            result.ok += 1;
+          },
+          (error: unknown) => {
+            result.failed.push({ name: delivery.name, error: errorMessage(error) || EMPTY_FAILURE_MESSAGE });
+          },
+        ),
+      ),
+    );
+    return result;
+  }
+
+  return {
+    printKitchenOrder: (printers, data, context) =>
+      deliverAll(kitchenPlan(printers, data), "kitchen", context),
+    printReceipt: (printers, data, context) =>
+      deliverAll(stationPlan(printers, CASHIER_STATIONS, buildReceipt(data)), "receipt", context),
+    printToStations: (printers, stations, document, kind = "kitchen", context) =>
+      deliverAll(stationPlan(printers, stations, document), kind, context),
+    printTestPage: (address, station) => send(address, buildTestPage(station)),
+  };
+}

@@ -1,0 +1,11 @@
+// The printing services, by the keys the composition root provides them under.
+import { serviceKey } from "../ui/services";
+import type { PrintDispatcher } from "./dispatcher";
+import type { PrinterConfigStore } from "./printerConfigStore";
+import type { PrintJournal } from "./printJournal";
+import type { PrinterTransport } from "./transport";
+
+export const printerConfigService = serviceKey<PrinterConfigStore>("printerConfig");
+export const printJournalService = serviceKey<PrintJournal>("printJournal");
+export const printerTransportService = serviceKey<PrinterTransport>("printerTransport");
+export const printDispatcherService = serviceKey<PrintDispatcher>("printDispatcher");
