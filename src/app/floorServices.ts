@@ -20,7 +20,11 @@ import {
   printerTransportService,
   printJournalService,
 } from "../printing/services";
-import { createPrinterTransport, type PrinterTransport } from "../printing/transport";
+import {
+  createPrinterTransport,
+  createStoredStatusMemory,
+  type PrinterTransport,
+} from "../printing/transport";
 import { type ConnectivityStore, createConnectivityStore } from "../queue/connectivityStore";
 import { openQueueStorage } from "../queue/queueStorage";
 import { type AppQueue, createAppQueue } from "../queue/queueStore";
@@ -79,6 +83,8 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
         return loadPlatformSocket({ token: () => session.token(), storage: storage.persistent });
       }),
     ...(platform.printTiming ? { timing: platform.printTiming } : {}),
+    // Which printers answer status requests outlives a restart: their silence means they stopped reading.
+    statusMemory: createStoredStatusMemory(storage.persistent),
   });
   const printJournal = createPrintJournal({
     storage: platform.journalStorage ?? (() => openJournalStorage()),

@@ -20,8 +20,8 @@ import {
   STATUS_REQUEST,
   type StatusReading,
 } from "./printerStatus";
-import { base64ToBytes, bytesToBase64 } from "./socket/base64";
 import type { PrinterAddress } from "./printers";
+import { base64ToBytes, bytesToBase64 } from "./socket/base64";
 import type {
   SocketClient,
   SocketFacilityLoader,
@@ -122,6 +122,15 @@ export function createStoredStatusMemory(kv: KeyValueStore): StatusMemory {
 export type PrinterCheck = { ready: true } | { ready: false; error: string };
 
 export interface PrinterTransport {
+  /** Delivers one document to the printer at `address`; fails with a message for the user. */
+  sendToPrinter(address: PrinterAddress, document: PrinterDocument): Promise<void>;
+  /**
+   * Connects, asks the status and disconnects, in the printer's queue: ready when a document
+   * sent now would be written. Never fails.
+   */
+  checkPrinter(address: PrinterAddress): Promise<PrinterCheck>;
+  /** The last status the printer answered in this run, if it ever did. */
+  lastStatus(address: PrinterAddress): StatusReading;
   /** Replaces how the socket facility is obtained; the next document loads it afresh. */
   setSocketFacilityLoader(load: SocketFacilityLoader): void;
   /** True while a document is connecting, sending or retrying. */
