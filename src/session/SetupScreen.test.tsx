@@ -219,7 +219,8 @@ describe("workspace step and save", () => {
     expect(screen.queryByLabelText(setupTexts.password)).not.toBeInTheDocument();
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => save().click());
+    // Another location than the one held: the old one's check and clean-up run first.
+    await act(async () => save().click());
     expect(screen.getByRole("heading", { name: setupTexts.doneHeading })).toBeInTheDocument();
     expect(screen.getByText(setupTexts.doneNote)).toBeInTheDocument();
     expect(screen.queryByRole("button")).not.toBeInTheDocument();
@@ -265,7 +266,7 @@ describe("workspace step and save", () => {
     await logIn(user);
     await screen.findByRole("button", { name: setupTexts.save });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    act(() => save().click());
+    await act(async () => save().click());
     expect(screen.getByRole("alert")).toHaveTextContent(setupTexts.saveFailed);
     expect(localStorage.getItem(storageKeys.restaurantId)).toBe("rest-old");
     expect(localStorage.getItem(storageKeys.locationId)).toBe("loc-old");

@@ -4,7 +4,12 @@
 import { useRef, useState } from "react";
 import { useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
-import { keepAdminToken, type PreviousRegistration, replacesOtherRegistration, saveRegistration } from "./registration";
+import {
+  keepAdminToken,
+  type PreviousRegistration,
+  replacesOtherRegistration,
+  saveRegistration,
+} from "./registration";
 import {
   apiClientService,
   editionService,

@@ -4,11 +4,11 @@ import { createStore } from "zustand/vanilla";
 import { newLine } from "../capture/ticketLines.testing";
 import { createTicketStore } from "../capture/ticketStore";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createPrintDispatcher } from "../printing/dispatcher";
 import { createIndexedDbJournalStorage } from "../printing/journalStorage";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import { testPrinter } from "../printing/printers.testing";
 import { createPrintJournal } from "../printing/printJournal";
-import { printKitchenOrder } from "../printing/routing";
 import { queueEntry } from "../queue/entry.testing";
 import type { QueueState } from "../queue/queueStore";
 import type { QueueEntry } from "../queue/types";
@@ -38,15 +38,13 @@ async function setup(entries: QueueEntry[] = []) {
       throw new Error("Sin papel");
     },
   });
-  await printKitchenOrder(
+  await createPrintDispatcher({
+    journal,
+    send: () => Promise.reject(new Error("Sin papel")),
+  }).printKitchenOrder(
     [kitchen],
     { orderType: "DINE_IN", items: [{ name: "Taco", quantity: 1, price: 30 }] },
-    {
-      roundId: "r-1",
-      label: "Mesa 1",
-      tableId: "t-1",
-      journal,
-    },
+    { roundId: "r-1", label: "Mesa 1", tableId: "t-1" },
   );
   const queue = createStore<Pick<QueueState, "queue">>(() => ({ queue: entries }));
   const previous = createPreviousRegistration({ queue, ticket, printerConfig, journal, storage });
