@@ -1,7 +1,8 @@
 // The services of the floor screens, made by the composition root once their code has arrived
 // after the first frame: the draft ticket, the offline queue and the connectivity state, the
 // printer configuration, the print journal, the transport and dispatcher, and the round submission.
-import { submitRoundService, ticketService } from "../capture/services";
+import { type CatalogCopyStore, createCatalogCopyStore, openCatalogStorage } from "../capture/catalogCopy";
+import { catalogCopiesService, submitRoundService, ticketService } from "../capture/services";
 import { createRoundSubmission, type SubmitRound } from "../capture/submitRound";
 import { createTicketStore, type TicketStore } from "../capture/ticketStore";
 import { createPlatformNetwork } from "../platform/network";
@@ -36,6 +37,7 @@ import type { ServicePlatform } from "./services";
 
 export interface FloorServices {
   ticket: TicketStore;
+  catalogCopies: CatalogCopyStore;
   queue: AppQueue;
   connectivity: ConnectivityStore;
   printerConfig: PrinterConfigStore;
@@ -63,6 +65,13 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
   const now = () => clock.now();
 
   const ticket = createTicketStore({ storage: storage.persistent, now, ...(random ? { random } : {}) });
+  // One per run: the menu is mounted anew for every round, and neither the copy should be opened
+  // each time nor the lack of room said each time.
+  const catalogCopies = createCatalogCopyStore({
+    legacy: storage.persistent,
+    open: platform.catalogStorage ?? (() => openCatalogStorage()),
+    now,
+  });
   const connectivity = createConnectivityStore();
   const queue = createAppQueue({
     client: apiClient,
@@ -106,6 +115,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
 
   return {
     ticket,
+    catalogCopies,
     queue,
     connectivity,
     printerConfig,
@@ -124,6 +134,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     provideTo(registry) {
       registry
         .provide(ticketService, ticket)
+        .provide(catalogCopiesService, catalogCopies)
         .provide(queueService, queue.store)
         .provide(connectivityService, connectivity)
         .provide(printerConfigService, printerConfig)

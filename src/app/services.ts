@@ -3,10 +3,13 @@
 // so those are made at once; the draft, the queue, the connectivity state, the printing services and
 // the round submission come with the floor's code, fetched after the first frame (`floor()`).
 // Tests call the same function over in-memory storage, a scripted fetch and fake clocks.
+
+import type { CatalogRecord } from "../capture/catalogCopy";
 import { apiBaseUrl, apiTimeoutMs, expressMode, homeRoute } from "../lib/settings";
 import { type Clock, systemClock } from "../platform/clock";
 import { persistentKv, sessionKv } from "../platform/kv";
 import type { NetworkStatus } from "../platform/network";
+import type { ReplaceableRecordStorage } from "../platform/recordStorage";
 import { installPrinterConfigRefresh } from "../printing/configRefresh";
 import type { JournalStorage } from "../printing/journalStorage";
 import type { SocketFacilityLoader } from "../printing/socket/types";
@@ -36,6 +39,8 @@ export interface ServicePlatform {
   /** Where the offline queue and the print journal are kept; the device's record storage by default. */
   queueStorage?: QueueStorage | (() => Promise<QueueStorage>);
   journalStorage?: JournalStorage | (() => Promise<JournalStorage>);
+  /** Where the catalog's local copy is kept; the device's record storage by default. */
+  catalogStorage?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
   /** The network status of the platform; the device's by default. */
   network?: () => Promise<NetworkStatus>;
   /** The TCP facility the printers are reached through; the platform's by default. */
@@ -110,6 +115,7 @@ export function createServices(platform: ServicePlatform): AppServices {
       printerConfig: made.printerConfig,
       journal: made.printJournal,
       storage: platform.storage.persistent,
+      catalogCopies: made.catalogCopies,
     });
   };
   registry.provide(previousRegistrationService, {

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
+import { createCatalogCopyStore, openCatalogStorage } from "../capture/catalogCopy";
 import { newLine } from "../capture/ticketLines.testing";
 import { createTicketStore } from "../capture/ticketStore";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
@@ -47,13 +48,26 @@ async function setup(entries: QueueEntry[] = []) {
     { roundId: "r-1", label: "Mesa 1", tableId: "t-1" },
   );
   const queue = createStore<Pick<QueueState, "queue">>(() => ({ queue: entries }));
-  const previous = createPreviousRegistration({ queue, ticket, printerConfig, journal, storage });
-  return { previous, storage, ticket, printerConfig, journal, journalStorage };
+  const catalogCopies = createCatalogCopyStore({
+    legacy: storage,
+    open: () => openCatalogStorage({ indexedDB: new IDBFactory(), localStorage: () => null }),
+  });
+  await catalogCopies.write({ categories: [{ id: "c", name: "Tacos" }], products: [] });
+  const previous = createPreviousRegistration({
+    queue,
+    ticket,
+    printerConfig,
+    journal,
+    storage,
+    catalogCopies,
+  });
+  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies };
 }
 
 describe("the registration a new one replaces", () => {
   it("forgets the catalog and tables copies, the printers, the print journal and the draft's table", async () => {
-    const { previous, storage, ticket, printerConfig, journal, journalStorage } = await setup();
+    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies } =
+      await setup();
     expect(journal.store.getState().jobs).toHaveLength(1);
     expect(previous.refusal()).toBeNull();
     await previous.forget();
@@ -61,6 +75,7 @@ describe("the registration a new one replaces", () => {
     for (const key of [storageKeys.menuCategories, storageKeys.menuProducts, storageKeys.realTables]) {
       expect(storage.getText(key)).toBeNull();
     }
+    expect(await catalogCopies.read()).toEqual({ categories: [], products: [] });
     expect(ticket.getState()).toMatchObject({
       assignedTables: [],
       activeTableId: null,

@@ -3,6 +3,7 @@
 // restaurant must never show (or print) under another; the rounds still on their way cannot be
 // dropped, nor sent to the new restaurant, so they hold the new registration back.
 import { forgetCatalogCopy } from "../capture/catalog";
+import type { CatalogCopyStore } from "../capture/catalogCopy";
 import type { TicketStore } from "../capture/ticketStore";
 import type { KeyValueStore } from "../platform/kv";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
@@ -26,10 +27,11 @@ export interface PreviousRegistrationSources {
   printerConfig: PrinterConfigStore;
   journal: Pick<PrintJournal, "forget">;
   storage: KeyValueStore;
+  catalogCopies: CatalogCopyStore;
 }
 
 export function createPreviousRegistration(sources: PreviousRegistrationSources): PreviousRegistration {
-  const { queue, ticket, printerConfig, journal, storage } = sources;
+  const { queue, ticket, printerConfig, journal, storage, catalogCopies } = sources;
   return {
     refusal() {
       const unsent = queue.getState().queue.filter((entry) => !entry.synced).length;
@@ -38,7 +40,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       return null;
     },
     async forget() {
-      await forgetCatalogCopy(storage);
+      await forgetCatalogCopy(storage, catalogCopies);
       forgetTablesCopy(storage);
       const draft = ticket.getState();
       draft.clearTicket();
