@@ -1,6 +1,6 @@
-import { type PointerEvent, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { formatMoney } from "../lib/format";
-import { useModalFocus } from "../ui/useModalFocus";
+import { Dialog } from "../ui/Dialog";
 import { checkWeight, QUICK_WEIGHTS_KG, weightPreviewTotal, weightText } from "./configuratorView";
 import { basePrice, type PricedProduct } from "./pricing";
 import styles from "./WeightDialog.module.css";
@@ -21,14 +21,9 @@ export function WeightDialog(props: WeightDialogProps) {
 
 function WeightPanel({ product, onClose, onConfirm }: WeightDialogProps) {
   const [text, setText] = useState("");
-  const panelRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  // A tap only counts as outside when it also started outside: a drag that ends on the backdrop
-  // (selecting the typed weight, say) must not throw the dialog away.
-  const pressStartedOutside = useRef(false);
   const fieldId = useId();
   const messageId = useId();
-  useModalFocus(panelRef, onClose, inputRef);
 
   const pricePerKg = basePrice(product);
   const check = checkWeight(text);
@@ -39,90 +34,75 @@ function WeightPanel({ product, onClose, onConfirm }: WeightDialogProps) {
     if (current.ok) onConfirm(current.weightKg);
   };
 
-  const onBackdropDown = (event: PointerEvent<HTMLDivElement>) => {
-    pressStartedOutside.current = event.target === event.currentTarget;
-  };
-
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the dialog through the focus hook
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches taps outside the panel
-    <div
-      className={styles.backdrop}
-      onPointerDown={onBackdropDown}
-      onClick={(event) => {
-        if (event.target === event.currentTarget && pressStartedOutside.current) onClose();
-        pressStartedOutside.current = false;
-      }}
+    <Dialog
+      label={`Capturar peso de ${product.name}`}
+      onClose={onClose}
+      initialFocus={inputRef}
+      closeOnOutsideTap
+      backdropClassName={styles.backdrop}
+      panelClassName={styles.panel}
     >
-      <div
-        ref={panelRef}
-        className={styles.panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={`Capturar peso de ${product.name}`}
-        tabIndex={-1}
-      >
-        <h2 className={styles.name}>{product.name}</h2>
-        <p className={styles.price}>{formatMoney(pricePerKg)} / kg</p>
+      <h2 className={styles.name}>{product.name}</h2>
+      <p className={styles.price}>{formatMoney(pricePerKg)} / kg</p>
 
-        <label htmlFor={fieldId} className={styles.label}>
-          Peso (kg)
-        </label>
-        {/* A text field with the decimal keypad rather than type="number": a number field empties or
+      <label htmlFor={fieldId} className={styles.label}>
+        Peso (kg)
+      </label>
+      {/* A text field with the decimal keypad rather than type="number": a number field empties or
             drops the decimal comma that an es-MX keypad types, so "0,8" would reach us as "08". The
             reading rule accepts both separators and refuses anything else. */}
-        <input
-          ref={inputRef}
-          id={fieldId}
-          className={styles.field}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          placeholder="1.5"
-          value={text}
-          aria-invalid={message !== null}
-          aria-describedby={message !== null ? messageId : undefined}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") {
-              event.preventDefault();
-              confirm();
-            }
-          }}
-        />
-        {message !== null && (
-          <p id={messageId} className={styles.message} role="alert">
-            {message}
-          </p>
-        )}
+      <input
+        ref={inputRef}
+        id={fieldId}
+        className={styles.field}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder="1.5"
+        value={text}
+        aria-invalid={message !== null}
+        aria-describedby={message !== null ? messageId : undefined}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") {
+            event.preventDefault();
+            confirm();
+          }
+        }}
+      />
+      {message !== null && (
+        <p id={messageId} className={styles.message} role="alert">
+          {message}
+        </p>
+      )}
 
-        <div className={styles.quick}>
-          {QUICK_WEIGHTS_KG.map((weight) => (
-            <button
-              key={weight}
-              type="button"
-              className={styles.quickButton}
-              onClick={() => setText(weightText(weight))}
-            >
-              {weightText(weight)} kg
-            </button>
-          ))}
-        </div>
-
-        <div className={styles.totalRow}>
-          <span>Total</span>
-          <strong data-testid="weight-total">{formatMoney(weightPreviewTotal(product, text))}</strong>
-        </div>
-
-        <div className={styles.actions}>
-          <button type="button" className={styles.cancel} onClick={onClose}>
-            Cancelar
+      <div className={styles.quick}>
+        {QUICK_WEIGHTS_KG.map((weight) => (
+          <button
+            key={weight}
+            type="button"
+            className={styles.quickButton}
+            onClick={() => setText(weightText(weight))}
+          >
+            {weightText(weight)} kg
           </button>
-          <button type="button" className={styles.confirm} disabled={!check.ok} onClick={confirm}>
-            Agregar
-          </button>
-        </div>
+        ))}
       </div>
-    </div>
+
+      <div className={styles.totalRow}>
+        <span>Total</span>
+        <strong data-testid="weight-total">{formatMoney(weightPreviewTotal(product, text))}</strong>
+      </div>
+
+      <div className={styles.actions}>
+        <button type="button" className={styles.cancel} onClick={onClose}>
+          Cancelar
+        </button>
+        <button type="button" className={styles.confirm} disabled={!check.ok} onClick={confirm}>
+          Agregar
+        </button>
+      </div>
+    </Dialog>
   );
 }

@@ -1,9 +1,9 @@
 // What the menu screen writes in its header, ticket panel and drawer, decided from plain values
 // so the screen only draws.
-import { formatMoney, formatWeight } from "../lib/format";
+import { formatMoney, formatWeight, UNKNOWN_EMPLOYEE_NAME } from "../lib/format";
 import type { TicketItem } from "./ticketStore";
 
-export const UNKNOWN_EMPLOYEE_NAME = "Mesero activo";
+export { UNKNOWN_EMPLOYEE_NAME };
 
 export interface TableContext {
   express: boolean;

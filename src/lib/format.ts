@@ -7,6 +7,9 @@ const MINUTE_MS = 60_000;
 /** What an order with neither a table nor a customer's name goes by, on screen and on paper. */
 export const TAKEOUT_NAME = "Para llevar";
 
+/** Who the screens name when the signed-in employee's name is not known. */
+export const UNKNOWN_EMPLOYEE_NAME = "Mesero activo";
+
 function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
 }

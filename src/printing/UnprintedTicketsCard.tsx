@@ -2,9 +2,9 @@
 // for pending work. The hook decides what there is; this file only draws it.
 import { Printer, Trash2 } from "lucide-react";
 import { type ReactNode, useRef } from "react";
+import { Dialog } from "../ui/Dialog";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
-import { useModalFocus } from "../ui/useModalFocus";
 import styles from "./UnprintedTicketsCard.module.css";
 import { unprintedTexts as t } from "./unprintedTicketsView";
 import { useUnprintedTickets } from "./useUnprintedTickets";
@@ -84,7 +84,7 @@ export function UnprintedTicketsCard() {
       ) : null}
 
       {card.choosing ? (
-        <Dialog title={card.choosing.title} onClose={card.closeDialog}>
+        <CardDialog title={card.choosing.title} onClose={card.closeDialog}>
           <ul className={styles.choices}>
             {card.choosing.options.map((option) => (
               <li key={String(option.id)}>
@@ -98,11 +98,11 @@ export function UnprintedTicketsCard() {
           <button type="button" className={styles.secondary} onClick={card.closeDialog}>
             {t.cancel}
           </button>
-        </Dialog>
+        </CardDialog>
       ) : null}
 
       {card.confirming ? (
-        <Dialog title={card.confirming.title} onClose={card.closeDialog}>
+        <CardDialog title={card.confirming.title} onClose={card.closeDialog}>
           <p className={styles.note}>{t.confirmNote}</p>
           <div className={styles.actions}>
             <button type="button" className={styles.danger} onClick={card.confirmDismiss}>
@@ -112,28 +112,25 @@ export function UnprintedTicketsCard() {
               {t.cancel}
             </button>
           </div>
-        </Dialog>
+        </CardDialog>
       ) : null}
     </section>
   );
 }
 
-function Dialog({ title, onClose, children }: { title: string; onClose: () => void; children: ReactNode }) {
-  const panelRef = useRef<HTMLDivElement>(null);
-  useModalFocus(panelRef, onClose);
+function CardDialog({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   return (
-    <div className={styles.backdrop}>
-      <div
-        ref={panelRef}
-        className={styles.panel}
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-      >
-        <h2 className={styles.title}>{title}</h2>
-        {children}
-      </div>
-    </div>
+    <Dialog label={title} onClose={onClose} backdropClassName={styles.backdrop} panelClassName={styles.panel}>
+      <h2 className={styles.title}>{title}</h2>
+      {children}
+    </Dialog>
   );
 }

@@ -56,6 +56,19 @@ export function apiErrorText(failure: unknown): string | null {
   return typeof error === "string" && error !== "" ? error : null;
 }
 
+/**
+ * The back office's own text, else ours. Any mention of the token means the PIN must be entered
+ * again, and so does a session the back office has already refused (whatever its text said).
+ */
+export function failureMessage(
+  failure: unknown,
+  texts: { fallback: string; sessionExpired: string },
+  sessionExpired = false,
+): string {
+  const message = apiErrorText(failure) ?? texts.fallback;
+  return sessionExpired || /token/i.test(message) ? texts.sessionExpired : message;
+}
+
 export interface RequestOptions {
   /** Sent unchanged; a header given here replaces the one the client would add. */
   headers?: Record<string, string>;

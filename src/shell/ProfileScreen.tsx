@@ -14,11 +14,11 @@ import {
   X,
 } from "lucide-react";
 import { useId, useRef } from "react";
+import { Dialog } from "../ui/Dialog";
 import type { AppRoute } from "../ui/navigation";
 import { useNavigation } from "../ui/navigation";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
-import { useModalFocus } from "../ui/useModalFocus";
 import styles from "./ProfileScreen.module.css";
 import { type ConnectionKind, type GuardDialog, profileTexts as t } from "./profileView";
 import { useProfile } from "./useProfile";
@@ -161,84 +161,79 @@ interface GuardDialogViewProps {
 }
 
 function GuardDialogView({ dialog, onClose, onRetry, onDiscard, onChangeAnyway }: GuardDialogViewProps) {
-  const panelRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
-  useModalFocus(panelRef, onClose, closeRef);
   const { form } = dialog;
 
   return (
-    <div className={styles.backdrop}>
-      <div
-        ref={panelRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        className={styles.panel}
-      >
-        <div className={styles.panelHead}>
-          <ShieldAlert
-            aria-hidden="true"
-            focusable="false"
-            size={26}
-            strokeWidth={2.2}
-            color={colorVar("warning")}
-          />
-          <h2 id={titleId} className={styles.panelTitle}>
-            {t.dialogTitle}
-          </h2>
-          <button
-            ref={closeRef}
-            type="button"
-            className={styles.closeButton}
-            aria-label={t.closeDialog}
-            onClick={onClose}
-          >
-            <X aria-hidden="true" focusable="false" size={20} strokeWidth={2.4} />
-          </button>
-        </div>
-        <p className={styles.note}>{dialog.intro}</p>
-        {dialog.unprinted ? (
-          <p className={styles.lastError} data-testid="guard-unprinted">
-            {dialog.unprinted}
-          </p>
-        ) : null}
-
-        {/* The form changes by itself when the last round arrives; say so without moving focus. */}
-        <div aria-live="polite" className={styles.form}>
-          {form.kind === "waiting" ? (
-            <>
-              <div className={styles.blocked} data-testid="guard-waiting">
-                <p className={styles.blockedTitle}>{form.text}</p>
-                <p className={styles.blockedNote}>{t.blockedNote}</p>
-              </div>
-              {form.canRetry ? (
-                <button type="button" className={styles.button} onClick={onRetry}>
-                  <StatusIcon name="refresh" size={16} strokeWidth={2.4} />
-                  {t.retryFailedShort}
-                </button>
-              ) : null}
-            </>
-          ) : form.kind === "unprinted" ? (
-            <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onChangeAnyway}>
-              {t.changeAnyway}
-            </button>
-          ) : (
-            <>
-              <p className={styles.draftText}>{form.text}</p>
-              <div className={styles.actions}>
-                <button type="button" className={styles.button} onClick={onClose}>
-                  {t.continueDraft}
-                </button>
-                <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onDiscard}>
-                  {t.discardAndChange}
-                </button>
-              </div>
-            </>
-          )}
-        </div>
+    <Dialog
+      labelledBy={titleId}
+      onClose={onClose}
+      initialFocus={closeRef}
+      backdropClassName={styles.backdrop}
+      panelClassName={styles.panel}
+    >
+      <div className={styles.panelHead}>
+        <ShieldAlert
+          aria-hidden="true"
+          focusable="false"
+          size={26}
+          strokeWidth={2.2}
+          color={colorVar("warning")}
+        />
+        <h2 id={titleId} className={styles.panelTitle}>
+          {t.dialogTitle}
+        </h2>
+        <button
+          ref={closeRef}
+          type="button"
+          className={styles.closeButton}
+          aria-label={t.closeDialog}
+          onClick={onClose}
+        >
+          <X aria-hidden="true" focusable="false" size={20} strokeWidth={2.4} />
+        </button>
       </div>
-    </div>
+      <p className={styles.note}>{dialog.intro}</p>
+      {dialog.unprinted ? (
+        <p className={styles.lastError} data-testid="guard-unprinted">
+          {dialog.unprinted}
+        </p>
+      ) : null}
+
+      {/* The form changes by itself when the last round arrives; say so without moving focus. */}
+      <div aria-live="polite" className={styles.form}>
+        {form.kind === "waiting" ? (
+          <>
+            <div className={styles.blocked} data-testid="guard-waiting">
+              <p className={styles.blockedTitle}>{form.text}</p>
+              <p className={styles.blockedNote}>{t.blockedNote}</p>
+            </div>
+            {form.canRetry ? (
+              <button type="button" className={styles.button} onClick={onRetry}>
+                <StatusIcon name="refresh" size={16} strokeWidth={2.4} />
+                {t.retryFailedShort}
+              </button>
+            ) : null}
+          </>
+        ) : form.kind === "unprinted" ? (
+          <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onChangeAnyway}>
+            {t.changeAnyway}
+          </button>
+        ) : (
+          <>
+            <p className={styles.draftText}>{form.text}</p>
+            <div className={styles.actions}>
+              <button type="button" className={styles.button} onClick={onClose}>
+                {t.continueDraft}
+              </button>
+              <button type="button" className={`${styles.button} ${styles.danger}`} onClick={onDiscard}>
+                {t.discardAndChange}
+              </button>
+            </div>
+          </>
+        )}
+      </div>
+    </Dialog>
   );
 }

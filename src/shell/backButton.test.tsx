@@ -2,8 +2,8 @@ import { render, waitFor } from "@testing-library/react";
 import { useRef } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { BackButtonPlatform } from "../platform/backButton";
+import { useModalFocus } from "../ui/Dialog";
 import { navigation } from "../ui/navigation";
-import { useModalFocus } from "../ui/useModalFocus";
 import { type BackAction, backAction, handleBackButton, installBackButton } from "./backButton";
 
 /** A dialog that closes on Escape as the capture and profile dialogs do. */

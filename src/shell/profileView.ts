@@ -1,7 +1,7 @@
 // Texts and rules of the profile screen: how much work the tablet still holds, how the connection
 // reads, and whether the tablet may pass to the next employee. The screen reads the draft and the
 // queue through these shapes only, so this layer never depends on the stores that hold them.
-import { formatTimeOfDay, TAKEOUT_NAME } from "../lib/format";
+import { formatTimeOfDay, TAKEOUT_NAME, UNKNOWN_EMPLOYEE_NAME } from "../lib/format";
 
 /** What the profile reads of a queued request. */
 export interface QueuedWork {
@@ -99,7 +99,7 @@ export function employeeLabel(
 ): string {
   if (name) return name;
   if (storedName) return storedName;
-  return express ? "Empleado activo" : "Mesero activo";
+  return express ? "Empleado activo" : UNKNOWN_EMPLOYEE_NAME;
 }
 
 export function changeButtonLabel(express: boolean): string {

@@ -1,8 +1,8 @@
 // Texts and rules of the open account screen: the failure message, the item rows, the totals box
 // and the pending section.
 import { formatLineQuantity, formatMoney } from "../lib/format";
+import { failureMessage } from "../session/apiClient";
 import type { OrderDetail, OrderDetailItem, PendingFigures } from "./account";
-import { failureMessage } from "./tablesView";
 
 export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
 export const TEXT_ACCOUNT_SESSION_EXPIRED = "Sesion vencida. Vuelve a ingresar tu PIN.";

@@ -2,8 +2,8 @@
 // banner, takeout line, the failure message and what a tap on a card does.
 
 import type { OpenOrderSummary } from "../capture/ticketStore";
-import { formatMoney, formatTimeOfDay } from "../lib/format";
-import { apiErrorText } from "../session/apiClient";
+import { formatMoney, formatTimeOfDay, UNKNOWN_EMPLOYEE_NAME } from "../lib/format";
+import { failureMessage } from "../session/apiClient";
 import type { BadgeStatus } from "../ui/status";
 import type { FloorTable } from "./floor";
 
@@ -16,20 +16,7 @@ export const TEXT_NO_TABLES = "No hay mesas configuradas";
 export const TEXT_NO_TABLES_HINT = "Crea mesas y zonas en el TPV completo, en Admin / Mesas y Zonas.";
 
 export function headerSubtitle(employee: { name?: string | null; role?: string | null } | null): string {
-  return `${employee?.name || "Mesero activo"} · ${employee?.role || "Mesero"}`;
-}
-
-/**
- * The back office's own text, else ours. Any mention of the token means the PIN must be entered
- * again, and so does a session the back office has already refused (whatever its text said).
- */
-export function failureMessage(
-  failure: unknown,
-  texts: { fallback: string; sessionExpired: string },
-  sessionExpired = false,
-): string {
-  const message = apiErrorText(failure) ?? texts.fallback;
-  return sessionExpired || /token/i.test(message) ? texts.sessionExpired : message;
+  return `${employee?.name || UNKNOWN_EMPLOYEE_NAME} · ${employee?.role || "Mesero"}`;
 }
 
 export function tablesFailureMessage(failure: unknown, sessionExpired = false): string {
