@@ -33,7 +33,7 @@ import { connectivityService, queueService } from "../queue/services";
 import type { ApiClient } from "../session/apiClient";
 import type { SessionStore } from "../session/sessionStore";
 import type { Services } from "../ui/services";
-import type { ServicePlatform } from "./services";
+import type { ServicePlatform } from "./servicePlatform";
 
 export interface FloorServices {
   ticket: TicketStore;

@@ -7,7 +7,7 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createFakeNetwork } from "../platform/network.testing";
 import { createLocalJournalStorage } from "../printing/journalStorage";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
-import type { ServicePlatform } from "./services";
+import type { ServicePlatform } from "./servicePlatform";
 
 const unreachable = (() => Promise.reject(new TypeError("fetch failed"))) as typeof globalThis.fetch;
 

@@ -4,23 +4,14 @@
 // the round submission come with the floor's code, fetched after the first frame (`floor()`).
 // Tests call the same function over in-memory storage, a scripted fetch and fake clocks.
 
-import type { CatalogRecord } from "../capture/catalogCopy";
 import { apiBaseUrl, apiTimeoutMs, expressMode, homeRoute } from "../lib/settings";
-import { type Clock, systemClock } from "../platform/clock";
+import { systemClock } from "../platform/clock";
 import { persistentKv, sessionKv } from "../platform/kv";
-import type { NetworkStatus } from "../platform/network";
-import type { ReplaceableRecordStorage } from "../platform/recordStorage";
 import { installPrinterConfigRefresh } from "../printing/configRefresh";
-import type { JournalStorage } from "../printing/journalStorage";
-import type { SocketFacilityLoader } from "../printing/socket/types";
-import type { TransportTiming } from "../printing/transport";
-import type { QueueStorage } from "../queue/queueStorage";
 import { type ApiClient, createApiClient } from "../session/apiClient";
-import type { RegistrationStorage } from "../session/registration";
 import {
   apiClientService,
   clockService,
-  type Edition,
   editionService,
   previousRegistrationService,
   sessionService,
@@ -29,25 +20,9 @@ import {
 import { createSessionStore, type SessionStore } from "../session/sessionStore";
 import { type Services, serviceRegistry } from "../ui/services";
 import type { FloorServices } from "./floorServices";
+import type { ServicePlatform } from "./servicePlatform";
 
-/** What the device (or a test) gives the services to work with. */
-export interface ServicePlatform {
-  storage: RegistrationStorage;
-  edition: Edition;
-  clock: Clock;
-  api: { baseUrl: string; timeoutMs: number; fetch?: typeof globalThis.fetch };
-  /** Where the offline queue and the print journal are kept; the device's record storage by default. */
-  queueStorage?: QueueStorage | (() => Promise<QueueStorage>);
-  journalStorage?: JournalStorage | (() => Promise<JournalStorage>);
-  /** Where the catalog's local copy is kept; the device's record storage by default. */
-  catalogStorage?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
-  /** The network status of the platform; the device's by default. */
-  network?: () => Promise<NetworkStatus>;
-  /** The TCP facility the printers are reached through; the platform's by default. */
-  socket?: SocketFacilityLoader;
-  printTiming?: Partial<TransportTiming>;
-  random?: () => number;
-}
+export type { ServicePlatform } from "./servicePlatform";
 
 export interface AppServices {
   /** What the screens read, by key; the floor's services join it once `floor()` has resolved. */
