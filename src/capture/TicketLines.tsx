@@ -87,21 +87,17 @@ const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps)
 function QuantityStepper({ line, ticket, locked }: LineProps) {
   return (
     <span className={styles.stepper}>
-      <button
-        type="button"
-        className={styles.stepButton}
-        data-step="minus"
-        aria-label={`Quitar ${line.name}`}
-        disabled={locked}
+      <LineButton
+        step="minus"
+        label={`Quitar ${line.name}`}
+        locked={locked}
         onClick={() => ticket.getState().decrementItem(line.lineId)}
       />
       <span className={styles.quantity}>{line.quantity}</span>
-      <button
-        type="button"
-        className={styles.stepButton}
-        data-step="plus"
-        aria-label={`Agregar ${line.name}`}
-        disabled={locked}
+      <LineButton
+        step="plus"
+        label={`Agregar ${line.name}`}
+        locked={locked}
         onClick={() => ticket.getState().incrementItem(line.lineId)}
       />
     </span>
@@ -112,13 +108,31 @@ function QuantityStepper({ line, ticket, locked }: LineProps) {
 // weighing again, instead of throwing the whole round away.
 function RemoveButton({ line, ticket, locked }: LineProps) {
   return (
+    <LineButton
+      step="remove"
+      label={`Quitar ${line.name}`}
+      locked={locked}
+      onClick={() => ticket.getState().removeItem(line.lineId)}
+    />
+  );
+}
+
+interface LineButtonProps {
+  step: "minus" | "plus" | "remove";
+  label: string;
+  locked: boolean;
+  onClick: () => void;
+}
+
+function LineButton({ step, label, locked, onClick }: LineButtonProps) {
+  return (
     <button
       type="button"
       className={styles.stepButton}
-      data-step="remove"
-      aria-label={`Quitar ${line.name}`}
+      data-step={step}
+      aria-label={label}
       disabled={locked}
-      onClick={() => ticket.getState().removeItem(line.lineId)}
+      onClick={onClick}
     />
   );
 }

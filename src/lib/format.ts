@@ -22,27 +22,23 @@ export function formatMoney(amount: number): string {
   return `${sign}$${groupThousands(String(whole))}`;
 }
 
-// Built on first use: creating it loads the locale's calendar data, which costs a screen that
+// Built on first use: creating one loads the locale's calendar data, which costs a screen that
 // never shows a time (the menu) tens of milliseconds while it opens on a slow tablet.
-let timeOfDayFormat: Intl.DateTimeFormat | undefined;
+function lazyDateFormat(options: Intl.DateTimeFormatOptions): (time: Date | number | string) => string {
+  let format: Intl.DateTimeFormat | undefined;
+  return (time) => {
+    const date = time instanceof Date ? time : new Date(time);
+    if (Number.isNaN(date.getTime())) return "";
+    format ??= new Intl.DateTimeFormat("es-MX", options);
+    return format.format(date);
+  };
+}
 
 /** Hour and minute of the tablet's clock, as es-MX writes them ("02:05 p.m." in Node). */
-export function formatTimeOfDay(time: Date | number | string): string {
-  const date = time instanceof Date ? time : new Date(time);
-  if (Number.isNaN(date.getTime())) return "";
-  timeOfDayFormat ??= new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" });
-  return timeOfDayFormat.format(date);
-}
-
-let dayMonthFormat: Intl.DateTimeFormat | undefined;
+export const formatTimeOfDay = lazyDateFormat({ hour: "2-digit", minute: "2-digit" });
 
 /** Day and short month of the tablet's calendar, as es-MX writes them ("2 ene"). */
-export function formatDayMonth(time: Date | number | string): string {
-  const date = time instanceof Date ? time : new Date(time);
-  if (Number.isNaN(date.getTime())) return "";
-  dayMonthFormat ??= new Intl.DateTimeFormat("es-MX", { day: "numeric", month: "short" });
-  return dayMonthFormat.format(date);
-}
+export const formatDayMonth = lazyDateFormat({ day: "numeric", month: "short" });
 
 /** Whether two times fall on the same day of the tablet's calendar. */
 export function isSameLocalDay(a: Date | number | string, b: Date | number | string): boolean {
