@@ -27,6 +27,28 @@ import { configuredPrinters } from "./virtualPrinters";
 // On promotion at $350 the kilo in the demo menu.
 const CARNITAS = "Carnitas por kilo";
 
+const FLAN = "Flan napolitano";
+
+/** Opens the first free table of the floor and waits for its menu. */
+async function openFreeTable(page: Page, appUrl: string) {
+  const tables = new TablesPage(page);
+  await tables.goto(appUrl);
+  const card = tables.freeCards().first();
+  const tableName = await tables.nameOf(card);
+  await card.click();
+  const menu = new MenuPage(page);
+  await expect(menu.title).toHaveText(tableName);
+  await menu.cards.first().waitFor();
+  return { tables, menu, tableName };
+}
+
+/** A round of one flan, sent from the menu: the tables open once it is accepted. */
+async function sendFlan(menu: MenuPage, tables: TablesPage): Promise<void> {
+  await menu.tap(FLAN);
+  await menu.send();
+  await expect(tables.heading).toBeVisible();
+}
+
 const sizes = [
   { name: "landscape", width: 1280, height: 800 },
   { name: "portrait", width: 800, height: 1280 },
@@ -76,15 +98,8 @@ test("after Enviar ronda the menu keeps the table's header, with the outcome lin
   stack,
 }) => {
   await registerAndSignIn(page, stack, stack.waiter.url);
-  const tables = new TablesPage(page);
-  await tables.goto(stack.waiter.url);
-  const card = tables.freeCards().first();
-  const tableName = await tables.nameOf(card);
-  await card.click();
-  const menu = new MenuPage(page);
-  await expect(menu.title).toHaveText(tableName);
-  await menu.cards.first().waitFor();
-  await menu.tap("Flan napolitano");
+  const { menu, tableName } = await openFreeTable(page, stack.waiter.url);
+  await menu.tap(FLAN);
 
   // Every state the menu is drawn in from the tap on, until the route changes.
   await page.evaluate(
@@ -126,12 +141,7 @@ test("a weighed line sent to a table is listed by its weight in the account, the
   stack,
 }) => {
   await registerAndSignIn(page, stack, stack.waiter.url);
-  const tables = new TablesPage(page);
-  await tables.goto(stack.waiter.url);
-  const card = tables.freeCards().first();
-  const tableName = await tables.nameOf(card);
-  await card.click();
-  const menu = new MenuPage(page);
+  const { tables, menu, tableName } = await openFreeTable(page, stack.waiter.url);
   await menu.findAndTap(CARNITAS);
   const weight = new WeightDialogPage(page, CARNITAS);
   await weight.field.pressSequentially("0,8");
@@ -196,17 +206,10 @@ test("a registration to another restaurant waits for the old one's rounds, then 
   );
 
   // The floor and the catalog are kept, and a round is on its way while the back office does not answer.
-  const tables = new TablesPage(page);
-  await tables.goto(stack.waiter.url);
-  const card = tables.freeCards().first();
-  const tableName = await tables.nameOf(card);
+  // The back office takes no order: the round waits on the tablet.
   await page.route("**/api/orders/**", (route) => route.abort());
-  await card.click();
-  const menu = new MenuPage(page);
-  await menu.cards.first().waitFor();
-  await menu.tap("Flan napolitano");
-  await menu.send();
-  await expect(tables.heading).toBeVisible();
+  const { tables, menu, tableName } = await openFreeTable(page, stack.waiter.url);
+  await sendFlan(menu, tables);
   await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toBeVisible();
   const kept = async () => [
     (await menu.keptProducts()) > 0,
@@ -276,7 +279,69 @@ test("a tablet that signed in and went to the tables has its menu when the back 
   await tables.takeoutButton.click();
   await expect(menu.offlineBanner).toBeVisible();
   await expect(menu.text("No hay catalogo local y la API no respondio.")).toHaveCount(0);
-  await menu.tap("Flan napolitano");
+  await menu.tap(FLAN);
   await menu.openDraft();
   await expect(menu.draftLines).toHaveCount(1);
+});
+
+test("the overview follows the queue: a round made offline shows as an open account once it is delivered", async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  await registerAndSignIn(page, stack, stack.waiter.url);
+  // The back office takes no order: the round waits on the tablet.
+  await page.route("**/api/orders/**", (route) => route.abort());
+  const { tables, menu, tableName } = await openFreeTable(page, stack.waiter.url);
+  await menu.tap(FLAN);
+  await menu.send();
+  await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toBeVisible();
+
+  const overview = new OrdersOverviewPage(page);
+  await overview.open(stack.waiter.url);
+  const texts = OrdersOverviewPage.texts;
+  await expect(overview.counter(texts.counters.queued)).toHaveText("1");
+  const openBefore = Number(await overview.counter(texts.counters.open).textContent());
+  await expect(overview.openAccounts.filter({ hasText: tableName })).toHaveCount(0);
+
+  // The back office answers again; the queue delivers the round while the overview is on show.
+  await page.unroute("**/api/orders/**");
+  await expect(overview.counter(texts.counters.queued)).toHaveText("0", { timeout: 25_000 });
+  await expect(overview.openAccounts.filter({ hasText: tableName })).toHaveCount(1);
+  await expect(overview.counter(texts.counters.open)).toHaveText(String(openBefore + 1));
+});
+
+test("another tablet's round on an account that is open here shows within 15 s, without a tap", async ({
+  browser,
+  page,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  // This tablet's clock is the test's: the 15 s are run through, not waited for.
+  await page.clock.install();
+  await registerAndSignIn(page, stack, stack.waiter.url);
+  const { tables, menu, tableName } = await openFreeTable(page, stack.waiter.url);
+  await sendFlan(menu, tables);
+  await tables.open(tableName);
+  const account = new AccountPage(page);
+  await expect(account.rounds()).toHaveCount(1);
+
+  // The other waiter of the zone adds a round to the same table on the second tablet.
+  const other = await browser.newContext({ locale: "es-MX", viewport: { width: 800, height: 1280 } });
+  try {
+    const otherPage = await other.newPage();
+    await registerAndSignIn(otherPage, stack, stack.waiter.url, { pin: demoEmployee("emp-milpa-lucia").pin });
+    const otherTables = new TablesPage(otherPage);
+    await otherTables.goto(stack.waiter.url);
+    await otherTables.open(tableName);
+    await new AccountPage(otherPage).addRoundButton.click();
+    const otherMenu = new MenuPage(otherPage);
+    await otherMenu.cards.first().waitFor();
+    await sendFlan(otherMenu, otherTables);
+  } finally {
+    await other.close();
+  }
+
+  await page.clock.runFor(15_000);
+  await expect(account.rounds()).toHaveCount(2);
 });
