@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { queueEntry } from "../queue/entry.testing";
 import type { RoundMeta } from "../queue/types";
 import { AccountScreen } from "./AccountScreen";
@@ -250,5 +250,41 @@ describe("after queued rounds are delivered", () => {
     await act(() => reload.release(json(third)));
     expect(await screen.findByRole("region", { name: "Ronda 3" })).toHaveTextContent("2x Flan");
     expect(counter("Rondas")).toBe("3");
+  });
+});
+
+describe("while on show", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("shows within 15 s, without a tap, a round another tablet added", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const another = {
+      ...order,
+      rounds: [...order.rounds, { id: "r3", roundNumber: 3 }],
+      items: [
+        ...order.items,
+        { id: "i3", name: "Flan napolitano", quantity: 1, subtotal: 65, roundId: "r3" },
+      ],
+      subtotal: 201.5,
+      total: 191.5,
+    };
+    const { calls, connectivity } = setup({
+      [OPEN]: [json([{ id: "o2" }])],
+      [ORDER]: [json(order), json(another)],
+    });
+    expect(await screen.findByText("1042")).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Ronda 3" })).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    expect(await screen.findByRole("region", { name: "Ronda 3" })).toHaveTextContent("1x Flan napolitano");
+    expect(counter("Total")).toBe("$192");
+
+    // Without the back office it waits, and shows what it has.
+    const before = calls.length;
+    act(() => connectivity.setState({ serverReachability: "unavailable" }));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(calls).toHaveLength(before);
+    expect(screen.getByRole("region", { name: "Ronda 3" })).toBeInTheDocument();
   });
 });

@@ -1,12 +1,13 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
 import { ArrowLeft, Clock, Plus } from "lucide-react";
+import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./AccountScreen.module.css";
-import type { RoundGroup } from "./account";
+import { type RoundGroup, sameRoundGroup } from "./account";
 import {
   itemRow,
   type PendingSection as PendingSectionTexts,
@@ -124,7 +125,9 @@ export function AccountScreen() {
   );
 }
 
-function Round({ group }: { group: RoundGroup }) {
+const Round = memo(RoundSection, (before, after) => sameRoundGroup(before.group, after.group));
+
+function RoundSection({ group }: { group: RoundGroup }) {
   return (
     <section className={styles.round} aria-label={group.label}>
       <header className={styles.roundHeader}>

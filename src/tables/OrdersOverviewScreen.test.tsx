@@ -8,15 +8,19 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import { createTestJournal } from "../printing/printJournal.testing";
 import { printerConfigService, printJournalService } from "../printing/services";
+import { createConnectivityStore } from "../queue/connectivityStore";
 import { queueEntry } from "../queue/entry.testing";
 import { disposeHeldQueues, startHeldQueue } from "../queue/heldQueue.testing";
 import { createManualClock } from "../queue/manualClock.testing";
-import { queueService } from "../queue/services";
+import { connectivityService, queueService } from "../queue/services";
 import type { QueueEntry } from "../queue/types";
-import { clockService } from "../session/services";
+import { createApiClient } from "../session/apiClient";
+import { apiClientService, clockService, sessionService, storageService } from "../session/services";
+import { createSessionStore } from "../session/sessionStore";
 import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { OrdersOverviewScreen } from "./OrdersOverviewScreen";
-import { numberedTable as table } from "./tables.testing";
+import { type Answer, json, scriptedFetch, unreachable } from "./screenHarness.testing";
+import { backOfficeTables, numberedTable as table } from "./tables.testing";
 
 const NOW = 1_700_000_000_000;
 
@@ -25,16 +29,25 @@ function memoryKv() {
   return createKeyValueStore(() => memory);
 }
 
-async function setup(entries: QueueEntry[] = []) {
+async function setup(entries: QueueEntry[] = [], floor: Answer[] = [unreachable]) {
   const clock = createManualClock(NOW);
   // Rounds that are still pending stay so: the back office is out of reach until a test says otherwise.
   const { queue, backOffice } = await startHeldQueue(entries, clock);
-  const tickets = createTicketStore({ storage: memoryKv(), now: clock.now });
+  const storage = memoryKv();
+  const tickets = createTicketStore({ storage, now: clock.now });
   const journal = createTestJournal();
+  // The floor the overview reloads; out of reach unless the test says otherwise.
+  const scripted = scriptedFetch({ "/api/tables": floor });
+  const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
+  const connectivity = createConnectivityStore(true);
   const services = serviceRegistry()
     .provide(ticketService, tickets)
     .provide(queueService, queue.store)
     .provide(clockService, clock)
+    .provide(apiClientService, client)
+    .provide(storageService, { persistent: storage, perRun: memoryKv() })
+    .provide(sessionService, createSessionStore({ storage, client }))
+    .provide(connectivityService, connectivity)
     .provide(printJournalService, journal.journal)
     .provide(printerConfigService, createPrinterConfigStore({ storage: memoryKv() }));
   render(
@@ -42,7 +55,7 @@ async function setup(entries: QueueEntry[] = []) {
       <OrdersOverviewScreen />
     </ServicesProvider>,
   );
-  return { tickets, queue, backOffice, clock };
+  return { tickets, queue, backOffice, clock, connectivity, calls: scripted.calls };
 }
 
 /** The text a screen reader gets: the capitals drawn for the eye are left out. */
@@ -207,5 +220,38 @@ describe("orders overview", () => {
     expect(counter("En cola")).toBe("0");
     expect(screen.queryByRole("region", { name: "Rondas con error" })).not.toBeInTheDocument();
     expect(backOffice.orders.map((order) => order.key)).toEqual(["f1"]);
+  });
+
+  it("reloads the floor when the queue delivers: a round sent offline becomes an open account", async () => {
+    const pending = queueEntry({
+      id: "q1",
+      meta: { tableId: "t1", tableName: "Mesa 1", orderId: null, itemCount: 1, total: 65, items: [] },
+    });
+    const { backOffice, calls, queue } = await setup([pending], [json(backOfficeTables)]);
+    expect(counter("En cola")).toBe("1");
+    expect(calls).toEqual([]);
+    backOffice.down = false;
+    await act(() => queue.wake());
+    await waitFor(() => expect(counter("En cola")).toBe("0"));
+    await waitFor(() => expect(calls).toEqual(["/api/tables"]));
+    await waitFor(() => expect(screen.getAllByTestId("open-account").length).toBeGreaterThan(0));
+    expect(counter("Abiertas")).toBe(String(screen.getAllByTestId("open-account").length));
+  });
+
+  it("reloads the floor every 15 s while on show and the back office answers, not while it is out of reach", async () => {
+    const { clock, calls, connectivity } = await setup([], [json(backOfficeTables)]);
+    act(() => clock.advance(15_000 - 1));
+    expect(calls).toEqual([]);
+    act(() => clock.advance(1));
+    await waitFor(() => expect(calls).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByTestId("open-account").length).toBeGreaterThan(0));
+
+    act(() => connectivity.setState({ serverReachability: "unavailable" }));
+    act(() => clock.advance(60_000));
+    expect(calls).toHaveLength(1);
+    // Back after more than 15 s: the reload is due at once.
+    act(() => connectivity.setState({ serverReachability: "available" }));
+    act(() => clock.advance(0));
+    await waitFor(() => expect(calls).toHaveLength(2));
   });
 });

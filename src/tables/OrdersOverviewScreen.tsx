@@ -1,12 +1,18 @@
 // The waiter's orders overview: the round being captured, the rounds still on the tablet and the
 // open accounts, on one screen. The hook decides what there is; this file only draws it.
 import { ChefHat, ClipboardList } from "lucide-react";
+import { memo } from "react";
 import { UnprintedTicketsCard } from "../printing/UnprintedTicketsCard";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
 import styles from "./OrdersOverviewScreen.module.css";
-import { overviewTexts as t } from "./ordersOverviewView";
+import {
+  type AccountCard,
+  type OpenAccount,
+  sameAccountCard,
+  overviewTexts as t,
+} from "./ordersOverviewView";
 import { useOrdersOverview } from "./useOrdersOverview";
 
 export function OrdersOverviewScreen() {
@@ -109,19 +115,7 @@ export function OrdersOverviewScreen() {
               // Two stored tables may share an id (a back office fault); the index keeps both cards.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <li key={`${card.account.id}-${index}`}>
-                <button
-                  type="button"
-                  className={`${styles.card} ${styles.account}`}
-                  data-testid="open-account"
-                  onClick={() => overview.openAccount(card.account)}
-                >
-                  <span className={styles.cardText}>
-                    <StatusBadge status={card.badge.status} label={card.badge.label} />
-                    <span className={styles.accountName}>{card.account.name}</span>
-                    <span className={styles.note}>{card.line}</span>
-                  </span>
-                  <span className={styles.amount}>{card.amount}</span>
-                </button>
+                <AccountCardButton card={card} onOpen={overview.openAccount} />
               </li>
             ))}
           </ul>
@@ -130,6 +124,33 @@ export function OrdersOverviewScreen() {
     </section>
   );
 }
+
+interface AccountCardProps {
+  card: AccountCard;
+  onOpen: (account: OpenAccount) => void;
+}
+
+// Memoised: the floor is reloaded every few seconds, and only a card whose table changed is drawn again.
+const AccountCardButton = memo(
+  function AccountCardButton({ card, onOpen }: AccountCardProps) {
+    return (
+      <button
+        type="button"
+        className={`${styles.card} ${styles.account}`}
+        data-testid="open-account"
+        onClick={() => onOpen(card.account)}
+      >
+        <span className={styles.cardText}>
+          <StatusBadge status={card.badge.status} label={card.badge.label} />
+          <span className={styles.accountName}>{card.account.name}</span>
+          <span className={styles.note}>{card.line}</span>
+        </span>
+        <span className={styles.amount}>{card.amount}</span>
+      </button>
+    );
+  },
+  (before, after) => before.onOpen === after.onOpen && sameAccountCard(before.card, after.card),
+);
 
 function Counter({ label, value, tone }: { label: string; value: number; tone?: "warning" | "danger" }) {
   return (

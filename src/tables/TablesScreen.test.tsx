@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { queueEntry } from "../queue/entry.testing";
 import { storageKeys } from "../session/storageKeys";
 import type { TableSummary } from "./floor";
@@ -154,6 +154,55 @@ describe("reloading", () => {
     await act(() => first.release(json(backOfficeTables.slice(2))));
     await waitFor(() => expect(cardNames()).toEqual(["Terraza 1"]));
     expect(ticket.getState().assignedTables).toHaveLength(1);
+  });
+});
+
+describe("while on show", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    hide(false);
+  });
+
+  function hide(hidden: boolean) {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      value: hidden ? "hidden" : "visible",
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  it("reloads the floor every 15 s, paused while the app is hidden or the network is gone", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { calls, connectivity } = setup([json(backOfficeTables)]);
+    await waitFor(() => expect(cardNames()).toHaveLength(3));
+    expect(calls).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(refreshTurning()).toBe(false);
+
+    act(() => hide(true));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(calls).toHaveLength(2);
+    // Shown again after more than 15 s: the floor is reloaded at once.
+    act(() => hide(false));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await waitFor(() => expect(calls).toHaveLength(3));
+
+    act(() => connectivity.setState({ isOnline: false }));
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(calls).toHaveLength(3);
+  });
+
+  it("starts no reload while a load of the screen is still under way", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const slow = held();
+    const { calls } = setup([slow, json(backOfficeTables)]);
+    await act(() => vi.advanceTimersByTimeAsync(45_000));
+    expect(calls).toHaveLength(1);
+    await act(() => slow.release(json(backOfficeTables)));
+    await waitFor(() => expect(cardNames()).toHaveLength(3));
+    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await waitFor(() => expect(calls).toHaveLength(2));
   });
 });
 

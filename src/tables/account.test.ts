@@ -9,7 +9,9 @@ import {
   openOrderSummaryOf,
   orderDetailOf,
   pendingFigures,
+  type RoundGroup,
   roundGroups,
+  sameRoundGroup,
 } from "./account";
 import {
   accountFailureMessage,
@@ -287,5 +289,29 @@ describe("item rows and the failure message", () => {
     [new Error("order has no items"), TEXT_ACCOUNT_FAILED],
   ])("%s gives its message", (failure, message) => {
     expect(accountFailureMessage(failure)).toBe(message);
+  });
+});
+
+describe("a reloaded account", () => {
+  it("redraws only the round whose lines changed", () => {
+    const rounds = [
+      { id: "r1", roundNumber: 1 },
+      { id: "r2", roundNumber: 2 },
+    ];
+    const answer = () =>
+      order({
+        rounds,
+        items: [
+          item("a", { roundId: "r1", modifiers: [{ name: "Con piña" }] }),
+          item("b", { roundId: "r2" }),
+        ],
+      });
+    const before = roundGroups(answer());
+    const same = roundGroups(answer());
+    const changed = roundGroups({ ...answer(), items: [...answer().items, item("c", { roundId: "r2" })] });
+    expect(same.map((group, i) => sameRoundGroup(before[i] as RoundGroup, group))).toEqual([true, true]);
+    expect(changed.map((group, i) => sameRoundGroup(before[i] as RoundGroup, group))).toEqual([true, false]);
+    const noted = roundGroups({ ...answer(), items: [item("a", { roundId: "r1", notes: "sin cebolla" })] });
+    expect(sameRoundGroup(before[0] as RoundGroup, noted[0] as RoundGroup)).toBe(false);
   });
 });

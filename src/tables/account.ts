@@ -130,6 +130,25 @@ export function roundGroups(order: Pick<OrderDetail, "items" | "rounds">): Round
   return [...groups.values()].sort((a, b) => a.roundNumber - b.roundNumber);
 }
 
+/**
+ * Whether two round groups draw the same. Every load brings the whole order anew, and a reload
+ * every few seconds must redraw only the round that changed, not every line of the account.
+ */
+export function sameRoundGroup(a: RoundGroup, b: RoundGroup): boolean {
+  if (a === b) return true;
+  return (
+    a.roundNumber === b.roundNumber &&
+    a.label === b.label &&
+    a.items.length === b.items.length &&
+    a.items.every((item, index) => item === b.items[index] || sameRecord(item, b.items[index]))
+  );
+}
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  // The answer's plain JSON records, read the same way each time: their text compares them.
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export interface QueuedLine {
   name: string;
   quantity: number;

@@ -7,6 +7,7 @@ import {
   openOrderOf,
   queuedCards,
   readTable,
+  sameAccountCard,
   splitQueue,
 } from "./ordersOverviewView";
 import { numberedTable as table } from "./tables.testing";
@@ -156,5 +157,27 @@ describe("draftCard", () => {
 
   it("is absent while the draft holds no unit", () => {
     expect(draftCard([], "Mesa 4", 5)).toBeNull();
+  });
+});
+
+describe("a reloaded floor", () => {
+  it("redraws only the account card whose table changed", () => {
+    const floor = () => [
+      table("1", { status: "open", activeOrderId: "o1", activeOrderItemCount: 2, activeOrderTotal: 180 }),
+      table("2", { status: "open", activeOrderId: "o2", activeOrderItemCount: 1, activeOrderTotal: 90 }),
+    ];
+    const before = accountCards(openAccounts(floor()));
+    const same = accountCards(openAccounts(floor()));
+    const next = floor();
+    next[1] = { ...next[1], activeOrderItemCount: 2, activeOrderTotal: 155 } as (typeof next)[number];
+    const after = accountCards(openAccounts(next));
+    expect(same.map((card, i) => sameAccountCard(before[i] as (typeof before)[number], card))).toEqual([
+      true,
+      true,
+    ]);
+    expect(after.map((card, i) => sameAccountCard(before[i] as (typeof before)[number], card))).toEqual([
+      true,
+      false,
+    ]);
   });
 });

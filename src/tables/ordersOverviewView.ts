@@ -158,6 +158,23 @@ export function accountCards(accounts: readonly OpenAccount[]): AccountCard[] {
   }));
 }
 
+/**
+ * Whether two account cards draw the same: every reload of the floor builds them anew, and only a
+ * card whose table changed should be drawn again.
+ */
+export function sameAccountCard(a: AccountCard, b: AccountCard): boolean {
+  if (a === b) return true;
+  const accountKeys = Object.keys(a.account) as (keyof OpenAccount)[];
+  return (
+    a.badge.status === b.badge.status &&
+    a.badge.label === b.badge.label &&
+    a.line === b.line &&
+    a.amount === b.amount &&
+    accountKeys.length === Object.keys(b.account).length &&
+    accountKeys.every((key) => a.account[key] === b.account[key])
+  );
+}
+
 /** What the draft ticket store is told about the open order when an account is opened. */
 export function openOrderOf(account: OpenAccount): { id: string; itemCount: number; total: number } | null {
   if (account.activeOrderId === null) return null;

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
 import { pendingEntriesFor, type QueueState } from "../queue/queueStore";
-import { queueService } from "../queue/services";
+import { connectivityService, queueService } from "../queue/services";
 import { type ApiClient, isApiFailure } from "../session/apiClient";
-import { apiClientService, sessionService } from "../session/services";
+import { apiClientService, clockService, sessionService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
 import {
@@ -22,6 +22,7 @@ import {
   roundGroups,
 } from "./account";
 import { accountFailureMessage, accountTableName } from "./accountView";
+import { useAutoReload } from "./useAutoReload";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
@@ -79,6 +80,8 @@ export function useAccount(): AccountView {
   const session = useService(sessionService);
   const ticket = useService(ticketService);
   const queueSource = useService(queueService);
+  const connectivity = useService(connectivityService);
+  const clock = useService(clockService);
   const { open, replace } = useNavigation();
 
   const [loadState, setLoadState] = useState<AccountLoadState>("loading");
@@ -90,11 +93,15 @@ export function useAccount(): AccountView {
   const activeTableName = useStore(ticket, (state) => state.activeTableName);
   const queue = useStore(queueSource, (state) => state.queue);
   const lastSync = useStore(queueSource, (state) => state.lastSync);
+  const reachable = useStore(
+    connectivity,
+    (state) => state.isOnline && state.serverReachability !== "unavailable",
+  );
 
   // Loads of one table overlap freely: each applies its outcome when it ends, so the last one to
   // end decides what is shown and what the draft store last heard. An order once held stays held through an
   // empty or failed load, so its queued rounds keep being found by its id.
-  const load = useCallback(async () => {
+  const loadOnce = useCallback(async () => {
     const tableId = ticket.getState().activeTableId;
     if (!tableId) {
       replace("/mesas");
@@ -119,6 +126,9 @@ export function useAccount(): AccountView {
     ticket.getState().setActiveOrder(openOrderSummaryOf(outcome.order));
     setLoadState("ready");
   }, [client, replace, ticket, session]);
+  // A round that another tablet adds to this account shows without a tap.
+  const track = useAutoReload(loadOnce, reachable, { clock });
+  const load = useCallback(() => track(loadOnce()), [track, loadOnce]);
 
   const refresh = useCallback(() => {
     setLoadState("loading");

@@ -1,11 +1,12 @@
 // Reads the draft ticket store and the offline queue for the orders overview and carries out its
-// three intents. No request goes out from here: the open accounts are those the tables screen
-// last loaded.
-import { useMemo } from "react";
+// three intents. Its open accounts are the floor the tables screen keeps in the draft store; the
+// overview reloads that floor itself when the queue has delivered rounds (a round sent offline
+// becomes an open account) and every 15 s while it is on show, as the tables screen does.
+import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
-import { queueService } from "../queue/services";
-import { clockService } from "../session/services";
+import { connectivityService, queueService } from "../queue/services";
+import { apiClientService, clockService, sessionService, storageService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
 import {
@@ -20,6 +21,8 @@ import {
   queuedCards,
   splitQueue,
 } from "./ordersOverviewView";
+import { useAutoReload } from "./useAutoReload";
+import { loadFloor } from "./useTables";
 
 export interface OrdersOverview {
   counts: { open: number; queued: number; failed: number };
@@ -42,10 +45,41 @@ export function useOrdersOverview(): OrdersOverview {
   const activeTableName = useStore(tickets, (state) => state.activeTableName);
   const previousItemCount = useStore(tickets, (state) => state.previousItemCount);
   const entries = useStore(queue, (state) => state.queue);
+  const lastSync = useStore(queue, (state) => state.lastSync);
+  const client = useService(apiClientService);
+  const storage = useService(storageService).persistent;
+  const session = useService(sessionService);
+  const connectivity = useService(connectivityService);
+  const reachable = useStore(
+    connectivity,
+    (state) => state.isOnline && state.serverReachability !== "unavailable",
+  );
+
+  // Quiet: a floor that cannot be loaded leaves the open accounts as they were.
+  const loadOnce = useCallback(
+    () => loadFloor(client, storage, tickets, () => session.getState().status === "expired"),
+    [client, storage, tickets, session],
+  );
+  const track = useAutoReload(loadOnce, reachable, { clock });
+  const seenSync = useRef(lastSync);
+  useEffect(() => {
+    if (lastSync === seenSync.current) return;
+    seenSync.current = lastSync;
+    void track(loadOnce());
+  }, [lastSync, loadOnce, track]);
 
   const accounts = useMemo(() => openAccounts(assignedTables), [assignedTables]);
   const cards = useMemo(() => accountCards(accounts), [accounts]);
   const { queued, failed } = useMemo(() => splitQueue(entries), [entries]);
+
+  // The same function for the whole visit: the memoised cards compare it.
+  const openAccount = useCallback(
+    (account: OpenAccount) => {
+      tickets.getState().setActiveTable(account.id, account.name, openOrderOf(account));
+      open("/cuenta");
+    },
+    [tickets, open],
+  );
 
   return {
     counts: { open: accounts.length, queued: queued.length, failed: failed.length },
@@ -56,9 +90,6 @@ export function useOrdersOverview(): OrdersOverview {
     accounts: cards,
     reviewDraft: () => open("/menu"),
     retryFailed: () => queue.getState().retryFailed(),
-    openAccount(account) {
-      tickets.getState().setActiveTable(account.id, account.name, openOrderOf(account));
-      open("/cuenta");
-    },
+    openAccount,
   };
 }

@@ -3,13 +3,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
+import type { TicketStore } from "../capture/ticketStore";
 import type { KeyValueStore } from "../platform/kv";
 import { afterNextPaint } from "../platform/paint";
 import { type UnprintedSummary, useUnprintedSummary } from "../printing/useUnprintedSummary";
 import type { QueueState } from "../queue/queueStore";
 import { connectivityService, queueService } from "../queue/services";
 import type { ApiClient } from "../session/apiClient";
-import { apiClientService, sessionService, storageService } from "../session/services";
+import { apiClientService, clockService, sessionService, storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { type AppRoute, useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
@@ -37,6 +38,7 @@ import {
   takeoutPendingLine,
   warningBanner,
 } from "./tablesView";
+import { useAutoReload } from "./useAutoReload";
 
 export const TABLES_PATH = "/api/tables";
 
@@ -74,6 +76,21 @@ export async function loadTables(
     if (copy) return { state: "offline", tables: copy };
     return { state: "error", message: tablesFailureMessage(failure, sessionExpired()) };
   }
+}
+
+/**
+ * Loads the floor and hands it to the draft store, where the tables screen and the orders
+ * overview both read it; a failure without a copy leaves the list held before.
+ */
+export async function loadFloor(
+  client: ApiClient,
+  storage: KeyValueStore,
+  ticket: TicketStore,
+  sessionExpired: () => boolean = () => false,
+): Promise<TablesLoad> {
+  const outcome = await loadTables(client, storage, sessionExpired);
+  if (outcome.state !== "error") ticket.getState().setAssignedTables(outcome.tables);
+  return outcome;
 }
 
 export interface TablesView {
@@ -117,20 +134,23 @@ export function useTables(): TablesView {
   const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
   const employee = useStore(session, (state) => state.employee);
   const unprinted = useUnprintedSummary();
+  const clock = useService(clockService);
 
   // Loads are neither serialised nor cancelled: each applies its outcome when it ends, so the one
   // that ends last decides. The floor goes to the store even after the screen is left, so the
   // orders overview reads the freshest list.
-  const load = useCallback(async () => {
-    const outcome = await loadTables(client, storage, () => session.getState().status === "expired");
+  const loadOnce = useCallback(async () => {
+    const outcome = await loadFloor(client, storage, ticket, () => session.getState().status === "expired");
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setLoadState("error");
       return;
     }
-    ticket.getState().setAssignedTables(outcome.tables);
     setLoadState(outcome.state);
   }, [client, storage, ticket, session]);
+  // Another tablet's round on this floor shows without a tap.
+  const track = useAutoReload(loadOnce, isOnline && !serverUnavailable, { clock });
+  const load = useCallback(() => track(loadOnce()), [track, loadOnce]);
 
   const refresh = useCallback(() => {
     setLoadState("loading");
