@@ -93,10 +93,6 @@ export function useAccount(): AccountView {
   const activeTableName = useStore(ticket, (state) => state.activeTableName);
   const queue = useStore(queueSource, (state) => state.queue);
   const lastSync = useStore(queueSource, (state) => state.lastSync);
-  const reachable = useStore(
-    connectivity,
-    (state) => state.isOnline && state.serverReachability !== "unavailable",
-  );
 
   // Loads of one table overlap freely: each applies its outcome when it ends, so the last one to
   // end decides what is shown and what the draft store last heard. An order once held stays held through an
@@ -127,7 +123,7 @@ export function useAccount(): AccountView {
     setLoadState("ready");
   }, [client, replace, ticket, session]);
   // A round that another tablet adds to this account shows without a tap.
-  const track = useAutoReload(loadOnce, reachable, { clock });
+  const track = useAutoReload(loadOnce, connectivity, { clock });
   const load = useCallback(() => track(loadOnce()), [track, loadOnce]);
 
   const refresh = useCallback(() => {

@@ -50,17 +50,13 @@ export function useOrdersOverview(): OrdersOverview {
   const storage = useService(storageService).persistent;
   const session = useService(sessionService);
   const connectivity = useService(connectivityService);
-  const reachable = useStore(
-    connectivity,
-    (state) => state.isOnline && state.serverReachability !== "unavailable",
-  );
 
   // Quiet: a floor that cannot be loaded leaves the open accounts as they were.
   const loadOnce = useCallback(
     () => loadFloor(client, storage, tickets, () => session.getState().status === "expired"),
     [client, storage, tickets, session],
   );
-  const track = useAutoReload(loadOnce, reachable, { clock });
+  const track = useAutoReload(loadOnce, connectivity, { clock });
   const seenSync = useRef(lastSync);
   useEffect(() => {
     if (lastSync === seenSync.current) return;

@@ -149,7 +149,7 @@ export function useTables(): TablesView {
     setLoadState(outcome.state);
   }, [client, storage, ticket, session]);
   // Another tablet's round on this floor shows without a tap.
-  const track = useAutoReload(loadOnce, isOnline && !serverUnavailable, { clock });
+  const track = useAutoReload(loadOnce, connectivity, { clock });
   const load = useCallback(() => track(loadOnce()), [track, loadOnce]);
 
   const refresh = useCallback(() => {
