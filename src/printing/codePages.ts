@@ -54,6 +54,13 @@ export const CODE_PAGES: readonly CodePage[] = [
   { id: "wpc1252", label: "WPC1252 (Windows)", table: 16, bytes: WPC1252_LETTERS },
 ];
 
+/** What the printing screen offers for each printer, ASCII first. */
+export const CODE_PAGE_TEXTS = {
+  field: "Caracteres:",
+  ascii: "Solo ASCII (seguro)",
+  choiceName: (printerName: string) => `Caracteres de ${printerName}`,
+} as const;
+
 /** The code page of that id; anything else (an unknown or older setting) gives none: ASCII. */
 export function codePageById(id: unknown): CodePage | null {
   return CODE_PAGES.find((page) => page.id === id) ?? null;

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { storageKeys } from "../session/storageKeys";
+import { codePageOf, createPrinterCodePageStore, readStoredCodePages } from "./printerCodePages";
+
+function memoryKv() {
+  const memory = createMemoryStorage();
+  return { memory, storage: createKeyValueStore(() => memory) };
+}
+
+describe("printer code pages", () => {
+  it("prints ASCII on every printer of a tablet that never chose", () => {
+    const store = createPrinterCodePageStore(memoryKv().storage);
+    expect(store.getState().codePages).toEqual({});
+    expect(codePageOf(store.getState().codePages, "p-1")).toBeNull();
+  });
+
+  it("keeps each printer's choice by id, across a restart, and forgets one set back to ASCII", () => {
+    const { storage } = memoryKv();
+    const store = createPrinterCodePageStore(storage);
+    store.getState().setCodePage("p-1", "pc850");
+    store.getState().setCodePage(7, "wpc1252");
+    store.getState().setCodePage("p-2", "pc858");
+    store.getState().setCodePage("p-2", null);
+    const restarted = createPrinterCodePageStore(storage).getState().codePages;
+    expect(restarted).toEqual({ "p-1": "pc850", "7": "wpc1252" });
+    expect([codePageOf(restarted, 7), codePageOf(restarted, "p-2"), codePageOf(restarted, null)]).toEqual([
+      "wpc1252",
+      null,
+      null,
+    ]);
+  });
+
+  it.each<[string, unknown, Record<string, string>]>([
+    ["nothing stored", null, {}],
+    ["this version", { version: 1, codePages: { a: "pc850", b: "wpc1252" } }, { a: "pc850", b: "wpc1252" }],
+    ["an older version's layout", { version: 0, codePages: { a: "pc850" } }, {}],
+    ["no version", { codePages: { a: "pc850" } }, {}],
+    ["a newer version", { version: 2, codePages: { a: "pc850" } }, {}],
+    ["a plain map, as an older version kept it", { a: "pc850" }, {}],
+    [
+      "choices that name no code page",
+      { version: 1, codePages: { a: 2, b: "cp850", c: null, d: "pc858" } },
+      { d: "pc858" },
+    ],
+    ["a list where the map belongs", { version: 1, codePages: ["pc850"] }, {}],
+    ["a text", "pc850", {}],
+  ])("reads %s", (_, stored, choices) => {
+    expect(readStoredCodePages(stored)).toEqual(choices);
+  });
+
+  it("starts from ASCII when the stored document is not JSON, and a failed write keeps the choice", () => {
+    const { memory, storage } = memoryKv();
+    memory.setItem(storageKeys.printerCodePages, "{not json");
+    const store = createPrinterCodePageStore(storage);
+    expect(store.getState().codePages).toEqual({});
+    const failing = createKeyValueStore(() => ({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+      removeItem: () => {},
+    }));
+    const kept = createPrinterCodePageStore(failing);
+    kept.getState().setCodePage("p-1", "pc850");
+    expect(codePageOf(kept.getState().codePages, "p-1")).toBe("pc850");
+  });
+
+  it("does not take an id that names a property of every object", () => {
+    expect(codePageOf({}, "toString")).toBeNull();
+    expect(codePageOf({}, "__proto__")).toBeNull();
+  });
+});
