@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
-import { codePageOf, createPrinterCodePageStore, readStoredCodePages } from "./printerCodePages";
+import type { CodePageId } from "./codePages";
+import {
+  codePageOf,
+  createPrinterCodePageStore,
+  documentForPrinter,
+  readStoredCodePages,
+} from "./printerCodePages";
+import { testPrinter } from "./printers.testing";
+import type { PrinterAddress, PrinterDocument } from "./transport";
 
 function memoryKv() {
   const memory = createMemoryStorage();
@@ -69,5 +77,48 @@ describe("printer code pages", () => {
   it("does not take an id that names a property of every object", () => {
     expect(codePageOf({}, "toString")).toBeNull();
     expect(codePageOf({}, "__proto__")).toBeNull();
+  });
+});
+
+describe("a document as its printer takes it", () => {
+  const printers = [
+    testPrinter("k", "Cocina", "KITCHEN", "10.0.0.1"),
+    testPrinter("c", "Caja", "CASHIER", "10.0.0.2", { port: "9101" }),
+  ];
+  const document = "\x1b@Piña\n";
+
+  it.each<[string, PrinterAddress, Record<string, CodePageId>, PrinterDocument]>([
+    [
+      "the chosen code page of the printer at that address",
+      { ip: "10.0.0.2", port: 9101 },
+      { c: "wpc1252" },
+      Uint8Array.from([0x1b, 0x40, 0x1b, 0x74, 16, 0x50, 0x69, 0xf1, 0x61, 0x0a]),
+    ],
+    [
+      "an address written with blanks and a port as text",
+      { ip: " 10.0.0.2 ", port: "9101" },
+      { c: "pc850" },
+      Uint8Array.from([0x1b, 0x40, 0x1b, 0x74, 2, 0x50, 0x69, 0xa4, 0x61, 0x0a]),
+    ],
+    [
+      "the default port",
+      { ip: "10.0.0.1", port: null },
+      { k: "pc850" },
+      Uint8Array.from([0x1b, 0x40, 0x1b, 0x74, 2, 0x50, 0x69, 0xa4, 0x61, 0x0a]),
+    ],
+    [
+      "another printer's choice: the text, for the transport's ASCII",
+      { ip: "10.0.0.1", port: 9100 },
+      { c: "pc850" },
+      document,
+    ],
+    ["a printer no longer configured", { ip: "10.0.0.9", port: 9100 }, { c: "pc850" }, document],
+  ])("%s", (_, address, codePages, sent) => {
+    expect(documentForPrinter(document, address, printers, codePages)).toEqual(sent);
+  });
+
+  it("passes bytes already encoded unchanged", () => {
+    const bytes = Uint8Array.from([1, 2, 3]);
+    expect(documentForPrinter(bytes, { ip: "10.0.0.2", port: 9101 }, printers, { c: "pc850" })).toBe(bytes);
   });
 });

@@ -5,8 +5,9 @@ import { create } from "zustand";
 import { isRecord } from "../lib/guards";
 import type { KeyValueStore } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
-import { type CodePageId, codePageById } from "./codePages";
-import type { Identifier } from "./routing";
+import { type CodePageId, codePageById, encodeForPrinter } from "./codePages";
+import type { Identifier, Printer } from "./routing";
+import { type PrinterAddress, type PrinterDocument, resolvePrinterAddress } from "./transport";
 
 export const PRINTER_CODE_PAGES_VERSION = 1;
 
@@ -42,6 +43,30 @@ export function codePageOf(
   if (printerId === null || printerId === undefined) return null;
   const key = String(printerId);
   return Object.hasOwn(codePages, key) ? (codePages[key] ?? null) : null;
+}
+
+/**
+ * A document as the printer at `address` takes it: in the code page chosen for the configured
+ * printer at that address, else in ASCII. Found by address at the moment of sending, so that every
+ * way a document goes out (first print, reprint, backup, test page) follows the printer's setting
+ * as it is now; a printer no longer configured gets ASCII, which any printer prints. Bytes already
+ * encoded pass unchanged.
+ */
+export function documentForPrinter(
+  document: PrinterDocument,
+  address: PrinterAddress,
+  printers: readonly Printer[],
+  codePages: Readonly<Record<string, CodePageId>>,
+): PrinterDocument {
+  if (typeof document !== "string") return document;
+  const { key } = resolvePrinterAddress(address);
+  const printer = printers.find(
+    (candidate) =>
+      resolvePrinterAddress({ ip: candidate.ip ?? "", port: candidate.port ?? null }).key === key,
+  );
+  const codePage = codePageOf(codePages, printer?.id);
+  // Without a choice the transport sanitises the text itself, exactly as it always has.
+  return codePage ? encodeForPrinter(document, codePage) : document;
 }
 
 export function createPrinterCodePageStore(storage: KeyValueStore) {
