@@ -1,25 +1,41 @@
 // What the paper shows, read back from the virtual printers: lines the printer never has to break
 // (an amount always whole), and the Spanish letters of a printer set to a code page.
+import type { Page } from "@playwright/test";
+import { TEST_PAGE_LETTERS } from "../src/printing/documents";
 import type { PrintedLine } from "../tools/virtual-printer/decoder";
 import { decodeEscPos } from "../tools/virtual-printer/decoder";
 import { expect, test } from "./fixtures";
+import { AccountPage } from "./pages/AccountPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
+import { TablesPage } from "./pages/TablesPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
-import { jobsAt, type PrintedJob } from "./virtualPrinters";
+import { configuredPrinters, jobsAt, type PrintedJob, printerOn } from "./virtualPrinters";
 
-async function saveTakeout(
-  session: SignedInSession,
-  items: Array<{ menuItemId: string; quantity: number; weightKg?: number }>,
-): Promise<{ orderNumber: number }> {
-  const answer = await fetch(`${session.backOfficeUrl}/api/orders/tpv`, {
+type OrderItem = { menuItemId: string; quantity: number; weightKg?: number };
+
+async function post<T>(session: SignedInSession, path: string, body: unknown): Promise<T> {
+  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
     method: "POST",
     headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify({ orderType: "TAKEOUT", items }),
+    body: JSON.stringify(body),
   });
   const text = await answer.text();
-  expect(answer.ok, `the order answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as { orderNumber: number };
+  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
+  return JSON.parse(text) as T;
+}
+
+function saveTakeout(session: SignedInSession, items: OrderItem[]): Promise<{ orderNumber: number }> {
+  return post(session, "/api/orders/tpv", { orderType: "TAKEOUT", items });
+}
+
+/** The tablet takes its printers from the back office, as a sign-in would. */
+async function loadPrinters(page: Page, appUrl: string): Promise<PrintingPage> {
+  const printing = new PrintingPage(page);
+  await printing.open(appUrl);
+  await printing.refreshButton.click();
+  await expect(printing.message).toHaveAttribute("data-tone", "success");
+  return printing;
 }
 
 /** The job's lines as the paper shows them, with the columns each takes (32 on the roll). */
@@ -48,10 +64,7 @@ test.describe("paper", () => {
       { menuItemId: `${prefix}-prod-salsa-casa`, quantity: 3 },
       { menuItemId: `${prefix}-prod-queso-oaxaca-kg`, quantity: 1, weightKg: 1.25 },
     ]);
-    const printing = new PrintingPage(page);
-    await printing.open(stack.express.url);
-    await printing.refreshButton.click();
-    await expect(printing.message).toHaveAttribute("data-tone", "success");
+    await loadPrinters(page, stack.express.url);
 
     const screen = new RecentTakeoutPage(page);
     await screen.open(stack.express.url);
@@ -77,5 +90,86 @@ test.describe("paper", () => {
       texts.findIndex((text) => /\d{4}/.test(text)),
     );
     expect(nameLines.join(" ")).toBe(name);
+  });
+
+  test("a printer set to a code page prints the test page's Spanish letters, and keeps the setting", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const cashier = printerOn(stack, await configuredPrinters(session), "CASHIER");
+    const printing = await loadPrinters(page, stack.waiter.url);
+    const choice = printing.codePageChoice(cashier.name);
+    await expect(choice).toHaveValue("");
+    await expect(choice.locator("option:checked")).toHaveText(PrintingPage.texts.ascii);
+    await choice.selectOption({ label: "WPC1252 (Windows)" });
+
+    const before = (await jobsAt(stack, "CASHIER")).length;
+    await printing.testButton(cashier.name).click();
+    await expect(printing.message).toHaveText(PrintingPage.texts.testSent(cashier.name));
+    const jobs = await jobsAt(stack, "CASHIER");
+    expect(jobs).toHaveLength(before + 1);
+    const job = jobs.at(-1);
+    // The table is chosen once, right after the printer is initialised.
+    expect(Buffer.from(job?.raw ?? "", "base64").subarray(0, 5)).toEqual(
+      Buffer.from([0x1b, 0x40, 0x1b, 0x74, 16]),
+    );
+    expect(paperOf(job).map((line) => line.text)).toContain(TEST_PAGE_LETTERS);
+    expect(job?.text).toContain(TEST_PAGE_LETTERS);
+
+    // The setting is the tablet's: it is there after a reload, and the other printers stay ASCII.
+    await page.reload();
+    await expect(printing.codePageChoice(cashier.name).locator("option:checked")).toHaveText(
+      "WPC1252 (Windows)",
+    );
+    const kitchen = printerOn(stack, await configuredPrinters(session), "KITCHEN");
+    await expect(printing.codePageChoice(kitchen.name)).toHaveValue("");
+    await printing.testButton(kitchen.name).click();
+    await expect(printing.message).toHaveText(PrintingPage.texts.testSent(kitchen.name));
+    expect((await jobsAt(stack, "KITCHEN")).at(-1)?.text).toContain("aeiou AEIOU uU nN ? ! 25");
+  });
+
+  test("Imprimir cuenta prints an account of two rounds, one weighed, on the cashier printer", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const cashier = printerOn(stack, await configuredPrinters(session), "CASHIER");
+    await loadPrinters(page, stack.waiter.url);
+    const tables = (await (
+      await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers })
+    ).json()) as Array<{ id: string; name: string; status: string; activeOrder?: unknown }>;
+    const table = tables.find((t) => t.status === "AVAILABLE" && !t.activeOrder && /^Mesa \d+$/.test(t.name));
+    if (!table) throw new Error("The demo location has no free numbered table");
+    const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
+    const order = await post<{ id: string; orderNumber: number }>(session, "/api/orders/tpv", {
+      orderType: "DINE_IN",
+      tableId: table.id,
+      appendToOpenTab: true,
+      items: [{ menuItemId: `${prefix}-prod-salsa-casa`, quantity: 2 }],
+    });
+    await post(session, `/api/orders/${order.id}/rounds`, {
+      items: [{ menuItemId: `${prefix}-prod-queso-oaxaca-kg`, quantity: 1, weightKg: 0.75 }],
+    });
+
+    const floor = new TablesPage(page);
+    await floor.goto(stack.waiter.url);
+    await floor.open(table.name);
+    const account = new AccountPage(page);
+    await expect(account.rounds()).toHaveCount(2);
+    const before = (await jobsAt(stack, "CASHIER")).length;
+    await account.printBillButton.click();
+    await expect(account.message).toHaveText(AccountPage.texts.billPrinted(cashier.name));
+    const jobs = await jobsAt(stack, "CASHIER");
+    expect(jobs).toHaveLength(before + 1);
+
+    const texts = paperOf(jobs.at(-1)).map((line) => line.text);
+    expect(texts).toContain(`Orden #${order.orderNumber}`);
+    expect(texts).toContain(table.name);
+    expect(texts).toContain("2x Salsa de la casa ...  $130.00");
+    expect(texts).toContain("0.75 kg Queso Oaxaca por ...");
+    expect(texts).toContain(`${" ".repeat(25)}$180.00`);
+    expect(texts).toContain(`TOTAL:${" ".repeat(19)}$310.00`);
+    expect(texts.some((text) => text.startsWith("Pago:"))).toBe(false);
   });
 });

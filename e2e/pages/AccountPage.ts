@@ -13,6 +13,9 @@ export class AccountPage {
     queued: "En cola",
     loadFailed: "No se pudo cargar la cuenta. Revisa la conexion.",
     retry: "Reintentar",
+    printBill: "Imprimir cuenta",
+    billPrinted: (printer: string) => `Cuenta impresa en ${printer}.`,
+    queuedNotOnBill: "Hay rondas por enviar: no aparecen en la cuenta.",
   } as const;
 
   readonly addRoundButton: Locator;
@@ -21,6 +24,9 @@ export class AccountPage {
   readonly pending: Locator;
   /** The failure of the last load, with its retry button. */
   readonly error: Locator;
+  readonly printBillButton: Locator;
+  /** The line that tells how the last print of the bill went. */
+  readonly message: Locator;
 
   constructor(readonly page: Page) {
     this.addRoundButton = page.getByRole("button", { name: AccountPage.texts.addRound });
@@ -28,6 +34,8 @@ export class AccountPage {
     this.refreshButton = page.getByRole("button", { name: AccountPage.texts.refresh });
     this.pending = page.getByTestId("account-pending");
     this.error = page.getByRole("alert");
+    this.printBillButton = page.getByRole("button", { name: AccountPage.texts.printBill });
+    this.message = page.getByTestId("account-message");
   }
 
   heading(tableName: string): Locator {

@@ -19,6 +19,8 @@ export class PrintingPage {
     testButton: (printer: string) => `Probar ${printer}`,
     backupChoice: (printer: string) => `Respaldo de ${printer}`,
     noBackup: "Sin respaldo",
+    codePageChoice: (printer: string) => `Caracteres de ${printer}`,
+    ascii: "Solo ASCII (seguro)",
   } as const;
 
   readonly heading: Locator;
@@ -60,6 +62,11 @@ export class PrintingPage {
   /** The backup printer chosen for `printer`: "Sin respaldo" (value "") or another printer (its id). */
   backupChoice(printer: string): Locator {
     return this.list.getByRole("combobox", { name: PrintingPage.texts.backupChoice(printer), exact: true });
+  }
+
+  /** The character setting of one printer: ASCII or a code page, by its label. */
+  codePageChoice(printer: string): Locator {
+    return this.list.getByRole("combobox", { name: PrintingPage.texts.codePageChoice(printer), exact: true });
   }
 
   /** "{n} impresoras · actualizada {time}", or any count when none is given. */
