@@ -9,14 +9,21 @@ import { createPlatformNetwork } from "../platform/network";
 import { createPrintDispatcher, type PrintDispatcher } from "../printing/dispatcher";
 import { openJournalStorage } from "../printing/journalStorage";
 import {
+  createPrinterCodePageStore,
+  documentForPrinter,
+  type PrinterCodePageStore,
+} from "../printing/printerCodePages";
+import {
   createPrinterConfigStore,
   fetchPrinterConfig,
   type PrinterConfigStore,
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
+import type { PrinterAddress } from "../printing/printers";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
 import {
   printDispatcherService,
+  printerCodePageService,
   printerConfigService,
   printerTransportService,
   printJournalService,
@@ -41,6 +48,7 @@ export interface FloorServices {
   queue: AppQueue;
   connectivity: ConnectivityStore;
   printerConfig: PrinterConfigStore;
+  printerCodePages: PrinterCodePageStore;
   printJournal: PrintJournal;
   transport: PrinterTransport;
   dispatcher: PrintDispatcher;
@@ -95,15 +103,25 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     // Which printers answer status requests outlives a restart: their silence means they stopped reading.
     statusMemory: createStoredStatusMemory(storage.persistent),
   });
+  const printerCodePages = createPrinterCodePageStore(storage.persistent);
+  // Every document goes out in the character setting of the printer it goes to, as it is when it
+  // is sent: first prints, reprints, backups and test pages alike.
+  const send = (address: PrinterAddress, document: string) =>
+    transport.sendToPrinter(
+      address,
+      documentForPrinter(
+        document,
+        address,
+        printerConfig.getState().printers,
+        printerCodePages.getState().codePages,
+      ),
+    );
   const printJournal = createPrintJournal({
     storage: platform.journalStorage ?? (() => openJournalStorage()),
-    send: (address, document) => transport.sendToPrinter(address, document),
+    send,
     clock,
   });
-  const dispatcher = createPrintDispatcher({
-    journal: printJournal,
-    send: (address, document) => transport.sendToPrinter(address, document),
-  });
+  const dispatcher = createPrintDispatcher({ journal: printJournal, send });
   const submitRound = createRoundSubmission({
     ticket,
     printerConfig,
@@ -119,6 +137,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     queue,
     connectivity,
     printerConfig,
+    printerCodePages,
     printJournal,
     transport,
     dispatcher,
@@ -138,6 +157,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
         .provide(queueService, queue.store)
         .provide(connectivityService, connectivity)
         .provide(printerConfigService, printerConfig)
+        .provide(printerCodePageService, printerCodePages)
         .provide(printJournalService, printJournal)
         .provide(printerTransportService, transport)
         .provide(printDispatcherService, dispatcher)

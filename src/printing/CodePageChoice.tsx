@@ -2,6 +2,8 @@
 // pages the printer may hold. Draws only; the choice is kept by whoever passes `onChange`.
 import styles from "./CodePageChoice.module.css";
 import { CODE_PAGE_TEXTS, CODE_PAGES, type CodePageId, codePageById } from "./codePages";
+import type { Printer } from "./printers";
+import { useCodePageChoice } from "./useCodePageChoice";
 
 export interface CodePageChoiceProps {
   printerName: string;
@@ -10,6 +12,12 @@ export interface CodePageChoiceProps {
 }
 
 const ASCII_VALUE = "";
+
+/** The choice of one printer of the configuration, as this tablet keeps it. */
+export function PrinterCodePageChoice({ printer }: { printer: Printer }) {
+  const { value, choose } = useCodePageChoice(printer.id);
+  return <CodePageChoice printerName={printer.name} value={value} onChange={choose} />;
+}
 
 export function CodePageChoice({ printerName, value, onChange }: CodePageChoiceProps) {
   return (

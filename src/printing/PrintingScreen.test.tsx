@@ -8,11 +8,12 @@ import { apiClientService, editionService } from "../session/services";
 import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { createPrintDispatcher, type PrintDispatcher } from "./dispatcher";
 import { PrintingScreen } from "./PrintingScreen";
+import { createPrinterCodePageStore } from "./printerCodePages";
 import { createPrinterConfigStore, type PrinterConfig, PrinterConfigError } from "./printerConfigStore";
 import type { Printer, PrinterAddress } from "./printers";
 import { testPrinter } from "./printers.testing";
 import { createTestJournal } from "./printJournal.testing";
-import { printDispatcherService, printerConfigService } from "./services";
+import { printDispatcherService, printerCodePageService, printerConfigService } from "./services";
 import { createPrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
@@ -61,8 +62,10 @@ function setup(options: SetupOptions = {}) {
         journal: createTestJournal().journal,
         send: createPrinterTransport().sendToPrinter,
       });
+  const codePages = createPrinterCodePageStore(createKeyValueStore(() => createMemoryStorage()));
   const services = serviceRegistry()
     .provide(printerConfigService, store)
+    .provide(printerCodePageService, codePages)
     .provide(
       apiClientService,
       configClient(options.fetchConfig ?? (async () => ({ printers: [], kitchenConfig: null }))),
@@ -75,7 +78,7 @@ function setup(options: SetupOptions = {}) {
       <PrintingScreen />
     </ServicesProvider>,
   );
-  return { store, user };
+  return { store, codePages, user };
 }
 
 const messageLine = () => screen.getByRole("status").querySelector("p");
@@ -350,5 +353,24 @@ describe("header", () => {
     await user.click(screen.getByRole("button", { name: "Volver" }));
     expect(window.location.pathname).toBe("/perfil");
     expect(window.history.length).toBe(depth);
+  });
+});
+
+describe("character setting", () => {
+  it("shows ASCII for every printer at first and keeps each printer's own choice", async () => {
+    const { codePages, user } = setup({ printers: [kitchen, bar] });
+    const choice = (name: string) =>
+      within(card(name)).getByRole("combobox", { name: `Caracteres de ${name}` });
+    expect(within(card("Cocina")).getByText("Caracteres:")).toBeInTheDocument();
+    expect(choice("Cocina")).toHaveDisplayValue("Solo ASCII (seguro)");
+    expect(choice("Barra")).toHaveDisplayValue("Solo ASCII (seguro)");
+
+    await user.selectOptions(choice("Barra"), "PC850 Multilingüe");
+    expect(codePages.getState().codePages).toEqual({ b: "pc850" });
+    expect(choice("Barra")).toHaveDisplayValue("PC850 Multilingüe");
+    expect(choice("Cocina")).toHaveDisplayValue("Solo ASCII (seguro)");
+
+    await user.selectOptions(choice("Barra"), "Solo ASCII (seguro)");
+    expect(codePages.getState().codePages).toEqual({});
   });
 });

@@ -3,6 +3,7 @@
 import { ArrowLeft, Printer as PrinterIcon } from "lucide-react";
 import { useNavigation } from "../ui/navigation";
 import { StatusIcon } from "../ui/StatusIcon";
+import { PrinterCodePageChoice } from "./CodePageChoice";
 import styles from "./PrintingScreen.module.css";
 import { printerLine, syncLine, testButtonState } from "./printingView";
 import { usePrinting } from "./usePrinting";
@@ -110,6 +111,7 @@ export function PrintingScreen() {
                 <div className={styles.cardText}>
                   <p className={styles.printerName}>{printer.name}</p>
                   <p className={styles.cardNote}>{printerLine(printer)}</p>
+                  <PrinterCodePageChoice printer={printer} />
                 </div>
                 <button
                   type="button"

@@ -6,8 +6,8 @@ import { isRecord } from "../lib/guards";
 import type { KeyValueStore } from "../platform/kv";
 import { storageKeys } from "../session/storageKeys";
 import { type CodePageId, codePageById, encodeForPrinter } from "./codePages";
-import type { Identifier, Printer } from "./routing";
-import { type PrinterAddress, type PrinterDocument, resolvePrinterAddress } from "./transport";
+import type { Identifier, Printer, PrinterAddress } from "./printers";
+import { type PrinterDocument, resolvePrinterAddress } from "./transport";
 
 export const PRINTER_CODE_PAGES_VERSION = 1;
 

@@ -1,6 +1,7 @@
 // The printing services, by the keys the composition root provides them under.
 import { serviceKey } from "../ui/services";
 import type { PrintDispatcher } from "./dispatcher";
+import type { PrinterCodePageStore } from "./printerCodePages";
 import type { PrinterConfigStore } from "./printerConfigStore";
 import type { PrintJournal } from "./printJournal";
 import type { PrinterTransport } from "./transport";
@@ -9,3 +10,4 @@ export const printerConfigService = serviceKey<PrinterConfigStore>("printerConfi
 export const printJournalService = serviceKey<PrintJournal>("printJournal");
 export const printerTransportService = serviceKey<PrinterTransport>("printerTransport");
 export const printDispatcherService = serviceKey<PrintDispatcher>("printDispatcher");
+export const printerCodePageService = serviceKey<PrinterCodePageStore>("printerCodePages");
