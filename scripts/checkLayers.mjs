@@ -28,6 +28,9 @@ export const SERVER_MAY_IMPORT = [
   /^src\/lib\//,
   /^src\/capture\/pricing\.ts$/,
   /^src\/capture\/catalogTypes\.ts$/,
+  /^src\/capture\/orderPayload\.ts$/,
+  /^src\/session\/workspace\.ts$/,
+  /^src\/tables\/orderDetail\.ts$/,
   /^src\/printing\/documents\.ts$/,
   /^src\/printing\/socket\/(bridgeProtocol|nodeSocket|types)\.ts$/,
 ];

@@ -24,6 +24,10 @@ describe("layer direction", () => {
     ["server/orders.ts", "src/capture/pricing.ts", false, true],
     ["server/orders.ts", "src/capture/ticketStore.ts", false, false],
     ["server/orders.ts", "src/capture/MenuScreen.tsx", true, false],
+    ["server/records.ts", "src/tables/orderDetail.ts", true, true],
+    ["server/records.ts", "src/tables/account.ts", true, false],
+    ["server/records.ts", "src/session/workspace.ts", true, true],
+    ["server/auth.ts", "src/session/setupView.ts", true, false],
     ["server/app.ts", "tools/demo/stack.ts", true, false],
     ["server/printBridge.test.ts", "tools/virtual-printer/index.ts", false, true],
   ])("%s -> %s (type only: %s) allowed: %s", (file, target, typeOnly, allowed) => {

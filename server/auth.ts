@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AttemptRule, createAttemptLimiter } from "./attemptLimit";
 import type { Context, EmployeeSession } from "./context";
 import { badRequest, forbidden, notFound, unauthorized } from "./errors";
+import type { WorkspaceRecord } from "./records";
 
 export const EMPLOYEE_TOKEN_TTL_MS = 12 * 60 * 60 * 1000; // one shift
 export const ADMIN_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
@@ -123,10 +124,7 @@ export function createAuth(ctx: Context) {
     expireEmployeeSessions: db.prepare(
       "UPDATE sessions SET expires_at = ? WHERE kind = 'employee' AND expires_at > ?",
     ),
-    workspaces: db.prepare<
-      [string],
-      { id: string; restaurantId: string; restaurantName: string; name: string; address: string }
-    >(
+    workspaces: db.prepare<[string], WorkspaceRecord>(
       `SELECT l.id, l.restaurant_id AS restaurantId, r.name AS restaurantName, l.name, l.address
        FROM admin_locations al
        JOIN locations l ON l.id = al.location_id

@@ -7,7 +7,7 @@ import {
   TEXT_KEY_IN_PROGRESS,
   TEXT_KEY_REUSED,
 } from "./idempotency";
-import type { OrderDetail } from "./records";
+import type { OrderDetailRecord } from "./records";
 import { CENTRO, countRows, startTestBackOffice, type TestBackOffice } from "./testSupport";
 
 describe("reading the Idempotency-Key header", () => {
@@ -71,7 +71,7 @@ describe("idempotent order requests", () => {
     total: 65,
   });
   const send = (key: string | null, body: unknown, path = "/api/orders/tpv") =>
-    server.post<OrderDetail & { error?: string }>(path, body, {
+    server.post<OrderDetailRecord & { error?: string }>(path, body, {
       ...session,
       headers: key === null ? {} : { "idempotency-key": key },
     });
@@ -144,7 +144,7 @@ describe("idempotent order requests", () => {
 
   it("never opens two accounts for two rounds queued offline for the same free table", async () => {
     const round = (key: string, product: string) =>
-      server.post<OrderDetail>(
+      server.post<OrderDetailRecord>(
         "/api/orders/tpv",
         {
           orderType: "DINE_IN",

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { OrderItemPayload } from "../src/capture/orderPayload";
 import { buildKitchenTicket, sanitizePrinterText } from "../src/printing/documents";
-import type { OrderItemPayload } from "./orders";
-import type { OrderDetail, OrderSummaryRecord, TableRecord } from "./records";
+import type { OrderDetailRecord, OrderSummaryRecord, TableRecord } from "./records";
 import {
   CENTRO,
   countRows,
@@ -113,7 +113,7 @@ describe("pricing every item from the catalog", () => {
       { name: "Carnitas por kilo", price: 350, subtotal: 175, quantity: 1 },
     ],
   ])("%s", async (_case, line, expected) => {
-    const answer = await server.post<OrderDetail>("/api/orders/tpv", takeout([line]), session);
+    const answer = await server.post<OrderDetailRecord>("/api/orders/tpv", takeout([line]), session);
     expect(answer.status).toBe(201);
     expect(answer.body.items[0]).toMatchObject({ quantity: line.quantity, ...expected });
     expect(answer.body.subtotal).toBe(expected.subtotal);
@@ -121,7 +121,7 @@ describe("pricing every item from the catalog", () => {
   });
 
   it("ignores the amounts the tablet sends and keeps the chosen options on the line", async () => {
-    const answer = await server.post<OrderDetail>(
+    const answer = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       takeout(
         [
@@ -157,7 +157,7 @@ describe("pricing every item from the catalog", () => {
 
 describe("an order and its rounds", () => {
   it("opens a table's account, answers the whole order and shows it on the floor", async () => {
-    const created = await server.post<OrderDetail>(
+    const created = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       dineIn(
         "centro-mesa-4",
@@ -270,14 +270,18 @@ describe("an order and its rounds", () => {
 
   it("numbers further rounds and adds their lines to the totals", async () => {
     const first = (
-      await server.post<OrderDetail>("/api/orders/tpv", dineIn("centro-mesa-11", [item("flan")]), session)
+      await server.post<OrderDetailRecord>(
+        "/api/orders/tpv",
+        dineIn("centro-mesa-11", [item("flan")]),
+        session,
+      )
     ).body;
-    const second = await server.post<OrderDetail>(
+    const second = await server.post<OrderDetailRecord>(
       `/api/orders/${first.id}/rounds`,
       { items: [item("churros")] },
       session,
     );
-    const third = await server.post<OrderDetail>(
+    const third = await server.post<OrderDetailRecord>(
       `/api/orders/${first.id}/rounds`,
       { items: [item("tres-leches"), item("flan")] },
       session,
@@ -296,9 +300,13 @@ describe("an order and its rounds", () => {
 
   it("turns a second new order for a table with an open account into a round of that account", async () => {
     const first = (
-      await server.post<OrderDetail>("/api/orders/tpv", dineIn("centro-mesa-12", [item("elote")]), session)
+      await server.post<OrderDetailRecord>(
+        "/api/orders/tpv",
+        dineIn("centro-mesa-12", [item("elote")]),
+        session,
+      )
     ).body;
-    const second = await server.post<OrderDetail>(
+    const second = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       dineIn("centro-mesa-12", [item("mezcal")]),
       session,
@@ -312,7 +320,7 @@ describe("an order and its rounds", () => {
     expect(open).toHaveLength(1);
 
     // Without the flag the tablet asks for a separate account on purpose.
-    const separate = await server.post<OrderDetail>(
+    const separate = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       dineIn("centro-mesa-12", [item("flan")], { appendToOpenTab: false }),
       session,
@@ -324,7 +332,7 @@ describe("an order and its rounds", () => {
   });
 
   it("keeps a dine-in order without a back office table by its number only", async () => {
-    const answer = await server.post<OrderDetail>(
+    const answer = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       dineIn("x", [item("flan")], {
         tableId: null,
@@ -339,12 +347,16 @@ describe("an order and its rounds", () => {
 
   it("pays an account, leaves the table to clean, and refuses rounds for the closed account", async () => {
     const order = (
-      await server.post<OrderDetail>("/api/orders/tpv", dineIn("centro-mesa-21", [item("mole")]), session)
+      await server.post<OrderDetailRecord>(
+        "/api/orders/tpv",
+        dineIn("centro-mesa-21", [item("mole")]),
+        session,
+      )
     ).body;
     const busy = await server.post("/api/tables/centro-mesa-21/clean", {}, session);
     expect(busy).toMatchObject({ status: 409, body: { error: expect.stringContaining("cuenta abierta") } });
 
-    const paid = await server.post<OrderDetail>(
+    const paid = await server.post<OrderDetailRecord>(
       `/api/orders/${order.id}/pay`,
       { paymentMethod: "CASH" },
       session,
@@ -374,7 +386,7 @@ describe("an order and its rounds", () => {
 
 describe("texts that reach the printers", () => {
   it("stores names, notes and payment methods without control characters, keeping a note's line feeds", async () => {
-    const created = await server.post<OrderDetail>(
+    const created = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       takeout([item("flan", { notes: "sin sal\x1bp\x00\x19\xfa\r\ny sin azúcar\t" })], {
         customerName: "Rosa\x1dVB\x00",
@@ -383,7 +395,7 @@ describe("texts that reach the printers", () => {
       session,
     );
     expect(created.status).toBe(201);
-    const stored = (await server.get<OrderDetail>(`/api/orders/${created.body.id}`, session)).body;
+    const stored = (await server.get<OrderDetailRecord>(`/api/orders/${created.body.id}`, session)).body;
     expect(stored).toMatchObject({ customerName: "RosaVB", paymentMethod: "CASHp\xfa" });
     expect(stored.items[0]?.notes).toBe("sin salp\xfa\ny sin azúcar");
 
@@ -402,13 +414,13 @@ describe("texts that reach the printers", () => {
     expect(ticket).not.toContain("\x1bp");
     expect(ticket).not.toContain("\x1dVB\x00R");
 
-    const paid = await server.post<OrderDetail>(
+    const paid = await server.post<OrderDetailRecord>(
       `/api/orders/${created.body.id}/pay`,
       { paymentMethod: "\x1bp\x00\x19\xfa" },
       session,
     );
     expect(paid.body.paymentMethod).toBe("p\xfa");
-    const onlyControls = await server.post<OrderDetail>(
+    const onlyControls = await server.post<OrderDetailRecord>(
       "/api/orders/tpv",
       takeout([item("flan")], { customerName: "\x1b\x1d\x00", paymentMethod: "\x07" }),
       session,
@@ -432,7 +444,8 @@ describe("the seeded floor and the recent takeout orders", () => {
       ]);
       const open = tables.filter((table) => table.activeOrder);
       expect(open.map((table) => table.name)).toEqual(["Mesa 2"]);
-      const detail = (await own.get<OrderDetail>(`/api/orders/${open[0]?.activeOrder?.id}`, waiter)).body;
+      const detail = (await own.get<OrderDetailRecord>(`/api/orders/${open[0]?.activeOrder?.id}`, waiter))
+        .body;
       expect(detail.rounds.map((round) => round.roundNumber)).toEqual([1, 2]);
       expect(detail.total).toBe(643);
 
@@ -460,7 +473,7 @@ describe("the seeded floor and the recent takeout orders", () => {
     try {
       const waiter = await own.signIn("1234", CENTRO);
       const fresh = (
-        await own.post<OrderDetail>(
+        await own.post<OrderDetailRecord>(
           "/api/orders/tpv",
           takeout([item("flan")], { customerName: "  " }),
           waiter,

@@ -3,6 +3,12 @@
 // or round is written in one transaction together with its stored Idempotency-Key answer.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  type NewOrderBody,
+  ORDER_TYPES,
+  type OrderItemPayload,
+  type RoundBody,
+} from "../src/capture/orderPayload";
 import { MAX_LINE_QUANTITY, priceOrderItem, variantText } from "../src/capture/pricing";
 import { stripControlCharacters } from "../src/lib/text";
 import { type Auth, employeeGuard } from "./auth";
@@ -11,46 +17,24 @@ import { type Context, type EmployeeSession, employeeOf } from "./context";
 import { toCents, toPesos } from "./db";
 import { badRequest, conflict, forbidden, notFound, unprocessable } from "./errors";
 import { createIdempotency, type KeyScope, parseIdempotencyKey, requestHash } from "./idempotency";
-import type { MenuItemRecord, OrderDetail, OrderItemRecord, OrderSummaryRecord } from "./records";
+import type { MenuItemRecord, OrderDetailRecord, OrderItemRecord, OrderSummaryRecord } from "./records";
 import { applyLatency, takeDropAfterCommit, takeOrderRefusal } from "./testHooks";
-
-export const ORDER_TYPES = ["DINE_IN", "TAKEOUT", "DELIVERY"] as const;
-export type OrderType = (typeof ORDER_TYPES)[number];
 
 export const RECENT_TAKEOUT_WINDOW_MS = 48 * 60 * 60 * 1000;
 const RECENT_TAKEOUT_LIMIT = 200;
 
-/** One item of a round request, as the tablet sends it. */
-export interface OrderItemPayload {
-  menuItemId: string;
-  quantity: number;
-  weightKg?: number | null;
-  notes?: string | null;
-  variantId?: string | null;
-  variantIds?: string[];
-  modifiers?: Array<{ modifierId: string }>;
-  complements?: Array<{ complementId: string }>;
-}
-
-export interface NewOrderPayload {
-  orderType: OrderType;
-  tableId?: string | null;
-  tableNumber?: number | null;
-  numberOfGuests?: number | null;
-  customerName?: string | null;
-  paymentMethod?: string | null;
-  appendToOpenTab?: boolean;
-  items: OrderItemPayload[];
-  subtotal?: number;
-  discount?: number;
-  total?: number;
-}
-
-export interface RoundPayload {
-  items: OrderItemPayload[];
-}
-
 const idText = { type: "string", minLength: 1, maxLength: 200 } as const;
+
+/**
+ * The schema of a record the tablet sends (src/capture/orderPayload.ts): a rule for each of its
+ * members and for no other, and only the members the record does not make optional are required.
+ */
+type RequiredMember<T> = { [member in keyof T]-?: object extends Pick<T, member> ? never : member }[keyof T];
+type RulesFor<T> = {
+  type: "object";
+  required: readonly RequiredMember<T>[];
+  properties: { [member in keyof Required<T>]: unknown };
+};
 
 export const orderItemSchema = {
   type: "object",
@@ -73,7 +57,7 @@ export const orderItemSchema = {
       items: { type: "object", required: ["complementId"], properties: { complementId: idText } },
     },
   },
-} as const;
+} as const satisfies RulesFor<OrderItemPayload>;
 
 const itemsSchema = { type: "array", maxItems: 500, items: orderItemSchema } as const;
 
@@ -93,13 +77,13 @@ export const newOrderSchema = {
     discount: { type: "number" },
     total: { type: "number" },
   },
-} as const;
+} as const satisfies RulesFor<NewOrderBody>;
 
 export const roundSchema = {
   type: "object",
   required: ["items"],
   properties: { items: itemsSchema },
-} as const;
+} as const satisfies RulesFor<RoundBody>;
 
 interface PricedLine {
   menuItemId: string;
@@ -287,7 +271,7 @@ function summaryOf(row: OrderRow): OrderSummaryRecord {
 }
 
 export interface CreatedOrder {
-  detail: OrderDetail;
+  detail: OrderDetailRecord;
   /** True when a new DINE_IN order became a further round of the table's open order. */
   appended: boolean;
 }
@@ -377,7 +361,7 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     dirtyTable: db.prepare("UPDATE dining_tables SET status = 'DIRTY' WHERE id = ?"),
   };
 
-  function detail(id: string): OrderDetail | null {
+  function detail(id: string): OrderDetailRecord | null {
     const row = statements.order.get(id);
     if (!row) return null;
     const productGroups = new Map<string, { id: string; name: string }[]>();
@@ -502,10 +486,10 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     }
     const lines = priceItems(catalog, session.restaurantId, items);
     writeRound(orderId, session, lines, at);
-    return detail(orderId) as OrderDetail;
+    return detail(orderId) as OrderDetailRecord;
   }
 
-  function createOrder(session: EmployeeSession, body: NewOrderPayload, at: number): CreatedOrder {
+  function createOrder(session: EmployeeSession, body: NewOrderBody, at: number): CreatedOrder {
     const dineIn = body.orderType === "DINE_IN";
     const tableId = dineIn ? (body.tableId ?? null) : null;
     if (tableId !== null) {
@@ -544,17 +528,22 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     );
     writeRound(orderId, session, lines, at);
     if (tableId !== null) statements.occupyTable.run(tableId);
-    return { detail: detail(orderId) as OrderDetail, appended: false };
+    return { detail: detail(orderId) as OrderDetailRecord, appended: false };
   }
 
-  function pay(session: EmployeeSession, orderId: string, paymentMethod: string, at: number): OrderDetail {
+  function pay(
+    session: EmployeeSession,
+    orderId: string,
+    paymentMethod: string,
+    at: number,
+  ): OrderDetailRecord {
     const order = ownOrder(session, orderId);
     if (order.status !== "OPEN") throw conflict(`El pedido #${order.order_number} ya está cerrado.`);
     statements.payOrder.run(paymentMethod, at, at, orderId);
     if (order.table_id && (statements.countOpenOnTable.get(order.table_id)?.count ?? 0) === 0) {
       statements.dirtyTable.run(order.table_id);
     }
-    return detail(orderId) as OrderDetail;
+    return detail(orderId) as OrderDetailRecord;
   }
 
   return {
@@ -596,7 +585,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context, auth: Au
   async function createVia(
     request: FastifyRequest,
     reply: FastifyReply,
-    write: (session: EmployeeSession, at: number) => OrderDetail,
+    write: (session: EmployeeSession, at: number) => OrderDetailRecord,
   ) {
     const session = employeeOf(request);
     const refusal = takeOrderRefusal(hooks);
@@ -645,14 +634,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context, auth: Au
     return reply.status(201).type("application/json; charset=utf-8").send(body);
   }
 
-  app.post<{ Body: NewOrderPayload }>(
+  app.post<{ Body: NewOrderBody }>(
     "/api/orders/tpv",
     { onRequest: guard, config: { createsOrders: true }, schema: { body: newOrderSchema } },
     (request, reply) =>
       createVia(request, reply, (session, at) => orders.createOrder(session, request.body, at).detail),
   );
 
-  app.post<{ Params: { orderId: string }; Body: RoundPayload }>(
+  app.post<{ Params: { orderId: string }; Body: RoundBody }>(
     "/api/orders/:orderId/rounds",
     {
       onRequest: guard,

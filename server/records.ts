@@ -1,8 +1,12 @@
-// The records the back office answers with. Catalog records are the client's own types, made
-// stricter where the back office always fills a field; the others are declared here.
+// The records the back office answers with. Those the tablet reads (the catalog, a workspace, an
+// order's detail) are the client's own types, made stricter where the back office always fills a
+// field, so that a change on either side that the other would not read fails to compile; the
+// others are declared here.
 import type { MenuCategory, MenuItem, PrinterGroupLink } from "../src/capture/catalogTypes";
 import type { ChosenOption, ModifierGroup } from "../src/capture/pricing";
 import type { KitchenConfig } from "../src/printing/documents";
+import type { Workspace } from "../src/session/workspace";
+import type { OrderDetail, OrderDetailItem } from "../src/tables/orderDetail";
 
 export type { KitchenConfig };
 
@@ -45,9 +49,7 @@ export interface MenuItemRecord extends MenuItem {
 }
 
 /** A location an administrator may register a tablet to. */
-export interface Workspace {
-  id: string;
-  restaurantId: string;
+export interface WorkspaceRecord extends Workspace {
   restaurantName: string;
   name: string;
   address: string;
@@ -64,7 +66,7 @@ export interface TableRecord {
   activeOrder: { id: string; orderNumber: number; _count: { items: number }; total: number } | null;
 }
 
-export interface OrderItemRecord {
+export interface OrderItemRecord extends OrderDetailItem {
   id: string;
   orderId: string;
   roundId: string;
@@ -112,7 +114,11 @@ export interface OrderSummaryRecord {
   _count: { items: number };
 }
 
-export interface OrderDetail extends OrderSummaryRecord {
+export interface OrderDetailRecord extends OrderDetail, OrderSummaryRecord {
+  orderNumber: number;
+  ticketName: string | null;
+  customerName: string | null;
+  paymentMethod: string;
   table: { id: string; name: string } | null;
   employee: { id: string; name: string } | null;
   rounds: Array<{ id: string; roundNumber: number; createdAt: string; employeeId: string | null }>;

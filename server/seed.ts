@@ -2,10 +2,12 @@
 // administrator, four employees per location, a Mexican menu that exercises every catalog case the
 // tablet handles, a floor of twelve tables per location with one open account, a few recent takeout
 // orders, printers and a kitchen ticket format. Ids are stable so that demos and tests can name them.
+
+import type { NewOrderBody, OrderItemPayload } from "../src/capture/orderPayload";
 import { hashSecret } from "./auth";
 import type { EmployeeSession } from "./context";
 import { type Db, toCents } from "./db";
-import type { NewOrderPayload, OrderItemPayload, Orders } from "./orders";
+import type { Orders } from "./orders";
 import type { KitchenConfig } from "./records";
 
 export const DEMO_ADMIN_EMAIL = "admin@pireva.test";
@@ -978,7 +980,7 @@ function seedOrders(orders: Orders, location: LocationSeed, restaurant: Restaura
     ...extra,
   });
   const modifier = (group: string, key: string) => ({ modifierId: catalogId(s, "mod", group, key) });
-  const dineIn = (table: string, name: string, items: OrderItemPayload[]): NewOrderPayload => ({
+  const dineIn = (table: string, name: string, items: OrderItemPayload[]): NewOrderBody => ({
     orderType: "DINE_IN",
     tableId: tableId(location, table),
     tableNumber: null,
@@ -988,7 +990,7 @@ function seedOrders(orders: Orders, location: LocationSeed, restaurant: Restaura
     appendToOpenTab: true,
     items,
   });
-  const takeout = (customerName: string, items: OrderItemPayload[]): NewOrderPayload => ({
+  const takeout = (customerName: string, items: OrderItemPayload[]): NewOrderBody => ({
     orderType: "TAKEOUT",
     tableId: null,
     tableNumber: null,

@@ -5,6 +5,7 @@ import { TAKEOUT_NAME } from "../lib/format";
 import type { KitchenConfig, KitchenTicketData, PrintItem } from "../printing/documents";
 import type { RoundMeta } from "../queue/types";
 import type { ChosenOption, MenuItem, PrinterGroupLink } from "./catalogTypes";
+import type { NewOrderBody, OrderItemPayload, RoundBody } from "./orderPayload";
 import { draftFigures, isWeighed, type TicketItem } from "./ticketStore";
 
 export const NEW_ORDER_PATH = "/api/orders/tpv";
@@ -46,17 +47,6 @@ export function tableFacts(activeTableId: string | null, activeTableName: string
   return { tableId: numbered ? null : activeTableId, tableNumber, label };
 }
 
-export interface OrderItemPayload {
-  menuItemId: string;
-  quantity: number;
-  weightKg?: number;
-  notes: string;
-  variantId?: string;
-  variantIds?: string[];
-  modifiers: Array<{ modifierId: string }>;
-  complements: Array<{ complementId: string }>;
-}
-
 function complementId(option: ChosenOption): string {
   return option.id.startsWith(COMPLEMENT_ID_PREFIX)
     ? option.id.slice(COMPLEMENT_ID_PREFIX.length)
@@ -79,24 +69,6 @@ export function orderItemPayload(line: TicketItem): OrderItemPayload {
       .filter((option) => option.kind === "complement")
       .map((option) => ({ complementId: complementId(option) })),
   };
-}
-
-export interface NewOrderBody {
-  orderType: "DINE_IN" | "TAKEOUT";
-  tableId: string | null;
-  tableNumber: number | null;
-  numberOfGuests: number | null;
-  customerName: string;
-  paymentMethod: "PENDING";
-  appendToOpenTab?: true;
-  items: OrderItemPayload[];
-  subtotal: number;
-  discount: number;
-  total: number;
-}
-
-export interface RoundBody {
-  items: OrderItemPayload[];
 }
 
 export interface RoundRequest {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { keepAdminToken, saveRegistration } from "./registration";
-import type { Workspace } from "./setupView";
 import { storageKeys } from "./storageKeys";
+import type { Workspace } from "./workspace";
 
 const polanco: Workspace = {
   id: "loc-polanco",

@@ -2,8 +2,8 @@
 // of the restaurant, so it lives only in per-run storage and is gone by the end of the save; a
 // persistent copy is never written (one left by an older version is removed here too).
 import type { KeyValueStore } from "../platform/kv";
-import type { Workspace } from "./setupView";
 import { employeeKeys, storageKeys } from "./storageKeys";
+import type { Workspace } from "./workspace";
 
 export interface RegistrationStorage {
   persistent: KeyValueStore;

@@ -2,19 +2,9 @@
 // locations the back office offers and the message of a failed login.
 import { isRecord } from "../lib/guards";
 import { apiErrorText } from "./apiClient";
+import type { Workspace } from "./workspace";
 
 export type SetupStep = "login" | "workspace" | "done";
-
-/** One location an administrator may register this tablet to, as the back office sends it. */
-export interface Workspace {
-  id: string;
-  restaurantId: string;
-  restaurantName?: string;
-  name?: string;
-  address?: string;
-  /** Any further field is kept and stored with the record. */
-  [field: string]: unknown;
-}
 
 /** The providers most administrators in Mexico sign in with, most common first. */
 export const EMAIL_DOMAINS = ["gmail.com", "hotmail.com", "outlook.com", "yahoo.com.mx"] as const;

@@ -26,8 +26,8 @@ import {
   readWorkspaces,
   type SetupStep,
   setupTexts,
-  type Workspace,
 } from "./setupView";
+import type { Workspace } from "./workspace";
 
 export const ADMIN_LOGIN_PATH = "/api/auth/login";
 export const WORKSPACES_PATH = "/api/workspaces/me";
