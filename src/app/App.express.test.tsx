@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Shell } from "../shell/Shell";
 import { ServicesProvider } from "../ui/services";
-import type { FloorServices } from "./floorServices";
 import { memoryPlatform } from "./memoryPlatform.testing";
 import { type AppServices, createServices } from "./services";
 
@@ -16,10 +15,9 @@ vi.mock("../lib/settings", async (importOriginal) => ({
 
 // The app's own services, made by the composition root over memory, fresh for every test.
 let services: AppServices;
-let floor: FloorServices;
 async function makeServices() {
   services = createServices(memoryPlatform({ edition: { express: true, home: "/menu" } }));
-  floor = await services.floor();
+  await services.floor();
 }
 
 beforeEach(async () => {

@@ -4,7 +4,6 @@
 import { useMemo, useState } from "react";
 import { MessageLine } from "../ui/MessageLine";
 import { useMediaQuery } from "../ui/useMediaQuery";
-import type { CatalogCopyStore } from "./catalogCopy";
 import { MenuCatalog } from "./MenuCatalog";
 import styles from "./MenuScreen.module.css";
 import { CustomerNameField, MenuHeader, OfflineBanner, PreviousItems, Suggestions } from "./MenuSections";

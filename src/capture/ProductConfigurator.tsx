@@ -1,5 +1,5 @@
 import { Check, Minus, Plus, X } from "lucide-react";
-import { type ReactNode, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useId, useMemo, useState } from "react";
 import { formatMoney } from "../lib/format";
 import { Dialog } from "../ui/Dialog";
 import {

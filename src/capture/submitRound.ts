@@ -4,7 +4,6 @@
 import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
 import type { JournalContext, PrintDispatcher, PrintResult } from "../printing/dispatcher";
-import type { KitchenTicketData } from "../printing/documents";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { QueueSendResult, RoundMeta } from "../queue/queueStore";
 import { apiErrorText } from "../session/apiClient";

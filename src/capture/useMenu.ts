@@ -7,7 +7,6 @@ import { errorMessage } from "../lib/guards";
 import { apiClientService, editionService, sessionService } from "../session/services";
 import { useService } from "../ui/services";
 import { saleSuggestions, tapAction } from "./catalog";
-import type { CatalogCopyStore } from "./catalogCopy";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";

@@ -1,7 +1,7 @@
 // The card of tickets that did not print, drawn at the top of the screens where the waiter looks
 // for pending work. The hook decides what there is; this file only draws it.
 import { Printer, Trash2 } from "lucide-react";
-import { type ReactNode, useRef } from "react";
+import type { ReactNode } from "react";
 import { Dialog } from "../ui/Dialog";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";

@@ -17,7 +17,7 @@ import { backupLine, lateLine, markReprint, markUnderTitle } from "./documents";
 import type { JournalStorage } from "./journalStorage";
 import type { Identifier, Printer, PrinterAddress } from "./printers";
 import type { PrintAttempt, PrintJob, PrintJobDraft } from "./printJobs";
-import { type DeliveryFailure, deliveryOf } from "./transport";
+import { deliveryOf } from "./transport";
 
 export type { PrintAttempt, PrintJob, PrintJobDraft, PrintJobKind, PrintJobState } from "./printJobs";
 

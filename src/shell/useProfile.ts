@@ -14,7 +14,6 @@ import {
   changeButtonLabel,
   connectionLine,
   contactText,
-  type DraftWork,
   draftAmountText,
   draftPlace,
   draftSummaryText,
@@ -24,7 +23,6 @@ import {
   type GuardDialog,
   guardDialog,
   mayChangeAtOnce,
-  type PrintedWork,
   unprintedCount,
   workFigures,
 } from "./profileView";

@@ -99,8 +99,7 @@ export function Dialog({
     : {};
 
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the dialog through the focus hook
-    // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only catches taps outside the panel
+    // Escape closes the dialog through the focus hook; the backdrop only catches taps outside the panel.
     <div className={backdropClassName} {...outsideTap}>
       <div
         ref={panelRef}
