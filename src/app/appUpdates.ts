@@ -38,13 +38,23 @@ export function createUpdateGuard(
   };
   let lastInputAt = Number.NEGATIVE_INFINITY;
   let quietTimer: unknown = null;
-  const touched = () => {
-    lastInputAt = clock.now();
-    if (quietTimer !== null) clock.clearTimeout(quietTimer);
+  // A tap or a key only notes its time: a timer cleared and set again on every input would be
+  // work in the very frame that answers it. One timer runs per quiet period, and when it finds a
+  // later input it waits for the rest of that input's quiet time.
+  const waitForQuiet = (ms: number) => {
     quietTimer = clock.setTimeout(() => {
+      const left = lastInputAt + QUIET_AFTER_INPUT_MS - clock.now();
+      if (left > 0) {
+        waitForQuiet(left);
+        return;
+      }
       quietTimer = null;
       notify();
-    }, QUIET_AFTER_INPUT_MS);
+    }, ms);
+  };
+  const touched = () => {
+    lastInputAt = clock.now();
+    if (quietTimer === null) waitForQuiet(QUIET_AFTER_INPUT_MS);
   };
   for (const type of ["pointerdown", "keydown"]) {
     input?.addEventListener(type, touched, { capture: true, passive: true });
