@@ -1,7 +1,8 @@
 // A kitchen ticket that does not print is not lost: the round goes to the back office, the floor
-// marks its table, the orders overview lists the ticket, and a tap prints one copy of it on the
-// kitchen printer once it is back, or on the bar's printer while it is not; at the express counter
-// the same under the customer's name.
+// marks its table, the orders overview lists the ticket, and the tablet prints one copy of it by
+// itself once the kitchen printer is back, or a tap prints it on the bar's printer while it is
+// not; at the express counter a ticket that may have printed waits under the customer's name for a
+// tap.
 import type { Page } from "@playwright/test";
 import type { Stack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
@@ -77,7 +78,7 @@ test.describe("print journal", () => {
     await setPrinterMode(stack, "KITCHEN", "ok");
   });
 
-  test("a ticket the kitchen printer refused is marked on the floor and printed once after it is back", async ({
+  test("a ticket the kitchen printer refused is marked on the floor and printed once by itself after it is back", async ({
     page,
     stack,
   }) => {
@@ -88,23 +89,22 @@ test.describe("print journal", () => {
     await expect(page.getByText(t.headerBadge(1), { exact: true })).toBeAttached();
     await expect(tables.badge(table.name, t.tableBadge)).toBeAttached();
 
-    await setPrinterMode(stack, "KITCHEN", "ok");
-    const printed = await watch(stack, "KITCHEN");
     const overview = new OrdersOverviewPage(page);
     await overview.open(stack.waiter.url);
     const card = new UnprintedTicketsCard(page);
     await expect(card.heading(1)).toBeVisible();
     await expect(card.job(table.name)).toContainText(kitchen.name);
-    await card.reprint(table.name);
-    await expect(card.status).toHaveText(t.printed(kitchen.name));
-    await expect(card.job(table.name)).toHaveCount(0);
+    const printed = await watch(stack, "KITCHEN");
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    // Nobody taps: the tablet prints it, once, as the first copy the kitchen sees.
+    await expect(card.job(table.name)).toHaveCount(0, { timeout: 15_000 });
 
     await expect.poll(async () => (await printed()).length).toBe(1);
     const [copy] = await printed();
-    expect(copy?.text).toContain(t.copyLine);
+    expect(copy?.text).not.toContain(t.copyLine);
     expect(copy?.text).toContain("Cafe de olla");
     expect(copy?.text).toContain(table.name);
-    // Nothing prints by itself afterwards, and the floor no longer marks the table.
+    // Nothing more prints afterwards, and the floor no longer marks the table.
     await tables.goto(stack.waiter.url);
     await expect(tables.badge(table.name, t.tableBadge)).toHaveCount(0);
     expect(await printed()).toHaveLength(1);
@@ -128,7 +128,7 @@ test.describe("print journal", () => {
     expect(copy?.text).toContain(table.name);
   });
 
-  test("the express counter lists a refused order under its customer and reprints it", async ({
+  test("the express counter lists an order cut off mid-print under its customer and reprints it on a tap", async ({
     page,
     stack,
   }) => {
@@ -138,7 +138,7 @@ test.describe("print journal", () => {
     await menu.openLoaded(stack.express.url);
     await menu.customerName.fill("Rosa");
     await menu.findAndTap("Café de olla");
-    await setPrinterMode(stack, "KITCHEN", "refuse");
+    await setPrinterMode(stack, "KITCHEN", "close-early");
     await menu.send(true);
     await expect(menu.ticketLines).toHaveCount(0);
 

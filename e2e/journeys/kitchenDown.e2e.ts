@@ -1,6 +1,6 @@
 // The kitchen printer is down during service, in each edition at one tablet size: the round still
 // reaches the back office, its ticket is marked where the staff look for it, and once the printer
-// is back one tap prints exactly one copy.
+// is back the tablet prints exactly one copy by itself.
 import { expect, test } from "../fixtures";
 import { MenuPage } from "../pages/MenuPage";
 import { OrdersOverviewPage } from "../pages/OrdersOverviewPage";
@@ -36,7 +36,7 @@ test.afterEach(async ({ stack }) => {
 test.describe(`waiter edition, ${portrait.name}`, () => {
   test.use({ viewport: { width: portrait.width, height: portrait.height } });
 
-  test("a round sent while the kitchen printer refuses is delivered, marked unprinted and printed once on a tap", async ({
+  test("a round sent while the kitchen printer refuses is delivered, marked unprinted and printed once by itself when the kitchen is back", async ({
     page,
     stack,
   }, testInfo) => {
@@ -95,18 +95,17 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await confirm.getByRole("button", { name: t.cancel }).click();
     await expect(card.job(tableName)).toBeVisible();
 
-    await setPrinterMode(stack, "KITCHEN", "ok");
+    // Back at work, the kitchen printer gets the ticket by itself: one first copy, no tap.
     const printed = await watchPrinters(stack);
-    await card.reprint(tableName);
-    await expect(card.status).toHaveText(t.printed(KITCHEN_PRINTER));
-    await expect(card.jobs).toHaveCount(0);
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    await expect(card.jobs).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
     const [copy] = await printed("KITCHEN");
-    expect(copy?.text).toContain(t.copyLine);
+    expect(copy?.text).not.toContain(t.copyLine);
     expect(copy?.text).toContain(tableName);
     expect(readAcross(copy)).toContain(COFFEE.printed);
 
-    // Nothing more prints by itself, and the floor no longer marks the table.
+    // Nothing more prints, and the floor no longer marks the table.
     await shell.navLink(entries.tables).click();
     await expect(tables.badge(tableName, t.tableBadge)).toHaveCount(0);
     await expect(page.getByText(t.headerBadge(1), { exact: true })).toHaveCount(0);
@@ -119,7 +118,7 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
 test.describe(`express edition, ${landscape.name}`, () => {
   test.use({ viewport: { width: landscape.width, height: landscape.height } });
 
-  test("an order saved while the kitchen printer refuses is listed unprinted and printed once on a tap", async ({
+  test("an order saved while the kitchen printer refuses is listed unprinted and printed once by itself when the kitchen is back", async ({
     page,
     stack,
   }, testInfo) => {
@@ -147,13 +146,12 @@ test.describe(`express edition, ${landscape.name}`, () => {
     await expect(card.job("Rocío")).toContainText(KITCHEN_PRINTER);
     await eye.look("history-unprinted");
 
-    await setPrinterMode(stack, "KITCHEN", "ok");
     const printed = await watchPrinters(stack);
-    await card.reprint("Rocío");
-    await expect(card.status).toHaveText(t.printed(KITCHEN_PRINTER));
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    await expect(card.jobs).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(async () => (await printed("KITCHEN")).length).toBe(1);
     const [copy] = await printed("KITCHEN");
-    expect(copy?.text).toContain(t.copyLine);
+    expect(copy?.text).not.toContain(t.copyLine);
     expect(copy?.text).toContain("Rocio");
     expect(await printed("KITCHEN")).toHaveLength(1);
   });

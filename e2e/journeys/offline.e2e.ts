@@ -122,11 +122,11 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await expect(profile.waitingNotice(2)).toBeVisible();
     await eye.look("profile-blocked");
 
-    // The server is back. Nobody taps: the dialog follows the queue.
+    // The server is back. Nobody taps: the dialog follows the queue, and the two tickets that could
+    // not reach the kitchen (its print bridge was down with the server) print by themselves.
+    const printed = await watchPrinters(own.stack);
     await own.restartBackOffice();
     await expect(profile.waitingNotice(2)).toHaveCount(0, { timeout: 20_000 });
-    await expect(profile.changeAnywayButton).toBeVisible();
-    await expect(profile.dialog).toContainText(ProfilePage.texts.unprintedWarning(2));
     const arrived = (await ordersAt(own.backOfficeUrl, locationId)).slice(before.length);
     expect(arrived.map(({ type, tableId, total }) => ({ type, tableId, total }))).toEqual(
       expect.arrayContaining([
@@ -135,6 +135,11 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
       ]),
     );
     expect(arrived).toHaveLength(2);
+    await expect.poll(async () => (await printed("KITCHEN")).length, { timeout: 20_000 }).toBe(2);
+    const tickets = (await printed("KITCHEN")).map(readAcross).join("\n");
+    expect(tickets).toContain(COFFEE.printed);
+    expect(tickets).toContain(ELOTE.printed);
+    expect(tickets).not.toContain(UnprintedTicketsCard.texts.copyLine);
     await profile.closeDialogButton.click();
     await expect(profile.pending).toHaveText("0");
 
@@ -148,22 +153,12 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await expect(account.pending).toHaveCount(0);
     await account.backButton.click();
 
-    // The two tickets that did not print go out now, one copy each.
+    // Nothing is left unprinted, and nothing printed twice.
     await shell.navLink(entries.orders).click();
     await expect(overview.counter(OrdersOverviewPage.texts.counters.queued)).toHaveText("0");
-    const unprinted = new UnprintedTicketsCard(page);
-    await expect(unprinted.heading(2)).toBeVisible();
-    await eye.look("overview-unprinted");
-    const printed = await watchPrinters(own.stack);
-    await unprinted.reprint(tableName);
-    await expect(unprinted.job(tableName)).toHaveCount(0);
-    await unprinted.reprint("Paco");
-    await expect(unprinted.jobs).toHaveCount(0);
-    await expect(unprinted.status).toHaveText(UnprintedTicketsCard.texts.printed("Cocina caliente"));
-    await expect.poll(async () => (await printed("KITCHEN")).length).toBe(2);
-    const tickets = (await printed("KITCHEN")).map(readAcross).join("\n");
-    expect(tickets).toContain(COFFEE.printed);
-    expect(tickets).toContain(ELOTE.printed);
+    await expect(new UnprintedTicketsCard(page).jobs).toHaveCount(0);
+    await eye.look("overview-printed");
+    expect(await printed("KITCHEN")).toHaveLength(2);
 
     // Nothing holds the tablet any more: the next waiter signs in.
     await shell.navLink(entries.profile).click();

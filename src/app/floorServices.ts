@@ -7,7 +7,9 @@ import { createRoundSubmission, type SubmitRound } from "../capture/submitRound"
 import { createTicketStore, type TicketStore } from "../capture/ticketStore";
 import { createPlatformNetwork } from "../platform/network";
 import { createPrintDispatcher, type PrintDispatcher } from "../printing/dispatcher";
+import { createBroadcastJournalChanges } from "../printing/journalChanges";
 import { openJournalStorage } from "../printing/journalStorage";
+import { createPrinterBackups, type PrinterBackups } from "../printing/printerBackups";
 import {
   createPrinterCodePageStore,
   documentForPrinter,
@@ -20,14 +22,17 @@ import {
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
 import type { PrinterAddress } from "../printing/printers";
+import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
 import {
   printDispatcherService,
+  printerBackupsService,
   printerCodePageService,
   printerConfigService,
   printerTransportService,
   printJournalService,
 } from "../printing/services";
+
 import {
   createPrinterTransport,
   createStoredStatusMemory,
@@ -50,6 +55,10 @@ export interface FloorServices {
   printerConfig: PrinterConfigStore;
   printerCodePages: PrinterCodePageStore;
   printJournal: PrintJournal;
+  /** This tablet's backup printer per printer. */
+  printerBackups: PrinterBackups;
+  /** Prints the tickets that wait for their printer; started by the root once the journal is read. */
+  printerWatch: PrinterWatch;
   transport: PrinterTransport;
   dispatcher: PrintDispatcher;
   submitRound: SubmitRound;
@@ -116,9 +125,22 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
         printerCodePages.getState().codePages,
       ),
     );
+  const printerBackups = createPrinterBackups(storage.persistent);
+  // A choice whose printer or backup left the configuration goes with it.
+  printerConfig.subscribe((state, previous) => {
+    if (state.printers !== previous.printers) printerBackups.prune(state.printers);
+  });
+  const journalChanges = platform.journalChanges ?? createBroadcastJournalChanges();
   const printJournal = createPrintJournal({
     storage: platform.journalStorage ?? (() => openJournalStorage()),
     send,
+    clock,
+    backupFor: (printerId) => printerBackups.backupFor(printerId, printerConfig.getState().printers),
+    ...(journalChanges ? { changes: journalChanges } : {}),
+  });
+  const printerWatch = createPrinterWatch({
+    journal: printJournal,
+    check: (address) => transport.checkPrinter(address),
     clock,
   });
   const dispatcher = createPrintDispatcher({ journal: printJournal, send });
@@ -139,6 +161,8 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     printerConfig,
     printerCodePages,
     printJournal,
+    printerBackups,
+    printerWatch,
     transport,
     dispatcher,
     submitRound,
@@ -159,6 +183,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
         .provide(printerConfigService, printerConfig)
         .provide(printerCodePageService, printerCodePages)
         .provide(printJournalService, printJournal)
+        .provide(printerBackupsService, printerBackups)
         .provide(printerTransportService, transport)
         .provide(printDispatcherService, dispatcher)
         .provide(submitRoundService, submitRound);

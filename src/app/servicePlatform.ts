@@ -6,6 +6,7 @@ import type { Clock } from "../platform/clock";
 import type { NetworkStatus } from "../platform/network";
 import type { ReplaceableRecordStorage } from "../platform/recordStorage";
 import type { JournalStorage } from "../printing/journalStorage";
+import type { JournalChanges } from "../printing/printJournal";
 import type { SocketFacilityLoader } from "../printing/socket/types";
 import type { TransportTiming } from "../printing/transport";
 import type { QueueStorage } from "../queue/queueStorage";
@@ -21,6 +22,8 @@ export interface ServicePlatform {
   /** Where the offline queue and the print journal are kept; the device's record storage by default. */
   queueStorage?: QueueStorage | (() => Promise<QueueStorage>);
   journalStorage?: JournalStorage | (() => Promise<JournalStorage>);
+  /** How the tabs of the tablet hear of each other's journal writes; a BroadcastChannel by default. */
+  journalChanges?: JournalChanges;
   /** Where the catalog's local copy is kept; the device's record storage by default. */
   catalogStorage?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
   /** The network status of the platform; the device's by default. */

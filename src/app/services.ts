@@ -7,6 +7,7 @@
 import { apiBaseUrl, apiTimeoutMs, expressMode, homeRoute } from "../lib/settings";
 import { systemClock } from "../platform/clock";
 import { persistentKv, sessionKv } from "../platform/kv";
+import { whenTabHoldsLock } from "../platform/tabLock";
 import { installPrinterConfigRefresh } from "../printing/configRefresh";
 import { type ApiClient, createApiClient } from "../session/apiClient";
 import {
@@ -23,6 +24,8 @@ import type { FloorServices } from "./floorServices";
 import type { ServicePlatform } from "./servicePlatform";
 
 export type { ServicePlatform } from "./servicePlatform";
+
+const PRINTER_WATCH_LOCK = "pireva-printer-watch";
 
 export interface AppServices {
   /** What the screens read, by key; the floor's services join it once `floor()` has resolved. */
@@ -66,6 +69,8 @@ export function createServices(platform: ServicePlatform): AppServices {
         made.provideTo(registry);
         // A storage that cannot be opened must not keep the floor shut: both start empty then.
         await Promise.allSettled([made.queue.start(), made.printJournal.init()]);
+        // One tab of the tablet prints the waiting tickets, so none prints twice.
+        whenTabHoldsLock(PRINTER_WATCH_LOCK, () => made.printerWatch.start());
         return made;
       },
       (error: unknown) => {

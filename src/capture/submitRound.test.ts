@@ -102,6 +102,14 @@ describe("an accepted round", () => {
     ["waiter, auto-print off", false, false, [kitchen], null, ""],
     ["express, auto-print off", true, false, [kitchen], { ok: 1, failed: [] }, " Comanda impresa."],
     [
+      "the kitchen's ticket on its backup",
+      false,
+      true,
+      [kitchen, bar],
+      { ok: 1, failed: [], backups: ["Barra"] },
+      " Comanda impresa en respaldo (Barra).",
+    ],
+    [
       "one of two tickets failing",
       false,
       true,

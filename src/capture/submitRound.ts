@@ -65,6 +65,10 @@ export function printSuffix(result: PrintResult): string {
   const first = result.failed[0];
   if (result.ok === 0 && first) return ` Impresion fallo: ${first.error || NO_DETAIL_TEXT}`;
   if (result.failed.length > 0) return ` (${result.failed.length} impresora(s) fallaron)`;
+  // Its own printer did not get it: the waiter knows where to find the ticket.
+  if (result.backups && result.backups.length > 0) {
+    return ` Comanda impresa en respaldo (${[...new Set(result.backups)].join(", ")}).`;
+  }
   if (result.ok > 0) return " Comanda impresa.";
   return "";
 }

@@ -8,12 +8,18 @@ import { apiClientService, editionService } from "../session/services";
 import { ServicesProvider, serviceRegistry } from "../ui/services";
 import { createPrintDispatcher, type PrintDispatcher } from "./dispatcher";
 import { PrintingScreen } from "./PrintingScreen";
+import { createPrinterBackups } from "./printerBackups";
 import { createPrinterCodePageStore } from "./printerCodePages";
 import { createPrinterConfigStore, type PrinterConfig, PrinterConfigError } from "./printerConfigStore";
 import type { Printer, PrinterAddress } from "./printers";
 import { testPrinter } from "./printers.testing";
 import { createTestJournal } from "./printJournal.testing";
-import { printDispatcherService, printerCodePageService, printerConfigService } from "./services";
+import {
+  printDispatcherService,
+  printerBackupsService,
+  printerCodePageService,
+  printerConfigService,
+} from "./services";
 import { createPrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
@@ -48,8 +54,10 @@ function configClient(fetchConfig: () => Promise<PrinterConfig>): ApiClient {
 
 function setup(options: SetupOptions = {}) {
   const { printers, autoPrint } = options;
+  const storage = createKeyValueStore(() => createMemoryStorage());
+  const backups = createPrinterBackups(storage);
   const store = createPrinterConfigStore({
-    storage: createKeyValueStore(() => createMemoryStorage()),
+    storage,
     now: () => new Date(2024, 4, 10, 13, 45, 30).getTime(),
   });
   if (printers) store.getState().setPrinters(printers);
@@ -71,6 +79,7 @@ function setup(options: SetupOptions = {}) {
       configClient(options.fetchConfig ?? (async () => ({ printers: [], kitchenConfig: null }))),
     )
     .provide(printDispatcherService, dispatcher)
+    .provide(printerBackupsService, backups)
     .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
   const user = userEvent.setup();
   render(
@@ -78,7 +87,7 @@ function setup(options: SetupOptions = {}) {
       <PrintingScreen />
     </ServicesProvider>,
   );
-  return { store, codePages, user };
+  return { store, codePages, user, backups };
 }
 
 const messageLine = () => screen.getByRole("status").querySelector("p");
@@ -372,5 +381,32 @@ describe("character setting", () => {
 
     await user.selectOptions(choice("Barra"), "Solo ASCII (seguro)");
     expect(codePages.getState().codePages).toEqual({});
+  });
+});
+
+describe("backup printer", () => {
+  const cashierOff = network({ id: "c", name: "Caja", type: "CASHIER", ip: "192.168.1.53", isActive: false });
+  const sameBox = network({ id: "k2", name: "Cocina fria", ip: "192.168.1.50" });
+
+  it("offers the other printers that print at another address, and keeps the choice", async () => {
+    const { user, backups } = setup({ printers: [kitchen, bar, cashierOff, sameBox] });
+    const choice = screen.getByRole("combobox", { name: "Respaldo de Cocina" });
+    expect(
+      within(choice)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["Sin respaldo", "Barra"]);
+    expect(choice).toHaveValue("");
+    await user.selectOptions(choice, "Barra");
+    expect(choice).toHaveValue("b");
+    expect(backups.store.getState().backups).toEqual({ k: "b" });
+    await user.selectOptions(choice, "Sin respaldo");
+    expect(backups.store.getState().backups).toEqual({});
+  });
+
+  it("reads a backup that stopped printing as none", () => {
+    const { backups } = setup({ printers: [kitchen, { ...bar, isActive: false }] });
+    backups.setBackup(kitchen, bar, [kitchen, bar]);
+    expect(screen.getByRole("combobox", { name: "Respaldo de Cocina" })).toHaveValue("");
   });
 });

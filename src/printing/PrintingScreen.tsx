@@ -5,7 +5,14 @@ import { useNavigation } from "../ui/navigation";
 import { StatusIcon } from "../ui/StatusIcon";
 import { PrinterCodePageChoice } from "./CodePageChoice";
 import styles from "./PrintingScreen.module.css";
-import { printerLine, syncLine, testButtonState } from "./printingView";
+import {
+  BACKUP_FIELD_TEXT,
+  backupChoiceName,
+  NO_BACKUP_TEXT,
+  printerLine,
+  syncLine,
+  testButtonState,
+} from "./printingView";
 import { usePrinting } from "./usePrinting";
 
 export function PrintingScreen() {
@@ -21,6 +28,9 @@ export function PrintingScreen() {
     refresh,
     test,
     toggleAutoPrint,
+    backupOf,
+    backupChoices,
+    chooseBackup,
   } = usePrinting();
   return (
     <section className={styles.screen} aria-labelledby="printing-title">
@@ -112,6 +122,22 @@ export function PrintingScreen() {
                   <p className={styles.printerName}>{printer.name}</p>
                   <p className={styles.cardNote}>{printerLine(printer)}</p>
                   <PrinterCodePageChoice printer={printer} />
+                  <label className={styles.backupChoice}>
+                    <span>{BACKUP_FIELD_TEXT}</span>
+                    <select
+                      className={styles.backup}
+                      aria-label={backupChoiceName(printer.name)}
+                      value={backupOf(printer)}
+                      onChange={(event) => chooseBackup(printer, event.target.value)}
+                    >
+                      <option value="">{NO_BACKUP_TEXT}</option>
+                      {backupChoices(printer).map((choice) => (
+                        <option key={String(choice.id)} value={String(choice.id)}>
+                          {choice.name}
+                        </option>
+                      ))}
+                    </select>
+                  </label>
                 </div>
                 <button
                   type="button"

@@ -19,6 +19,8 @@ export interface PrintFailure {
 export interface PrintResult {
   ok: number;
   failed: PrintFailure[];
+  /** The backup printers that printed a document its own printer did not get, in order. */
+  backups?: string[];
 }
 
 /**
@@ -68,7 +70,8 @@ export interface PrintDispatcherDeps {
 
 const EMPTY_FAILURE_MESSAGE = "fallo TCP";
 
-type Start = () => Promise<unknown>;
+/** Resolves with the backup's name when the document printed on its printer's backup. */
+type Start = () => Promise<string | null>;
 
 export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): PrintDispatcher {
   /** Records all of the call's documents in one write, then attempts each through the journal. */
@@ -88,7 +91,7 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
     return jobs.map(
       (job): Start =>
         () =>
-          journal.attempt(job.id),
+          journal.attempt(job.id).then((outcome) => (outcome.backup ? outcome.printerName : null)),
     );
   }
 
@@ -102,12 +105,13 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
     const start: Start[] =
       context && deliveries.length > 0
         ? await journaled(deliveries, kind, context)
-        : deliveries.map((d) => () => send(addressOf(d.printer), d.document));
+        : deliveries.map((d) => () => send(addressOf(d.printer), d.document).then(() => null));
     await Promise.all(
       deliveries.map((delivery, index) =>
         (start[index] as Start)().then(
-          () => {
+          (backup) => {
             result.ok += 1;
+            if (backup !== null) result.backups = [...(result.backups ?? []), backup];
           },
           (error: unknown) => {
             result.failed.push({ name: delivery.name, error: errorMessage(error) || EMPTY_FAILURE_MESSAGE });

@@ -10,7 +10,11 @@ export function createBroadcastJournalChanges(name: string = JOURNAL_CHANNEL): J
   let channel: BroadcastChannel | null = null;
   // Opened on first use: making the journal opens nothing.
   const open = () => {
-    channel ??= new BroadcastChannel(name);
+    if (!channel) {
+      channel = new BroadcastChannel(name);
+      // Node's channel would otherwise keep a test run alive; browsers have no such method.
+      (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    }
     return channel;
   };
   return {

@@ -81,3 +81,15 @@ export function syncLine(count: number, lastSync: number | null): string {
   if (lastSync === null) return NEVER_SYNCED_TEXT;
   return `${count} ${printersWord(count)} · actualizada ${syncTimeFormat.format(new Date(lastSync))}`;
 }
+
+export const NO_BACKUP_TEXT = "Sin respaldo";
+export const BACKUP_FIELD_TEXT = "Respaldo";
+
+/** The accessible name of a printer's backup choice. */
+export function backupChoiceName(name: string): string {
+  return `Respaldo de ${name}`;
+}
+
+export function backupRefusedText(name: string, backup: string): string {
+  return `${backup} no puede ser respaldo de ${name}: es la misma impresora o no imprime.`;
+}

@@ -1,6 +1,7 @@
 // The printing services, by the keys the composition root provides them under.
 import { serviceKey } from "../ui/services";
 import type { PrintDispatcher } from "./dispatcher";
+import type { PrinterBackups } from "./printerBackups";
 import type { PrinterCodePageStore } from "./printerCodePages";
 import type { PrinterConfigStore } from "./printerConfigStore";
 import type { PrintJournal } from "./printJournal";
@@ -11,3 +12,4 @@ export const printJournalService = serviceKey<PrintJournal>("printJournal");
 export const printerTransportService = serviceKey<PrinterTransport>("printerTransport");
 export const printDispatcherService = serviceKey<PrintDispatcher>("printDispatcher");
 export const printerCodePageService = serviceKey<PrinterCodePageStore>("printerCodePages");
+export const printerBackupsService = serviceKey<PrinterBackups>("printerBackups");

@@ -1,12 +1,15 @@
-// The printing screen's state and its two flows: a refresh of the configuration from the back
-// office and a test page to one printer. The rules and texts live in printingView.ts.
+// The printing screen's state and its flows: a refresh of the configuration from the back office,
+// a test page to one printer, and this tablet's backup printer per printer. The rules and texts
+// live in printingView.ts and printerBackups.ts.
 import { useState } from "react";
 import { useStore } from "zustand";
 import { apiClientService, editionService } from "../session/services";
 import { useService } from "../ui/services";
+import { backupChoices } from "./printerBackups";
 import { fetchPrinterConfig, refreshPrinterConfig } from "./printerConfigStore";
 import type { Printer } from "./printers";
 import {
+  backupRefusedText,
   type PrinterId,
   refreshFailureText,
   refreshSuccessText,
@@ -14,7 +17,7 @@ import {
   testFailureText,
   testSuccessText,
 } from "./printingView";
-import { printDispatcherService, printerConfigService } from "./services";
+import { printDispatcherService, printerBackupsService, printerConfigService } from "./services";
 
 export interface PrintingMessage {
   tone: "error" | "success";
@@ -32,12 +35,20 @@ export interface PrintingView {
   refresh(): void;
   test(printer: Printer): void;
   toggleAutoPrint(): void;
+  /** The id (as text) of the printer's backup, or "" for none. */
+  backupOf(printer: Printer): string;
+  /** The printers offered as its backup. */
+  backupChoices(printer: Printer): Printer[];
+  /** Keeps the backup with that id (as text), or none for "". */
+  chooseBackup(printer: Printer, backupId: string): void;
 }
 
 export function usePrinting(): PrintingView {
   const store = useService(printerConfigService);
   const client = useService(apiClientService);
   const dispatcher = useService(printDispatcherService);
+  const backups = useService(printerBackupsService);
+  const chosen = useStore(backups.store, (state) => state.backups);
   const { express } = useService(editionService);
   const printers = useStore(store, (state) => state.printers);
   const lastSync = useStore(store, (state) => state.lastSync);
@@ -93,6 +104,19 @@ export function usePrinting(): PrintingView {
     toggleAutoPrint() {
       const state = store.getState();
       state.setAutoPrint(!state.autoPrint);
+    },
+    backupOf(printer) {
+      const id = chosen[String(printer.id)];
+      // A backup that can no longer serve (made inactive) reads as none.
+      return id !== undefined && backupChoices(printer, printers).some((p) => String(p.id) === id) ? id : "";
+    },
+    backupChoices: (printer) => backupChoices(printer, printers),
+    chooseBackup(printer, backupId) {
+      const backup = backupId === "" ? null : (printers.find((p) => String(p.id) === backupId) ?? null);
+      if (backupId !== "" && !backup) return;
+      if (!backups.setBackup(printer, backup, printers) && backup) {
+        setMessage({ tone: "error", text: backupRefusedText(printer.name, backup.name) });
+      }
     },
   };
 }

@@ -1,0 +1,184 @@
+// The kitchen gets every ticket: a ticket that never reached its printer (refused, the tablet
+// offline, no paper) prints by itself once, as a first copy, when the printer can print again; a
+// backup printer takes it at once when one is chosen; one that may have reached the paper waits
+// for a tap.
+import type { Page } from "@playwright/test";
+import type { Stack } from "../tools/demo/stack";
+import { expect, test } from "./fixtures";
+import { MenuPage } from "./pages/MenuPage";
+import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
+import { PrintingPage } from "./pages/PrintingPage";
+import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
+import { registerAndSignIn, type SignedInSession } from "./session";
+import {
+  type ConfiguredPrinter,
+  configuredPrinters,
+  jobsAt,
+  type PrinterMode,
+  printerOn,
+  type Station,
+  setPrinterMode,
+} from "./virtualPrinters";
+
+const t = UnprintedTicketsCard.texts;
+// The watch looks at a printer every 5 s; a ticket is out within two looks.
+const PRINTS_BY_ITSELF = { timeout: 15_000 };
+
+interface Table {
+  id: string;
+  name: string;
+  status: string;
+  activeOrder?: unknown;
+}
+
+async function freeTables(session: SignedInSession): Promise<Table[]> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers });
+  const tables = (await answer.json()) as Table[];
+  return tables.filter(
+    (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
+  );
+}
+
+async function orderCount(session: SignedInSession): Promise<number> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/__test/orders`);
+  const { orders } = (await answer.json()) as { orders: Array<{ locationId: string }> };
+  return orders.filter((order) => order.locationId === session.workspace.id).length;
+}
+
+/** The jobs a virtual printer receives from now on. */
+async function watchPrinter(stack: Stack, station: Station) {
+  const before = (await jobsAt(stack, station)).length;
+  return async () => (await jobsAt(stack, station)).slice(before);
+}
+
+interface Shift {
+  session: SignedInSession;
+  printers: ConfiguredPrinter[];
+  printing: PrintingPage;
+  menu: MenuPage;
+}
+
+async function startShift(page: Page, stack: Stack): Promise<Shift> {
+  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+  const printers = await configuredPrinters(session);
+  const printing = new PrintingPage(page);
+  await printing.open(stack.waiter.url);
+  await printing.refreshButton.click();
+  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(printers.length));
+  return { session, printers, printing, menu: new MenuPage(page) };
+}
+
+/** One kitchen dish for a free table, sent with the kitchen printer in `mode`. */
+async function sendRound(
+  page: Page,
+  stack: Stack,
+  shift: Shift,
+  mode: PrinterMode,
+  { pick = 0, offline = false } = {},
+) {
+  const table = (await freeTables(shift.session)).at(pick);
+  if (!table) throw new Error("The demo location has no free numbered table left");
+  await shift.menu.storeDraft({ activeTableId: table.id, activeTableName: table.name, ticketItems: [] });
+  await shift.menu.openLoaded(stack.waiter.url);
+  await shift.menu.findAndTap("Café de olla");
+  await expect(shift.menu.ticketLines).toHaveCount(1);
+  await setPrinterMode(stack, "KITCHEN", mode);
+  if (offline) await page.context().setOffline(true);
+  await shift.menu.send();
+  return table;
+}
+
+test.describe("tickets that print by themselves", () => {
+  test.afterEach(async ({ stack }) => {
+    await setPrinterMode(stack, "KITCHEN", "ok");
+  });
+
+  test("a round sent offline reaches the back office once and its ticket prints once when back online", async ({
+    page,
+    stack,
+  }) => {
+    const shift = await startShift(page, stack);
+    const before = await orderCount(shift.session);
+    const printed = await watchPrinter(stack, "KITCHEN");
+    const table = await sendRound(page, stack, shift, "ok", { offline: true });
+    await expect(page).toHaveURL(/\/mesas$/);
+    expect(await printed()).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => orderCount(shift.session), PRINTS_BY_ITSELF).toBe(before + 1);
+    await expect.poll(async () => (await printed()).length, PRINTS_BY_ITSELF).toBe(1);
+    expect((await printed())[0]?.text).toContain(table.name);
+    await page.waitForTimeout(6000);
+    expect(await printed()).toHaveLength(1);
+    expect(await orderCount(shift.session)).toBe(before + 1);
+  });
+
+  test("a kitchen printer without paper is named to the waiter, prints nothing, and prints once paper is loaded", async ({
+    page,
+    stack,
+  }) => {
+    const shift = await startShift(page, stack);
+    const printed = await watchPrinter(stack, "KITCHEN");
+    await sendRound(page, stack, shift, "paper-out");
+    await expect(shift.menu.message).toContainText("Impresora sin papel");
+    await expect(page).toHaveURL(/\/mesas$/);
+    expect(await printed()).toEqual([]);
+
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    await expect.poll(async () => (await printed()).length, PRINTS_BY_ITSELF).toBe(1);
+    expect((await printed())[0]?.text).not.toContain(t.copyLine);
+  });
+
+  test("a backup chosen on the printing screen takes a refused ticket, and the kitchen never prints it", async ({
+    page,
+    stack,
+  }) => {
+    const shift = await startShift(page, stack);
+    const kitchen = printerOn(stack, shift.printers, "KITCHEN");
+    const bar = printerOn(stack, shift.printers, "BAR");
+    const choice = shift.printing.backupChoice(kitchen.name);
+    await expect(choice).toHaveValue("");
+    await choice.selectOption({ label: bar.name });
+    // Kept on the tablet: a refresh of the configuration keeps it.
+    await shift.printing.refreshButton.click();
+    await expect(shift.printing.message).toHaveText(PrintingPage.texts.refreshed(shift.printers.length));
+    await page.reload();
+    await expect(shift.printing.backupChoice(kitchen.name)).toHaveValue(String(bar.id));
+
+    const atKitchen = await watchPrinter(stack, "KITCHEN");
+    const atBar = await watchPrinter(stack, "BAR");
+    const table = await sendRound(page, stack, shift, "refuse");
+    await expect(shift.menu.message).toContainText(`Comanda impresa en respaldo (${bar.name}).`);
+    await expect.poll(async () => (await atBar()).length).toBe(1);
+    const [copy] = await atBar();
+    expect(copy?.text).toContain(`RESPALDO DE ${kitchen.name.toUpperCase()}`);
+    expect(copy?.text).toContain(table.name);
+
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    await page.waitForTimeout(7000);
+    expect(await atKitchen()).toEqual([]);
+  });
+
+  test("a silent kitchen printer that answered before waits for a tap", async ({ page, stack }) => {
+    const shift = await startShift(page, stack);
+    const kitchen = printerOn(stack, shift.printers, "KITCHEN");
+    // A first ticket tells the tablet that this printer answers its status.
+    const printed = await watchPrinter(stack, "KITCHEN");
+    await sendRound(page, stack, shift, "ok");
+    await expect.poll(async () => (await printed()).length).toBe(1);
+
+    const table = await sendRound(page, stack, shift, "silent", { pick: 1 });
+    await expect(shift.menu.message).toContainText("revisa si salió");
+    await setPrinterMode(stack, "KITCHEN", "ok");
+    await page.waitForTimeout(7000);
+    expect(await printed()).toHaveLength(1);
+
+    const overview = new OrdersOverviewPage(page);
+    await overview.open(stack.waiter.url);
+    const card = new UnprintedTicketsCard(page);
+    await card.reprint(table.name);
+    await expect(card.status).toHaveText(t.printed(kitchen.name));
+    await expect.poll(async () => (await printed()).length).toBe(2);
+    expect((await printed())[1]?.text).toContain(t.copyLine);
+  });
+});
