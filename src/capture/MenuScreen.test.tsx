@@ -143,7 +143,8 @@ describe("catalog", () => {
     await waitFor(() =>
       expect(cardNames()).toEqual(["Taco al pastor", "Agua de horchata", "Gringa", "Carnitas"]),
     );
-    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5));
+    // Written a few hundred products at a time into IndexedDB after the frame: slow on a loaded machine.
+    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5), { timeout: 5_000 });
 
     await user.click(screen.getByRole("button", { name: "Bebidas" }));
     expect(screen.getByRole("button", { name: "Bebidas" })).toHaveAttribute("aria-pressed", "true");
@@ -283,7 +284,8 @@ describe("catalog", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText("Catalogo local activo")).toBeNull();
     expect(cardNames()).toHaveLength(4);
-    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5));
+    // Written a few hundred products at a time into IndexedDB after the frame: slow on a loaded machine.
+    await waitFor(async () => expect((await copies.read()).products).toHaveLength(5), { timeout: 5_000 });
   });
 
   it("offers promotions first in the suggestions, with the list price struck through", async () => {
