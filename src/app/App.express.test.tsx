@@ -1,6 +1,7 @@
 // The takeout counter's build: the same shell with the express settings baked in.
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Shell } from "../shell/Shell";
 import { ServicesProvider } from "../ui/services";
@@ -20,6 +21,15 @@ async function makeServices() {
   await services.floor();
 }
 
+/** The shell as the app draws it, inside the provider of the services made for this test. */
+function renderShell(props: ComponentProps<typeof Shell> = {}) {
+  return render(
+    <ServicesProvider services={services.registry}>
+      <Shell {...props} />
+    </ServicesProvider>,
+  );
+}
+
 beforeEach(async () => {
   await makeServices();
   services.session.setState({ employee: { name: "Luis", role: "Cajero" } });
@@ -32,11 +42,7 @@ afterEach(() => {
 describe("express edition", () => {
   it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
     window.history.replaceState(null, "", "/pedidos");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     // The screen's chunk is transformed on first use, which a loaded machine takes its time over.
     expect(
       await screen.findByRole("heading", { level: 1, name: "Pedidos" }, { timeout: 10_000 }),
@@ -48,11 +54,7 @@ describe("express edition", () => {
 
   it("the bottom navigation has no tables entry", () => {
     window.history.replaceState(null, "", "/menu");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -64,11 +66,7 @@ describe("express edition", () => {
 
   it("the not-found screen leads home to the menu", async () => {
     window.history.replaceState(null, "", "/404");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
     expect(await screen.findByRole("heading", { name: "Nuevo pedido" })).toBeInTheDocument();
     expect(window.location.pathname).toBe("/menu");

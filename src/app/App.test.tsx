@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ComponentProps } from "react";
 import { lazy, Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen, type RouteEntry, routeTable } from "../shell/routes";
@@ -42,6 +43,15 @@ async function makeServices() {
   floor = await services.floor();
 }
 
+/** The shell as the app draws it, inside the provider of the services made for this test. */
+function renderShell(props: ComponentProps<typeof Shell> = {}) {
+  return render(
+    <ServicesProvider services={services.registry}>
+      <Shell {...props} />
+    </ServicesProvider>,
+  );
+}
+
 beforeEach(async () => {
   await makeServices();
   services.session.setState({ employee: null });
@@ -66,11 +76,7 @@ describe("route table", () => {
   it.each(screens)("%s shows its screen to a signed-in employee", async (route, title) => {
     signIn();
     startAt(route);
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     // The first draw of a lazily loaded screen loads its whole chunk, which on a busy machine takes
     // longer than the default second of a find.
     expect(
@@ -84,21 +90,13 @@ describe("route table", () => {
     floor.ticket.getState().setActiveTable("mesa-7", "Mesa 7");
     try {
       startAt("/cuenta");
-      const view = render(
-        <ServicesProvider services={services.registry}>
-          <Shell />
-        </ServicesProvider>,
-      );
+      const view = renderShell();
       expect(await screen.findByRole("heading", { level: 1, name: "Mesa 7" })).toBeInTheDocument();
       expect(here()).toBe("/cuenta");
       view.unmount();
 
       floor.ticket.getState().clearTicket();
-      render(
-        <ServicesProvider services={services.registry}>
-          <Shell />
-        </ServicesProvider>,
-      );
+      renderShell();
       expect(await screen.findByRole("heading", { level: 1, name: "Mis mesas" })).toBeInTheDocument();
       expect(here()).toBe("/mesas");
     } finally {
@@ -109,11 +107,7 @@ describe("route table", () => {
   it("the waiter edition's orders route is the orders overview, not the takeout history", async () => {
     signIn();
     startAt("/pedidos");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: "Pedidos" });
     expect(screen.queryByText("Ovanti · Express")).not.toBeInTheDocument();
   });
@@ -129,11 +123,7 @@ describe("route table", () => {
     async (signedIn) => {
       if (signedIn) signIn();
       const before = window.history.length;
-      render(
-        <ServicesProvider services={services.registry}>
-          <Shell />
-        </ServicesProvider>,
-      );
+      renderShell();
       expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
       expect(here()).toBe("/pin");
       expect(window.history.length).toBe(before);
@@ -143,11 +133,7 @@ describe("route table", () => {
   it("a trailing slash reaches the same screen", async () => {
     signIn();
     startAt("/menu/");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     expect(await screen.findByRole("heading", { name: "Para llevar" })).toBeInTheDocument();
   });
 
@@ -158,11 +144,7 @@ describe("route table", () => {
       bottomNav: false,
     };
     startAt("/lento");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell table={{ "/lento": never }} />
-      </ServicesProvider>,
-    );
+    renderShell({ table: { "/lento": never } });
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeEmptyDOMElement();
   });
@@ -174,11 +156,7 @@ describe("not-found route", () => {
     async (path) => {
       signIn();
       startAt(path);
-      render(
-        <ServicesProvider services={services.registry}>
-          <Shell />
-        </ServicesProvider>,
-      );
+      renderShell();
       expect(await screen.findByRole("heading", { name: "Pantalla no encontrada" })).toBeInTheDocument();
       expect(screen.getByText("Esta dirección no existe en la tablet.")).toBeInTheDocument();
       expect(here()).toBe(path);
@@ -193,11 +171,7 @@ describe("not-found route", () => {
     async (signedIn, home, title) => {
       if (signedIn) signIn();
       startAt("/pin");
-      render(
-        <ServicesProvider services={services.registry}>
-          <Shell />
-        </ServicesProvider>,
-      );
+      renderShell();
       act(() => window.history.pushState(null, "", "/404"));
       await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
       expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
@@ -212,11 +186,7 @@ describe("navigation verbs", () => {
   it("open keeps the current route beneath, so back returns to it", async () => {
     signIn();
     startAt("/perfil");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: ana.name });
 
     act(() => navigation.open("/impresion"));
@@ -230,11 +200,7 @@ describe("navigation verbs", () => {
   it("replace forgets the current route, so back skips it", async () => {
     signIn();
     startAt("/perfil");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: ana.name });
     act(() => navigation.open("/impresion"));
     await screen.findByRole("heading", { name: "Impresion" });
@@ -251,11 +217,7 @@ describe("navigation verbs", () => {
   it("a screen left and opened again is drawn anew", async () => {
     signIn();
     startAt("/mesas");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const first = await screen.findByRole("heading", { name: "Mis mesas" });
     act(() => navigation.open("/menu"));
     await screen.findByRole("heading", { name: "Para llevar" });
@@ -271,11 +233,7 @@ describe("sign-in guard", () => {
   it.each(floorRoutes)("%s without an employee gives way to PIN entry", async (route) => {
     startAt(route);
     const before = window.history.length;
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
     expect(window.history.length).toBe(before);
@@ -284,11 +242,7 @@ describe("sign-in guard", () => {
 
   it("back from PIN entry does not reach the floor screen that was refused", async () => {
     startAt("/pin");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: "PIN de turno" });
     act(() => navigation.open("/mesas"));
     await waitFor(() => expect(here()).toBe("/pin"));
@@ -298,11 +252,7 @@ describe("sign-in guard", () => {
 
   it.each(["/setup", "/pin", "/404"])("%s is open without an employee", async (route) => {
     startAt(route);
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { level: 1 });
     expect(here()).toBe(route);
   });
@@ -310,11 +260,7 @@ describe("sign-in guard", () => {
   it("a floor screen whose employee signs out gives way to PIN entry", async () => {
     signIn();
     startAt("/menu");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: "Para llevar" });
     act(() => services.session.setState({ employee: null }));
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
@@ -339,21 +285,13 @@ describe("start-up loads", () => {
   it("draws PIN entry at once, while a floor screen waits for the queue and the journal", async () => {
     const { gate, finish } = pendingLoads();
     startAt("/pin");
-    const { unmount } = render(
-      <ServicesProvider services={services.registry}>
-        <Shell table={table} gate={gate} />
-      </ServicesProvider>,
-    );
+    const { unmount } = renderShell({ table, gate });
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     unmount();
 
     signIn();
     startAt("/mesas");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell table={table} gate={gate} />
-      </ServicesProvider>,
-    );
+    renderShell({ table, gate });
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Piso" })).not.toBeInTheDocument();
@@ -364,11 +302,7 @@ describe("start-up loads", () => {
   it("opens as well when a load fails, so a storage that cannot be read never keeps the tablet blank", async () => {
     signIn();
     startAt("/mesas");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell table={table} gate={startupGate(Promise.reject(new Error("IndexedDB no abre")))} />
-      </ServicesProvider>,
-    );
+    renderShell({ table, gate: startupGate(Promise.reject(new Error("IndexedDB no abre"))) });
     expect(await screen.findByRole("heading", { name: "Piso" })).toBeInTheDocument();
   });
 });
@@ -418,11 +352,7 @@ describe("screens loaded on first use", () => {
 describe("frame and bottom navigation", () => {
   it("keeps the frame test id and one scrolling content area", () => {
     startAt("/pin");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const frame = screen.getByTestId("app-frame");
     expect(within(frame).getByTestId("app-content").tagName).toBe("MAIN");
   });
@@ -430,11 +360,7 @@ describe("frame and bottom navigation", () => {
   it("reaches tables, menu, orders and profile in the waiter edition", async () => {
     signIn();
     startAt("/mesas");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -458,11 +384,7 @@ describe("frame and bottom navigation", () => {
   ])("on %s marks %s as the current place", (route, label) => {
     signIn();
     startAt(route);
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const current = screen
       .getAllByRole("link")
       .filter((link) => link.getAttribute("aria-current") === "page");
@@ -472,11 +394,7 @@ describe("frame and bottom navigation", () => {
   it("a tap opens the entry's route on top of the current one", async () => {
     signIn();
     startAt("/mesas");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { name: "Mis mesas" });
     await userEvent.click(screen.getByRole("link", { name: "Pedidos" }));
     expect(await screen.findByRole("heading", { name: "Pedidos" })).toBeInTheDocument();
@@ -488,11 +406,7 @@ describe("frame and bottom navigation", () => {
   it("a tap on the current place adds no history entry", async () => {
     signIn();
     startAt("/menu");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     const push = vi.spyOn(window.history, "pushState");
     await userEvent.click(screen.getByRole("link", { name: "Menú" }));
     expect(push).not.toHaveBeenCalled();
@@ -509,11 +423,7 @@ describe("frame and bottom navigation", () => {
   ])("on %s, signed in, the bar and its free band show: %s", async (route, shown) => {
     signIn();
     startAt(route);
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("heading", { level: 1 });
     expect(screen.queryByRole("navigation") !== null).toBe(shown);
     expect(screen.getByTestId("app-content").hasAttribute("data-bottom-band")).toBe(shown);
@@ -521,11 +431,7 @@ describe("frame and bottom navigation", () => {
 
   it("the not-found screen without an employee offers only its own way home", async () => {
     startAt("/404");
-    render(
-      <ServicesProvider services={services.registry}>
-        <Shell />
-      </ServicesProvider>,
-    );
+    renderShell();
     await screen.findByRole("button", { name: "Volver al inicio" });
     expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
   });
