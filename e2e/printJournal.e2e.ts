@@ -12,32 +12,10 @@ import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { TablesPage } from "./pages/TablesPage";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
-import { registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, printerOn, type Station, setPrinterMode } from "./virtualPrinters";
+import { type FloorTable, freeNumberedTables, registerAndSignIn } from "./session";
+import { configuredPrinters, jobsFromNow, printerOn, setPrinterMode } from "./virtualPrinters";
 
 const t = UnprintedTicketsCard.texts;
-
-interface Table {
-  id: string;
-  name: string;
-  status: string;
-  activeOrder?: unknown;
-}
-
-/** Free numbered tables of the demo location, one per test so they never share a ticket. */
-async function freeTables(session: SignedInSession): Promise<Table[]> {
-  const answer = await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers });
-  const tables = (await answer.json()) as Table[];
-  return tables.filter(
-    (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
-  );
-}
-
-/** The jobs a virtual printer receives from now on. */
-async function watch(stack: Stack, station: Station) {
-  const before = (await jobsAt(stack, station)).length;
-  return async () => (await jobsAt(stack, station)).slice(before);
-}
 
 /**
  * Signs a waiter in with the back office's printers and sends one kitchen dish for a free table
@@ -53,9 +31,13 @@ async function signInWithPrinters(page: Page, stack: Stack, appUrl: string) {
   return { session, printers };
 }
 
-async function roundWithKitchenDown(page: Page, stack: Stack, pick: (tables: Table[]) => Table | undefined) {
+async function roundWithKitchenDown(
+  page: Page,
+  stack: Stack,
+  pick: (tables: FloorTable[]) => FloorTable | undefined,
+) {
   const { session, printers } = await signInWithPrinters(page, stack, stack.waiter.url);
-  const table = pick(await freeTables(session));
+  const table = pick(await freeNumberedTables(session));
   if (!table) throw new Error("The demo location has no free numbered table left");
 
   const menu = new MenuPage(page);
@@ -94,7 +76,7 @@ test.describe("print journal", () => {
     const card = new UnprintedTicketsCard(page);
     await expect(card.heading(1)).toBeVisible();
     await expect(card.job(table.name)).toContainText(kitchen.name);
-    const printed = await watch(stack, "KITCHEN");
+    const printed = await jobsFromNow(stack, "KITCHEN");
     await setPrinterMode(stack, "KITCHEN", "ok");
     // Nobody taps: the tablet prints it, once, as the first copy the kitchen sees.
     await expect(card.job(table.name)).toHaveCount(0, { timeout: 15_000 });
@@ -115,7 +97,7 @@ test.describe("print journal", () => {
     stack,
   }) => {
     const { table, bar } = await roundWithKitchenDown(page, stack, (tables) => tables.at(-1));
-    const printed = await watch(stack, "BAR");
+    const printed = await jobsFromNow(stack, "BAR");
     const overview = new OrdersOverviewPage(page);
     await overview.open(stack.waiter.url);
     const card = new UnprintedTicketsCard(page);
@@ -146,7 +128,7 @@ test.describe("print journal", () => {
     const card = new UnprintedTicketsCard(page);
     await expect(card.heading(1)).toBeVisible();
     await setPrinterMode(stack, "KITCHEN", "ok");
-    const printed = await watch(stack, "KITCHEN");
+    const printed = await jobsFromNow(stack, "KITCHEN");
     await card.reprint("Rosa");
     await expect(card.status).toHaveText(t.printed(kitchen.name));
     await expect.poll(async () => (await printed()).length).toBe(1);

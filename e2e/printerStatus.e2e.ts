@@ -9,14 +9,13 @@ import { MenuPage } from "./pages/MenuPage";
 import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
-import { registerAndSignIn, type SignedInSession } from "./session";
+import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
 import {
   type ConfiguredPrinter,
   configuredPrinters,
-  jobsAt,
+  jobsFromNow,
   type PrinterMode,
   printerOn,
-  type Station,
   setPrinterMode,
 } from "./virtualPrinters";
 
@@ -24,31 +23,10 @@ const t = UnprintedTicketsCard.texts;
 // The watch looks at a printer every 5 s; a ticket is out within two looks.
 const PRINTS_BY_ITSELF = { timeout: 15_000 };
 
-interface Table {
-  id: string;
-  name: string;
-  status: string;
-  activeOrder?: unknown;
-}
-
-async function freeTables(session: SignedInSession): Promise<Table[]> {
-  const answer = await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers });
-  const tables = (await answer.json()) as Table[];
-  return tables.filter(
-    (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
-  );
-}
-
 async function orderCount(session: SignedInSession): Promise<number> {
   const answer = await fetch(`${session.backOfficeUrl}/api/__test/orders`);
   const { orders } = (await answer.json()) as { orders: Array<{ locationId: string }> };
   return orders.filter((order) => order.locationId === session.workspace.id).length;
-}
-
-/** The jobs a virtual printer receives from now on. */
-async function watchPrinter(stack: Stack, station: Station) {
-  const before = (await jobsAt(stack, station)).length;
-  return async () => (await jobsAt(stack, station)).slice(before);
 }
 
 interface Shift {
@@ -76,7 +54,7 @@ async function sendRound(
   mode: PrinterMode,
   { pick = 0, offline = false } = {},
 ) {
-  const table = (await freeTables(shift.session)).at(pick);
+  const table = (await freeNumberedTables(shift.session)).at(pick);
   if (!table) throw new Error("The demo location has no free numbered table left");
   await shift.menu.storeDraft({ activeTableId: table.id, activeTableName: table.name, ticketItems: [] });
   await shift.menu.openLoaded(stack.waiter.url);
@@ -99,7 +77,7 @@ test.describe("tickets that print by themselves", () => {
   }) => {
     const shift = await startShift(page, stack);
     const before = await orderCount(shift.session);
-    const printed = await watchPrinter(stack, "KITCHEN");
+    const printed = await jobsFromNow(stack, "KITCHEN");
     const table = await sendRound(page, stack, shift, "ok", { offline: true });
     await expect(page).toHaveURL(/\/mesas$/);
     expect(await printed()).toEqual([]);
@@ -118,7 +96,7 @@ test.describe("tickets that print by themselves", () => {
     stack,
   }) => {
     const shift = await startShift(page, stack);
-    const printed = await watchPrinter(stack, "KITCHEN");
+    const printed = await jobsFromNow(stack, "KITCHEN");
     await sendRound(page, stack, shift, "paper-out");
     await expect(shift.menu.message).toContainText("Impresora sin papel");
     await expect(page).toHaveURL(/\/mesas$/);
@@ -145,8 +123,8 @@ test.describe("tickets that print by themselves", () => {
     await page.reload();
     await expect(shift.printing.backupChoice(kitchen.name)).toHaveValue(String(bar.id));
 
-    const atKitchen = await watchPrinter(stack, "KITCHEN");
-    const atBar = await watchPrinter(stack, "BAR");
+    const atKitchen = await jobsFromNow(stack, "KITCHEN");
+    const atBar = await jobsFromNow(stack, "BAR");
     const table = await sendRound(page, stack, shift, "refuse");
     await expect(shift.menu.message).toContainText(`Comanda impresa en respaldo (${bar.name}).`);
     await expect.poll(async () => (await atBar()).length).toBe(1);
@@ -163,7 +141,7 @@ test.describe("tickets that print by themselves", () => {
     const shift = await startShift(page, stack);
     const kitchen = printerOn(stack, shift.printers, "KITCHEN");
     // A first ticket tells the tablet that this printer answers its status.
-    const printed = await watchPrinter(stack, "KITCHEN");
+    const printed = await jobsFromNow(stack, "KITCHEN");
     await sendRound(page, stack, shift, "ok");
     await expect.poll(async () => (await printed()).length).toBe(1);
 
@@ -180,5 +158,19 @@ test.describe("tickets that print by themselves", () => {
     await expect(card.status).toHaveText(t.printed(kitchen.name));
     await expect.poll(async () => (await printed()).length).toBe(2);
     expect((await printed())[1]?.text).toContain(t.copyLine);
+  });
+
+  test("two tabs of one tablet share one print journal", async ({ page, stack }) => {
+    const shift = await startShift(page, stack);
+    const other = await page.context().newPage();
+    const overview = new OrdersOverviewPage(other);
+    await overview.open(stack.waiter.url);
+    await expect(overview.heading).toBeVisible();
+
+    // Cut off mid-print, the ticket waits for a tap: the other tab lists it without a reload.
+    const table = await sendRound(page, stack, shift, "close-early");
+    const card = new UnprintedTicketsCard(other);
+    await expect(card.job(table.name)).toBeVisible();
+    await other.close();
   });
 });

@@ -155,3 +155,19 @@ export async function registerAndSignIn(
   await leaveSignedIn(page, appUrl, session);
   return session;
 }
+
+export interface FloorTable {
+  id: string;
+  name: string;
+  status: string;
+  activeOrder?: unknown;
+}
+
+/** Free numbered tables of the demo location, so that tests that take one never share a ticket. */
+export async function freeNumberedTables(session: SignedInSession): Promise<FloorTable[]> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers });
+  const tables = (await answer.json()) as FloorTable[];
+  return tables.filter(
+    (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
+  );
+}

@@ -59,6 +59,12 @@ export async function jobsAt(stack: Stack, station: Station): Promise<PrintedJob
   return ((await answer.json()) as { jobs: PrintedJob[] }).jobs;
 }
 
+/** The jobs a virtual printer receives from now on. */
+export async function jobsFromNow(stack: Stack, station: Station): Promise<() => Promise<PrintedJob[]>> {
+  const before = (await jobsAt(stack, station)).length;
+  return async () => (await jobsAt(stack, station)).slice(before);
+}
+
 export async function setPrinterMode(stack: Stack, station: Station, mode: PrinterMode): Promise<void> {
   const url = new URL("mode", webUrlOf(stack, station));
   url.searchParams.set("mode", mode);
