@@ -5,8 +5,10 @@ import { TEST_PAGE_LETTERS } from "../src/printing/documents";
 import type { PrintedLine } from "../tools/virtual-printer/decoder";
 import { decodeEscPos } from "../tools/virtual-printer/decoder";
 import { expect, test } from "./fixtures";
+import { AccountPage } from "./pages/AccountPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
+import { TablesPage } from "./pages/TablesPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
 import { configuredPrinters, jobsAt, type PrintedJob, printerOn } from "./virtualPrinters";
 
@@ -125,5 +127,49 @@ test.describe("paper", () => {
     await printing.testButton(kitchen.name).click();
     await expect(printing.message).toHaveText(PrintingPage.texts.testSent(kitchen.name));
     expect((await jobsAt(stack, "KITCHEN")).at(-1)?.text).toContain("aeiou AEIOU uU nN ? ! 25");
+  });
+
+  test("Imprimir cuenta prints an account of two rounds, one weighed, on the cashier printer", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const cashier = printerOn(stack, await configuredPrinters(session), "CASHIER");
+    await loadPrinters(page, stack.waiter.url);
+    const tables = (await (
+      await fetch(`${session.backOfficeUrl}/api/tables`, { headers: session.headers })
+    ).json()) as Array<{ id: string; name: string; status: string; activeOrder?: unknown }>;
+    const table = tables.find((t) => t.status === "AVAILABLE" && !t.activeOrder && /^Mesa \d+$/.test(t.name));
+    if (!table) throw new Error("The demo location has no free numbered table");
+    const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
+    const order = await post<{ id: string; orderNumber: number }>(session, "/api/orders/tpv", {
+      orderType: "DINE_IN",
+      tableId: table.id,
+      appendToOpenTab: true,
+      items: [{ menuItemId: `${prefix}-prod-salsa-casa`, quantity: 2 }],
+    });
+    await post(session, `/api/orders/${order.id}/rounds`, {
+      items: [{ menuItemId: `${prefix}-prod-queso-oaxaca-kg`, quantity: 1, weightKg: 0.75 }],
+    });
+
+    const floor = new TablesPage(page);
+    await floor.goto(stack.waiter.url);
+    await floor.open(table.name);
+    const account = new AccountPage(page);
+    await expect(account.rounds()).toHaveCount(2);
+    const before = (await jobsAt(stack, "CASHIER")).length;
+    await account.printBillButton.click();
+    await expect(account.message).toHaveText(AccountPage.texts.billPrinted(cashier.name));
+    const jobs = await jobsAt(stack, "CASHIER");
+    expect(jobs).toHaveLength(before + 1);
+
+    const texts = paperOf(jobs.at(-1)).map((line) => line.text);
+    expect(texts).toContain(`Orden #${order.orderNumber}`);
+    expect(texts).toContain(table.name);
+    expect(texts).toContain("2x Salsa de la casa ...  $130.00");
+    expect(texts).toContain("0.75 kg Queso Oaxaca por ...");
+    expect(texts).toContain(`${" ".repeat(25)}$180.00`);
+    expect(texts).toContain(`TOTAL:${" ".repeat(19)}$310.00`);
+    expect(texts.some((text) => text.startsWith("Pago:"))).toBe(false);
   });
 });

@@ -38,7 +38,8 @@ export interface Delivery {
   document: string;
 }
 
-function stationsOf(printer: Printer): string[] {
+/** The stations a printer serves: its own list when it has one, else its type. */
+export function stationsOf(printer: Printer): string[] {
   return printer.stations && printer.stations.length > 0 ? printer.stations : [printer.type];
 }
 

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testPrinter } from "../printing/printers.testing";
 import { queueEntry } from "../queue/entry.testing";
 import type { RoundMeta } from "../queue/types";
 import { AccountScreen } from "./AccountScreen";
@@ -286,5 +287,95 @@ describe("while on show", () => {
     await act(() => vi.advanceTimersByTimeAsync(60_000));
     expect(calls).toHaveLength(before);
     expect(screen.getByRole("region", { name: "Ronda 3" })).toBeInTheDocument();
+  });
+});
+
+describe("the table's bill", () => {
+  const cashier = testPrinter("c", "Caja", "CASHIER", "10.0.0.9");
+  const kitchen = testPrinter("k", "Cocina", "KITCHEN", "10.0.0.1");
+  const printBill = () => screen.queryByRole("button", { name: /Imprimir cuenta|Imprimiendo cuenta/ });
+  const messageLine = () => screen.getByTestId("account-message").firstElementChild as HTMLElement;
+
+  function loaded(printers = [kitchen, cashier]) {
+    const stores = setup({ [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json(order)] });
+    stores.printerConfig.getState().setPrinters(printers);
+    return stores;
+  }
+
+  it.each<[string, Record<string, Answer[]>]>([
+    ["while the account loads", { [OPEN]: [held()] }],
+    ["when the load failed", { [OPEN]: [unreachable] }],
+    ["when the table has no account", { [OPEN]: [json([])] }],
+  ])("is not offered %s", async (_, script) => {
+    setup(script);
+    await act(async () => {});
+    expect(printBill()).not.toBeInTheDocument();
+  });
+
+  it("prints the loaded account once per tap on the cashier printer, through the journal, and says so", async () => {
+    const { user, journal } = loaded();
+    await screen.findByText("1042");
+    await user.click(printBill() as HTMLElement);
+    expect(printBill()).toHaveTextContent("Imprimiendo cuenta...");
+    expect(printBill()).toBeDisabled();
+    await user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(journal.sent).toHaveLength(1));
+    const [bill] = journal.sent;
+    expect(bill?.address).toEqual({ ip: "10.0.0.9", port: 9100 });
+    expect(bill?.document).toContain("Orden #1042\nComer aquí\nMesa 2\n");
+    expect(bill?.document).toContain("3x Taco al pastor");
+    expect(bill?.document).toContain("Agua de horchata");
+    expect(bill?.document).not.toContain("Pago:");
+    expect(journal.journal.store.getState().jobs).toMatchObject([
+      { kind: "receipt", label: "Mesa 2", tableId: "m2", printerName: "Caja", roundId: null },
+    ]);
+    await act(async () => bill?.resolve());
+    expect(messageLine()).toHaveTextContent("Cuenta impresa en Caja.");
+    expect(messageLine()).toHaveAttribute("data-tone", "success");
+    expect(printBill()).toHaveTextContent("Imprimir cuenta");
+
+    await user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(journal.sent).toHaveLength(2));
+  });
+
+  it("tells the printer's failure on the message line", async () => {
+    const { user, journal } = loaded();
+    await screen.findByText("1042");
+    await user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(journal.sent).toHaveLength(1));
+    await act(async () =>
+      journal.sent[0]?.reject(new Error("La impresora 10.0.0.9:9100 rechazó la conexión")),
+    );
+    expect(messageLine()).toHaveTextContent("Caja: La impresora 10.0.0.9:9100 rechazó la conexión");
+    expect(messageLine()).toHaveAttribute("data-tone", "error");
+    expect(printBill()).toBeEnabled();
+  });
+
+  it.each<[string, ReturnType<typeof testPrinter>[], string | null]>([
+    ["goes to the first usable printer without a cashier one", [kitchen], "10.0.0.1"],
+    ["says so when no printer can print it", [{ ...cashier, isActive: false }], null],
+  ])("%s", async (_, printers, ip) => {
+    const { user, journal } = loaded(printers);
+    await screen.findByText("1042");
+    await user.click(printBill() as HTMLElement);
+    if (ip) {
+      await waitFor(() => expect(journal.sent[0]?.address.ip).toBe(ip));
+    } else {
+      expect(messageLine()).toHaveTextContent("No hay impresora activa para la cuenta.");
+      expect(journal.sent).toEqual([]);
+    }
+  });
+
+  it("says that rounds still on the tablet are not on it", async () => {
+    const { queue } = loaded();
+    await screen.findByText("1042");
+    expect(screen.queryByText("Hay rondas por enviar: no aparecen en la cuenta.")).not.toBeInTheDocument();
+    act(() =>
+      queue.setState({
+        queue: [round("q1", { orderId: "o2", total: 50, items: [{ name: "Flan", quantity: 2, total: 50 }] })],
+      }),
+    );
+    expect(await screen.findByText("Hay rondas por enviar: no aparecen en la cuenta.")).toBeInTheDocument();
+    expect(printBill()).toBeEnabled();
   });
 });

@@ -1,13 +1,15 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus } from "lucide-react";
+import { ArrowLeft, Clock, Plus, Printer } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
+import { MessageLine } from "../ui/MessageLine";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import styles from "./AccountScreen.module.css";
 import { type RoundGroup, sameRoundGroup } from "./account";
+import { billNote, billTexts } from "./accountBill";
 import {
   itemRow,
   type PendingSection as PendingSectionTexts,
@@ -24,6 +26,7 @@ export function AccountScreen() {
   const view = useAccount();
   const pending = pendingSection(view.pending);
   const { order, counters } = view;
+  const billLeavesOut = billNote(view.pending.rounds);
 
   return (
     <section className={styles.screen} aria-labelledby="account-title">
@@ -46,6 +49,13 @@ export function AccountScreen() {
           <StatusIcon name="refresh" size={20} strokeWidth={2.4} turning={view.loadState === "loading"} />
         </button>
       </header>
+
+      <div data-testid="account-message">
+        <MessageLine
+          error={view.bill.message?.tone === "error" ? view.bill.message.text : ""}
+          success={view.bill.message?.tone === "success" ? view.bill.message.text : ""}
+        />
+      </div>
 
       <div className={styles.body}>
         {view.loadState === "loading" ? <p className={styles.note}>{TEXT_LOADING_ACCOUNT}</p> : null}
@@ -111,6 +121,19 @@ export function AccountScreen() {
                 </div>
               ))}
             </dl>
+
+            <div className={styles.billRow}>
+              {billLeavesOut ? <p className={styles.note}>{billLeavesOut}</p> : null}
+              <button
+                type="button"
+                className={styles.secondaryButton}
+                disabled={view.bill.printing}
+                onClick={view.bill.print}
+              >
+                <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
+                {view.bill.printing ? billTexts.printing : billTexts.print}
+              </button>
+            </div>
           </>
         ) : null}
       </div>

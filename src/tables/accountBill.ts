@@ -1,9 +1,10 @@
 // The table's bill ("cuenta") printed from its open account before the customer pays: the order as
 // loaded, every round, on the cashier's printer. Pure: the screen's hook prints and tells.
-
 import { kitchenTableNumber } from "../capture/roundRequest";
+import type { PrintResult } from "../printing/dispatcher";
 import type { ReceiptData } from "../printing/documents";
-import { isUsablePrinter, type Printer } from "../printing/routing";
+import type { Printer } from "../printing/printers";
+import { isUsablePrinter, stationsOf } from "../printing/routing";
 import type { OrderDetail } from "./orderDetail";
 import { printItemsOf, receiptOf } from "./reprint";
 
@@ -14,11 +15,11 @@ export const billTexts = {
   failed: (printerName: string, error: string) => `${printerName}: ${error}`,
   noPrinter: "No hay impresora activa para la cuenta.",
   unusable: "No se pudo preparar la cuenta de este pedido.",
+  noMessage: "Fallo al imprimir.",
   queuedRounds: "Hay rondas por enviar: no aparecen en la cuenta.",
 } as const;
 
-const servesCashier = (printer: Printer) =>
-  (printer.stations && printer.stations.length > 0 ? printer.stations : [printer.type]).includes("CASHIER");
+const servesCashier = (printer: Printer) => stationsOf(printer).includes("CASHIER");
 
 /** The printer of the cashier's station, else the first one that can print at all; none without. */
 export function billPrinterOf(printers: readonly Printer[]): Printer | null {
@@ -39,4 +40,23 @@ export function billOf(order: OrderDetail, tableName: string, businessName: stri
     customerName: null,
     paymentMethod: null,
   };
+}
+
+/** Said beside the button while rounds of this account still wait on the tablet. */
+export function billNote(queuedRounds: number): string | null {
+  return queuedRounds > 0 ? billTexts.queuedRounds : null;
+}
+
+export interface BillMessage {
+  tone: "error" | "success";
+  text: string;
+}
+
+/** What the waiter reads once the bill's printer is done with it. */
+export function billOutcome(printerName: string, result: PrintResult): BillMessage {
+  if (result.ok > 0) return { tone: "success", text: billTexts.printed(printerName) };
+  const failure = result.failed[0];
+  return failure
+    ? { tone: "error", text: billTexts.failed(printerName, failure.error) }
+    : { tone: "error", text: billTexts.noPrinter };
 }

@@ -117,6 +117,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     connectivity,
     session,
     printerConfig,
+    journal,
     services,
     ...scripted,
   };

@@ -22,6 +22,7 @@ import {
   roundGroups,
 } from "./account";
 import { accountFailureMessage, accountTableName } from "./accountView";
+import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
@@ -70,6 +71,8 @@ export interface AccountView {
   rounds: RoundGroup[];
   counters: AccountCounters | null;
   pending: PendingFigures;
+  /** The table's bill, offered once the account has loaded. */
+  bill: AccountBillView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -163,6 +166,12 @@ export function useAccount(): AccountView {
   );
   const rounds = useMemo(() => (order ? roundGroups(order) : []), [order]);
   const counters = useMemo(() => (order ? accountCounters(order, pending) : null), [order, pending]);
+  const tableName = accountTableName(activeTableName);
+  const bill = useAccountBill({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+  });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -172,11 +181,12 @@ export function useAccount(): AccountView {
     // Without a connection the waiter still takes the table's next round: it waits in the queue,
     // and the back office adds it to the open account when it arrives.
     offline: loadState === "error" && unreachable,
-    tableName: accountTableName(activeTableName),
+    tableName,
     order,
     rounds,
     counters,
     pending,
+    bill,
     refresh,
     back,
     startRound,
