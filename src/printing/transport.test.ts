@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { storageKeys } from "../session/storageKeys";
 import {
   createFakeSocket,
   type FakeScript,
@@ -11,6 +13,7 @@ import type { SocketFacilityLoader } from "./socket/types";
 import {
   createMemoryStatusMemory,
   createPrinterTransport,
+  createStoredStatusMemory,
   type DeliveryFailure,
   deliveryOf,
   PRINT_MESSAGES,
@@ -598,5 +601,17 @@ describe("printer check", () => {
     await expect(check).resolves.toMatchObject({ ready });
     expect(documentsSent(fake)).toEqual([]);
     expect(fake.openClients()).toEqual([]);
+  });
+});
+
+describe("printers that answer status, kept on the tablet", () => {
+  it("are known after a restart and forgotten when the key is removed", () => {
+    const memory = createMemoryStorage();
+    const kv = createKeyValueStore(() => memory);
+    createStoredStatusMemory(kv).remember(KEY);
+    const restarted = createStoredStatusMemory(kv);
+    expect([restarted.answers(KEY), restarted.answers(OTHER_KEY)]).toEqual([true, false]);
+    kv.remove(storageKeys.printerStatusAnswers);
+    expect(restarted.answers(KEY)).toBe(false);
   });
 });

@@ -100,13 +100,12 @@ export function createMemoryStatusMemory(): StatusMemory {
 const isKeyList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((key) => typeof key === "string");
 
-/** Kept on the tablet, read on first use, so a restart still knows which printers answer. */
+/**
+ * Kept on the tablet, so a restart still knows which printers answer; read at each use (a few
+ * addresses), so that a registration to another restaurant that removes it is heard at once.
+ */
 export function createStoredStatusMemory(kv: KeyValueStore): StatusMemory {
-  let keys: Set<string> | null = null;
-  const known = () => {
-    keys ??= new Set(kv.getJson<string[]>(storageKeys.printerStatusAnswers, [], isKeyList));
-    return keys;
-  };
+  const known = () => new Set(kv.getJson<string[]>(storageKeys.printerStatusAnswers, [], isKeyList));
   return {
     answers: (key) => known().has(key),
     remember(key) {

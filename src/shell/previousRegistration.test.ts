@@ -70,7 +70,9 @@ describe("the registration a new one replaces", () => {
       await setup();
     expect(journal.store.getState().jobs).toHaveLength(1);
     expect(previous.refusal()).toBeNull();
+    storage.setJson(storageKeys.printerStatusAnswers, ["10.0.0.1:9100"]);
     await previous.forget();
+    expect(storage.getText(storageKeys.printerStatusAnswers)).toBeNull();
 
     for (const key of [storageKeys.menuCategories, storageKeys.menuProducts, storageKeys.realTables]) {
       expect(storage.getText(key)).toBeNull();

@@ -10,6 +10,7 @@ import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { PrintJournal } from "../printing/printJournal";
 import type { QueueState } from "../queue/queueStore";
 import type { PreviousRegistration } from "../session/registration";
+import { storageKeys } from "../session/storageKeys";
 import { forgetTablesCopy } from "../tables/useTables";
 
 export const previousRegistrationTexts = {
@@ -46,6 +47,8 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       draft.clearTicket();
       draft.setAssignedTables([]);
       printerConfig.getState().forgetConfiguration();
+      // Another restaurant's printers may sit at the same addresses and not answer their status.
+      storage.remove(storageKeys.printerStatusAnswers);
       await journal.forget();
     },
   };
