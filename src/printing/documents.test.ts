@@ -1,12 +1,14 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  backupLine,
   buildKitchenTicket,
   buildReceipt,
   buildTestPage,
   type KitchenConfig,
   type KitchenTicketData,
   markReprint,
+  markUnderTitle,
   type PrintItem,
   printedLength,
   type ReceiptData,
@@ -586,6 +588,16 @@ describe("reprint copy line", () => {
     const copy = markReprint(document);
     expect(copy.startsWith(title + COPY)).toBe(true);
     expect(copy.replace(COPY, "")).toBe(document);
+  });
+});
+
+describe("a line under the title", () => {
+  it("is broken at spaces when long, and carries no control character from a printer's name", () => {
+    const ticket = buildKitchenTicket({ items: [tacos] }, NOW);
+    const marked = markUnderTitle(ticket, backupLine("cocina\x1bp\x00 caliente del segundo piso"));
+    expect(marked).toContain(
+      `${NORMAL}${UNBOLD}${BOLD}RESPALDO DE COCINAP CALIENTE DEL\nSEGUNDO PISO\n${UNBOLD}`,
+    );
   });
 });
 

@@ -457,7 +457,8 @@ export const lateLine = (sentAt: number) => `ENVIADA ${timeFormat.format(new Dat
 /** The same document with one bold line right under its title, as `markReprint` places its own. */
 export function markUnderTitle(document: string, text: string): string {
   const e = ESCPOS;
-  const line = `${e.boldOn}${text}\n${e.boldOff}`;
+  // The text may carry a printer's name from the configuration: cleaned and broken like any data.
+  const line = `${e.boldOn}${wrapped(clean(text))}${e.boldOff}`;
   const opening = e.initialise + e.centre;
   if (!document.startsWith(opening)) return line + document;
   let at = opening.length;
