@@ -493,6 +493,17 @@ describe("printer status", () => {
     expect(fake.openClients()).toEqual([]);
   });
 
+  it("asks again next time a printer that answered before and hung up once", async () => {
+    const memory = createMemoryStatusMemory();
+    memory.remember(KEY);
+    const { fake, send } = setup({ status: ({ ask }) => (ask === 1 ? "close" : answer(STATUS_OK)) }, memory);
+    expect((await outcome(send(PRINTER, "a"))).error).toBeUndefined();
+    expect((await outcome(send(PRINTER, "b"))).error).toBeUndefined();
+    // Hung up on the first question; the second document is asked about before and after.
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(3);
+    expect(documentsSent(fake).map((e) => e.data)).toEqual(["a", "b"]);
+  });
+
   it("writes once and waits for a tap when a printer that answered before falls silent", async () => {
     const memory = createMemoryStatusMemory();
     const { fake, send } = setup({ status: ({ ask }) => (ask === 1 ? answer(STATUS_OK) : "none") }, memory);

@@ -307,12 +307,16 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
     try {
       let connected = await open();
       let reading: StatusReading = NO_ANSWER;
+      let hungUp = false;
       if (!closesOnStatus.has(key)) {
         const asked = await Promise.race([askStatus(facility, connected), deadline]);
         if (asked === CLOSED_ON_STATUS) {
           // Some printers hang up on a request they do not know: print to them as to one that
-          // answers nothing, on a fresh connection.
-          closesOnStatus.add(key);
+          // answers nothing, on a fresh connection, and ask them no more. One that has answered
+          // before dropped this connection for another reason (busy with another tablet): only
+          // this attempt goes without asking.
+          hungUp = true;
+          if (!memory.answers(key)) closesOnStatus.add(key);
           await close();
           connected = await open();
         } else {
@@ -326,7 +330,7 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
       }
       // A printer that used to answer and now says nothing takes bytes into its buffer and does
       // not read them.
-      const notReading = !reading.answered && memory.answers(key);
+      const notReading = !reading.answered && !hungUp && memory.answers(key);
       if (document === null) {
         if (notReading) throw new PrintDeliveryError(PRINT_MESSAGES.timeout, "not-delivered");
         return;
