@@ -11,7 +11,7 @@ import { testPrinter as printer } from "./printers.testing";
 import { createPrintJournal, type PrintJournal } from "./printJournal";
 import type { Printer } from "./routing";
 import { printerConfigService, printJournalService } from "./services";
-import type { PrinterAddress } from "./transport";
+import { PrintDeliveryError, type PrinterAddress } from "./transport";
 import { UnprintedTicketsCard } from "./UnprintedTicketsCard";
 
 const NOW = Date.UTC(2026, 11, 24, 20, 0);
@@ -31,7 +31,10 @@ interface Sent {
 const document = buildKitchenTicket({ tableNumber: "4", items: [{ name: "Tacos", quantity: 2, price: 50 }] });
 
 /** A journal holding failed tickets (label, printer, minutes ago, error), and the card over it. */
-async function setup(failed: Array<[string, Printer, number, string]>, printers = [kitchen, bar, idle]) {
+async function setup(
+  failed: Array<[string, Printer, number, string | Error]>,
+  printers = [kitchen, bar, idle],
+) {
   const clock = { t: NOW };
   const sent: Sent[] = [];
   const memory = createMemoryStorage();
@@ -57,7 +60,7 @@ async function setup(failed: Array<[string, Printer, number, string]>, printers 
       },
     ]);
     const attempt = journal.attempt(job?.id ?? "").catch(() => {});
-    sent.at(-1)?.reject(new Error(error));
+    sent.at(-1)?.reject(typeof error === "string" ? new Error(error) : error);
     await attempt;
   }
   clock.t = NOW;
@@ -91,6 +94,16 @@ function stateOf(journal: PrintJournal, label: string) {
 }
 
 describe("unprinted tickets card", () => {
+  it("says which tickets will print by themselves", async () => {
+    await setup([
+      ["Mesa 4", kitchen, 2, new PrintDeliveryError("Impresora sin papel", "not-delivered")],
+      ["Lucía", bar, 1, new PrintDeliveryError("La impresora cerró la conexión", "maybe-delivered")],
+    ]);
+    const hint = "Se imprimirá sola en cuanto la impresora pueda imprimir.";
+    expect(within(jobItem("Mesa 4")).getByText(hint)).toBeInTheDocument();
+    expect(within(jobItem("Lucía")).queryByText(hint)).not.toBeInTheDocument();
+  });
+
   it("draws nothing while every ticket printed", async () => {
     await setup([]);
     expect(screen.queryByTestId("unprinted-tickets")).not.toBeInTheDocument();

@@ -48,6 +48,7 @@ export function UnprintedTicketsCard() {
                   {job.printer} · {job.age}
                 </p>
                 <p className={styles.error}>{job.error}</p>
+                {job.waiting ? <p className={styles.note}>{t.waitsForPrinter}</p> : null}
               </div>
               <div className={styles.actions}>
                 <button

@@ -1,6 +1,6 @@
 // Texts and rules of the card that lists the documents that did not reach their printer.
 import { formatMinutesAgo } from "../lib/format";
-import { lastError, type PrintJob } from "./printJournal";
+import { lastError, type PrintJob, waitsForPrinter } from "./printJournal";
 import { isUsablePrinter, type Printer } from "./routing";
 
 export const unprintedTexts = {
@@ -17,6 +17,8 @@ export const unprintedTexts = {
   confirmNote: "No se imprimirá y dejará de mostrarse aquí.",
   receipt: (label: string) => `Cuenta de ${label}`,
   printed: (printer: string) => `Reimpresa en ${printer}.`,
+  /** Under a ticket none of whose bytes reached the paper: nobody needs to tap for it. */
+  waitsForPrinter: "Se imprimirá sola en cuanto la impresora pueda imprimir.",
   notPrinted: (printer: string, error: string) => `No se pudo imprimir en ${printer}: ${error}`,
   /** The floor header's badge. */
   headerBadge: (n: number) => `${n} sin imprimir`,
@@ -32,6 +34,8 @@ export interface UnprintedJobCard {
   error: string;
   /** An attempt for it is on its way: its buttons wait. */
   busy: boolean;
+  /** It never reached the paper: the tablet prints it by itself once its printer can print. */
+  waiting: boolean;
   /** The other printers it can be printed on. */
   others: PrinterChoice[];
 }
@@ -81,6 +85,7 @@ export function jobCards(
     age: formatMinutesAgo(job.createdAt, now),
     error: lastError(job),
     busy: printing.includes(job.id),
+    waiting: waitsForPrinter(job),
     others: otherPrinters(job, printers),
   }));
 }
