@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testPrinter } from "../printing/printers.testing";
+import { PrintDeliveryError } from "../printing/transport";
 import { queueEntry } from "../queue/entry.testing";
 import type { RoundMeta } from "../queue/types";
 import { AccountScreen } from "./AccountScreen";
@@ -349,6 +350,25 @@ describe("the table's bill", () => {
     expect(messageLine()).toHaveTextContent("Caja: La impresora 10.0.0.9:9100 rechazó la conexión");
     expect(messageLine()).toHaveAttribute("data-tone", "error");
     expect(printBill()).toBeEnabled();
+  });
+
+  it("keeps a bill its printer never got to print by itself, and a new tap puts a fresh one in its place", async () => {
+    const { user, journal } = loaded();
+    await screen.findByText("1042");
+    await user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(journal.sent).toHaveLength(1));
+    await act(async () =>
+      journal.sent[0]?.reject(new PrintDeliveryError("Impresora sin papel", "not-delivered")),
+    );
+    expect(messageLine()).toHaveTextContent(
+      "Caja: Impresora sin papel. Se imprimirá sola en cuanto la impresora responda.",
+    );
+    const [first] = journal.journal.store.getState().jobs;
+    expect(first?.state).toBe("failed");
+
+    await user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(journal.sent).toHaveLength(2));
+    expect(journal.journal.store.getState().jobs.map((job) => job.state)).toEqual(["dismissed", "pending"]);
   });
 
   it.each<[string, ReturnType<typeof testPrinter>[], string | null]>([

@@ -3,7 +3,7 @@ import { buildReceipt, sanitizePrinterText } from "../printing/documents";
 import { testPrinter } from "../printing/printers.testing";
 import type { Printer } from "../printing/routing";
 import { UnusableOrderError } from "./account";
-import { billOf, billPrinterOf } from "./accountBill";
+import { billOf, billOutcome, billPrinterOf } from "./accountBill";
 import type { OrderDetail } from "./orderDetail";
 
 const NOW = new Date(2025, 0, 15, 21, 30, 0);
@@ -112,5 +112,35 @@ describe("the bill's printer", () => {
     ["none", [off(kitchen), { ...cashier, connectionType: "USB" }], null],
   ])("is %s", (_, printers, id) => {
     expect(billPrinterOf(printers)?.id ?? null).toBe(id);
+  });
+});
+
+describe("what the waiter reads", () => {
+  it.each<[string, Parameters<typeof billOutcome>[1], boolean, string, "success" | "error"]>([
+    ["printed", { ok: 1, failed: [] }, false, "Cuenta impresa en Caja.", "success"],
+    [
+      "printed on the backup",
+      { ok: 1, failed: [], backups: ["Barra"] },
+      false,
+      "Cuenta impresa en respaldo (Barra).",
+      "success",
+    ],
+    [
+      "failed, may have printed",
+      { ok: 0, failed: [{ name: "Caja", error: "Timeout" }] },
+      false,
+      "Caja: Timeout",
+      "error",
+    ],
+    [
+      "failed, kept to print by itself",
+      { ok: 0, failed: [{ name: "Caja", error: "Impresora sin papel" }] },
+      true,
+      "Caja: Impresora sin papel. Se imprimirá sola en cuanto la impresora responda.",
+      "error",
+    ],
+    ["no printer took it", { ok: 0, failed: [] }, false, "No hay impresora activa para la cuenta.", "error"],
+  ])("%s", (_, result, waits, text, tone) => {
+    expect(billOutcome("Caja", result, waits)).toEqual({ tone, text });
   });
 });

@@ -4,6 +4,7 @@ import { kitchenTableNumber } from "../capture/roundRequest";
 import type { PrintResult } from "../printing/dispatcher";
 import type { ReceiptData } from "../printing/documents";
 import type { Printer } from "../printing/printers";
+import { type PrintJob, waitsForPrinter } from "../printing/printJournal";
 import { isUsablePrinter, stationsOf } from "../printing/routing";
 import type { OrderDetail } from "./orderDetail";
 import { printItemsOf, receiptOf } from "./reprint";
@@ -12,6 +13,8 @@ export const billTexts = {
   print: "Imprimir cuenta",
   printing: "Imprimiendo cuenta...",
   printed: (printerName: string) => `Cuenta impresa en ${printerName}.`,
+  printedOnBackup: (backupName: string) => `Cuenta impresa en respaldo (${backupName}).`,
+  waits: "Se imprimirá sola en cuanto la impresora responda.",
   failed: (printerName: string, error: string) => `${printerName}: ${error}`,
   noPrinter: "No hay impresora activa para la cuenta.",
   unusable: "No se pudo preparar la cuenta de este pedido.",
@@ -52,11 +55,26 @@ export interface BillMessage {
   text: string;
 }
 
-/** What the waiter reads once the bill's printer is done with it. */
-export function billOutcome(printerName: string, result: PrintResult): BillMessage {
-  if (result.ok > 0) return { tone: "success", text: billTexts.printed(printerName) };
+/**
+ * What the waiter reads once the bill's printer is done with it: where it printed (its printer's
+ * backup took it when its own did not), or why not, and whether the journal keeps it to print by
+ * itself once the printer answers again.
+ */
+export function billOutcome(printerName: string, result: PrintResult, waits = false): BillMessage {
+  const backup = result.backups?.[0];
+  if (result.ok > 0) {
+    return {
+      tone: "success",
+      text: backup ? billTexts.printedOnBackup(backup) : billTexts.printed(printerName),
+    };
+  }
   const failure = result.failed[0];
-  return failure
-    ? { tone: "error", text: billTexts.failed(printerName, failure.error) }
-    : { tone: "error", text: billTexts.noPrinter };
+  if (!failure) return { tone: "error", text: billTexts.noPrinter };
+  const text = billTexts.failed(printerName, failure.error);
+  return { tone: "error", text: waits ? `${text}. ${billTexts.waits}` : text };
+}
+
+/** Whether a job is a bill of this table that the journal will print by itself. */
+export function isWaitingBill(job: PrintJob, tableId: string | null): boolean {
+  return job.kind === "receipt" && tableId !== null && job.tableId === tableId && waitsForPrinter(job);
 }

@@ -1,15 +1,23 @@
 // Printing the table's bill from its open account: the order as the screen loaded it, on the
 // cashier's printer, kept in the print journal like every other document. One tap, one bill: the
-// button waits while a bill is on its way, and nothing is printed again by itself.
+// button waits while a bill is on its way, and a bill the journal still keeps for a printer that
+// did not answer gives way to the new one, so a stale bill never prints later beside it.
 import { useCallback, useRef, useState } from "react";
 import { errorMessage } from "../lib/guards";
 import { buildReceipt } from "../printing/documents";
 import { stationsOf } from "../printing/routing";
-import { printDispatcherService, printerConfigService } from "../printing/services";
+import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
 import { storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { useService } from "../ui/services";
-import { type BillMessage, billOf, billOutcome, billPrinterOf, billTexts } from "./accountBill";
+import {
+  type BillMessage,
+  billOf,
+  billOutcome,
+  billPrinterOf,
+  billTexts,
+  isWaitingBill,
+} from "./accountBill";
 import type { OrderDetail } from "./orderDetail";
 import { businessNameOf } from "./reprint";
 
@@ -28,6 +36,7 @@ export interface AccountBillSource {
 export function useAccountBill({ order, tableId, tableName }: AccountBillSource): AccountBillView {
   const printerConfig = useService(printerConfigService);
   const dispatcher = useService(printDispatcherService);
+  const journal = useService(printJournalService);
   const storage = useService(storageService).persistent;
   const [printing, setPrinting] = useState(false);
   const [message, setMessage] = useState<BillMessage | null>(null);
@@ -49,6 +58,8 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
       setMessage({ tone: "error", text: billTexts.unusable });
       return;
     }
+    const waitingBills = () => journal.store.getState().jobs.filter((job) => isWaitingBill(job, tableId));
+    for (const job of waitingBills()) journal.dismiss(job.id);
     underWay.current = true;
     setPrinting(true);
     setMessage(null);
@@ -59,7 +70,7 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
         tableId,
       })
       .then(
-        (result) => setMessage(billOutcome(printer.name, result)),
+        (result) => setMessage(billOutcome(printer.name, result, waitingBills().length > 0)),
         // The dispatcher collects failures rather than throwing; this is a journal that broke.
         (error: unknown) =>
           setMessage({
@@ -71,7 +82,7 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
         underWay.current = false;
         setPrinting(false);
       });
-  }, [order, tableId, tableName, printerConfig, dispatcher, storage]);
+  }, [order, tableId, tableName, printerConfig, dispatcher, journal, storage]);
 
   return { printing, message, print };
 }
