@@ -1,8 +1,8 @@
 // The searchable part of the menu: the search field, the category chips and the grid they filter.
 // It keeps the search text and the chosen category itself, so a keystroke or a chip redraws these
 // three and leaves the rest of the screen, and the screen's own state, as they were.
-import { memo, type ReactNode, useMemo, useState } from "react";
-import { ALL_CATEGORIES, filterProducts } from "./catalog";
+import { memo, type ReactNode, useEffect, useMemo, useState } from "react";
+import { ALL_CATEGORIES, filterProducts, prepareSearch } from "./catalog";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import styles from "./MenuScreen.module.css";
 import { CategoryChips, SearchField } from "./MenuSections";
@@ -34,6 +34,13 @@ export const MenuCatalog = memo(function MenuCatalog({
     () => filterProducts(products, selectedCategory, search),
     [products, selectedCategory, search],
   );
+  // The search's names are made in the first idle moment after a catalog is shown, not by the
+  // first keystroke.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => prepareSearch(products), { timeout: 5_000 });
+    return () => cancelIdleCallback(handle);
+  }, [products]);
   return (
     <>
       <SearchField value={search} onChange={setSearch} />

@@ -18,20 +18,51 @@ export interface TicketLinesProps {
   locked: boolean;
 }
 
+// A tap changes one line of the draft (the new one, at the end, or the one whose quantity grew),
+// but the list it comes in is a new one: drawn in groups of this many lines, a long draft redraws
+// the group that changed and skips the others whole, instead of comparing every line.
+const LINES_PER_GROUP = 16;
+
 export function TicketLines({ lines, ticket, layout, emptyText, locked }: TicketLinesProps) {
   if (lines.length === 0) return <p className={styles.muted}>{emptyText}</p>;
+  const groups: Array<readonly TicketItem[]> = [];
+  for (let start = 0; start < lines.length; start += LINES_PER_GROUP) {
+    groups.push(lines.slice(start, start + LINES_PER_GROUP));
+  }
   return (
     <ul className={styles.lineList}>
-      {lines.map((line) =>
-        layout === "panel" ? (
-          <PanelLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
-        ) : (
-          <DrawerLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
-        ),
-      )}
+      {groups.map((group, i) => (
+        // The group's place is its identity: the lines in it are compared one by one.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <LineGroup key={i} lines={group} ticket={ticket} layout={layout} locked={locked} />
+      ))}
     </ul>
   );
 }
+
+interface LineGroupProps {
+  lines: readonly TicketItem[];
+  ticket: TicketStore;
+  layout: TicketLayout;
+  locked: boolean;
+}
+
+const sameGroup = (before: LineGroupProps, after: LineGroupProps) =>
+  before.ticket === after.ticket &&
+  before.layout === after.layout &&
+  before.locked === after.locked &&
+  before.lines.length === after.lines.length &&
+  before.lines.every((line, i) => line === after.lines[i]);
+
+const LineGroup = memo(function LineGroup({ lines, ticket, layout, locked }: LineGroupProps) {
+  return lines.map((line) =>
+    layout === "panel" ? (
+      <PanelLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
+    ) : (
+      <DrawerLine key={line.lineId} line={line} ticket={ticket} locked={locked} />
+    ),
+  );
+}, sameGroup);
 
 interface LineProps {
   line: TicketItem;

@@ -64,10 +64,13 @@ export function normalizeSearch(text: string): string {
 
 // A keystroke on a big catalog must not redo what the catalog alone decides. Catalog lists and
 // their product records are never changed in place (a load brings new ones), so per list this
-// keeps, built on first use: the available products of each category in catalog order, their
-// lower-case names for the search, and the last search, which a longer text only narrows.
+// keeps, built on first use: the available products of each category in catalog order, the
+// lower-case names of the whole catalog for the search (made once, each category reads its own
+// from them), and per category the last search, which a longer text only narrows.
 interface Shelf {
   items: MenuItem[];
+  /** Where each item stands among the catalog's available products; null for the whole catalog. */
+  positions: number[] | null;
   names: string[] | null;
   last: { needle: string; items: MenuItem[]; names: string[] } | null;
 }
@@ -79,14 +82,11 @@ interface CatalogIndex {
 
 const indexes = new WeakMap<readonly MenuItem[], CatalogIndex>();
 
-function shelf(items: MenuItem[]): Shelf {
-  return { items, names: null, last: null };
-}
-
 function catalogIndex(products: readonly MenuItem[]): CatalogIndex {
   let index = indexes.get(products);
   if (index === undefined) {
-    index = { available: shelf(products.filter(isProductAvailable)), categories: new Map() };
+    const items = products.filter(isProductAvailable);
+    index = { available: { items, positions: null, names: null, last: null }, categories: new Map() };
     indexes.set(products, index);
   }
   return index;
@@ -96,13 +96,41 @@ function categoryShelf(index: CatalogIndex, category: string): Shelf {
   if (category === ALL_CATEGORIES) return index.available;
   let found = index.categories.get(category);
   if (found === undefined) {
-    found = shelf(index.available.items.filter((product) => product.categoryId === category));
+    const items: MenuItem[] = [];
+    const positions: number[] = [];
+    index.available.items.forEach((product, position) => {
+      if (product.categoryId !== category) return;
+      items.push(product);
+      positions.push(position);
+    });
+    found = { items, positions, names: null, last: null };
     index.categories.set(category, found);
   }
   return found;
 }
 
-function searchShelf(found: Shelf, needle: string): MenuItem[] {
+function catalogNames(index: CatalogIndex): string[] {
+  const available = index.available;
+  available.names ??= available.items.map((product) => String(product.name ?? "").toLowerCase());
+  return available.names;
+}
+
+function shelfNames(index: CatalogIndex, found: Shelf): string[] {
+  if (found.names) return found.names;
+  const all = catalogNames(index);
+  found.names = found.positions ? found.positions.map((position) => all[position] as string) : all;
+  return found.names;
+}
+
+/**
+ * Builds what the grid's filter needs for this catalog ahead of the first keystroke or chip, so
+ * that even the first one costs no more than the next.
+ */
+export function prepareSearch(products: readonly MenuItem[]): void {
+  catalogNames(catalogIndex(products));
+}
+
+function searchShelf(index: CatalogIndex, found: Shelf, needle: string): MenuItem[] {
   // Every name holding the longer text holds the shorter one too: only the last matches are read.
   const last = found.last;
   const narrowing = last !== null && needle.includes(last.needle);
@@ -111,8 +139,7 @@ function searchShelf(found: Shelf, needle: string): MenuItem[] {
   if (narrowing) {
     ({ names, items } = last);
   } else {
-    found.names ??= found.items.map((product) => String(product.name ?? "").toLowerCase());
-    names = found.names;
+    names = shelfNames(index, found);
     items = found.items;
   }
   const shownItems: MenuItem[] = [];
@@ -130,9 +157,10 @@ function searchShelf(found: Shelf, needle: string): MenuItem[] {
 /** The grid: the selected category, the search text and availability, in catalog order. */
 export function filterProducts(products: readonly MenuItem[], category: string, search: string): MenuItem[] {
   const needle = normalizeSearch(search);
-  const found = categoryShelf(catalogIndex(products), category);
+  const index = catalogIndex(products);
+  const found = categoryShelf(index, category);
   if (needle === "") return found.items.slice();
-  return searchShelf(found, needle);
+  return searchShelf(index, found, needle);
 }
 
 /** Available promotions and popular products of the whole catalog, promotions first, at most ten. */
