@@ -24,6 +24,7 @@ import {
 import type { PrinterAddress } from "../printing/printers";
 import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
+import { addressOf, isUsablePrinter } from "../printing/routing";
 import {
   printDispatcherService,
   printerBackupsService,
@@ -32,7 +33,6 @@ import {
   printerTransportService,
   printJournalService,
 } from "../printing/services";
-
 import {
   createPrinterTransport,
   createStoredStatusMemory,
@@ -141,6 +141,12 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
   const printerWatch = createPrinterWatch({
     journal: printJournal,
     check: (address) => transport.checkPrinter(address),
+    // Its printer as the configuration has it now, like a tap on "Reimprimir".
+    addressOf: (job) => {
+      const printers = printerConfig.getState().printers;
+      const printer = printers.find((p) => p.id === job.printerId && isUsablePrinter(p));
+      return printer ? addressOf(printer) : job.address;
+    },
     clock,
   });
   const dispatcher = createPrintDispatcher({ journal: printJournal, send });

@@ -159,7 +159,7 @@ export interface PrintJournal {
    * Prints a job that waits for its printer, as a first print (the late line when it is late);
    * resolves true when delivered. Does nothing, false, for any other job.
    */
-  printWaiting(jobId: string): Promise<boolean>;
+  printWaiting(jobId: string, address?: PrinterAddress): Promise<boolean>;
   /** Reads the stored journal again, as another tab of this tablet left it. */
   reload(): Promise<void>;
   /**
@@ -334,14 +334,15 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       }
     },
 
-    async printWaiting(jobId) {
+    async printWaiting(jobId, address) {
       const job = find(jobId);
       if (!job || !waitsForPrinter(job) || store.getState().printing.includes(jobId)) return false;
       setPrinting(jobId, true);
       const printer = { id: job.printerId, name: job.printerName };
       const late = clock.now() - job.createdAt > LATE_TICKET_MS;
       try {
-        await send(job.address, late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document);
+        const document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
+        await send(address ?? job.address, document);
         settle(jobId, printer, { reprint: false, automatic: true });
         return true;
       } catch (failure) {

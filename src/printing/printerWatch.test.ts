@@ -203,6 +203,29 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
   });
 });
 
+describe("a printer whose address was corrected", () => {
+  it("gets its waiting ticket at the address the configuration has now", async () => {
+    const side = printers();
+    side.down.add(KITCHEN_KEY);
+    const storage = createIndexedDbJournalStorage(new IDBFactory());
+    const { journal, transport } = tablet(side, storage);
+    const moved = { ...kitchen, ip: "10.0.0.9" };
+    const watch = createPrinterWatch({
+      journal,
+      check: transport.checkPrinter,
+      addressOf: (job) => (job.printerId === moved.id ? { ip: moved.ip, port: moved.port } : job.address),
+    });
+    watches.push(watch);
+    await journal.init();
+    watch.start();
+    const { job } = await recordAndPrint(journal);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state(journal, job.id)?.state).toBe("printed");
+    expect(side.printed("10.0.0.9:9100")).toHaveLength(1);
+    expect(side.printed(KITCHEN_KEY)).toEqual([]);
+  });
+});
+
 describe("backup printer", () => {
   it("takes a refused ticket at once, marked with the printer it was meant for, and that printer never prints it", async () => {
     const side = printers();

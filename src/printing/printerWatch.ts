@@ -13,6 +13,11 @@ export const WATCH_INTERVAL_MS = 5000;
 export interface PrinterWatchDeps {
   journal: Pick<PrintJournal, "store" | "printWaiting">;
   check(address: PrinterAddress): Promise<PrinterCheck>;
+  /**
+   * Where a job's printer is now (its address may have been corrected in the configuration since
+   * the job was recorded); where it was recorded by default.
+   */
+  addressOf?: (job: PrintJob) => PrinterAddress;
   clock?: Clock;
   intervalMs?: number;
 }
@@ -23,9 +28,9 @@ export interface PrinterWatch {
   stop(): void;
 }
 
-const keyOf = (job: PrintJob) => resolvePrinterAddress(job.address).key;
-
 export function createPrinterWatch(deps: PrinterWatchDeps): PrinterWatch {
+  const addressOf = deps.addressOf ?? ((job: PrintJob) => job.address);
+  const keyOf = (job: PrintJob) => resolvePrinterAddress(addressOf(job)).key;
   const clock = deps.clock ?? systemClock;
   const intervalMs = deps.intervalMs ?? WATCH_INTERVAL_MS;
   const timers = new Map<string, unknown>();
@@ -74,13 +79,13 @@ export function createPrinterWatch(deps: PrinterWatchDeps): PrinterWatch {
     if (!first || !unsubscribe) return;
     busy.add(key);
     try {
-      const check = await deps.check(first.address);
+      const check = await deps.check(addressOf(first));
       lastLook.set(key, clock.now());
       if (!check.ready) return;
       for (const job of waiting().get(key) ?? []) {
         if (!unsubscribe) return;
         // A failure leaves the rest for the next look, in order.
-        if (!(await deps.journal.printWaiting(job.id))) return;
+        if (!(await deps.journal.printWaiting(job.id, addressOf(job)))) return;
       }
     } catch {
       lastLook.set(key, clock.now());
