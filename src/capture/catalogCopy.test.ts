@@ -79,6 +79,32 @@ describe("catalog copy", () => {
     expect(await start().read()).toEqual(old);
   });
 
+  it.each([
+    ["while the read is under way", false],
+    ["after the read", true],
+  ])("never lets an older build's copy, moved over, replace a copy written %s", async (_when, afterRead) => {
+    const { local, start } = tablet();
+    local.setItem(storageKeys.menuCategories, JSON.stringify(categories));
+    local.setItem(storageKeys.menuProducts, JSON.stringify(productsOf(1)));
+    const store = start();
+    // A big answer, written in several steps, against the one-product copy being moved over.
+    const fresh: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD * 4) };
+    let written: Promise<unknown>;
+    if (afterRead) {
+      expect((await store.read()).products).toHaveLength(1);
+      written = store.write(fresh);
+    } else {
+      const reading = store.read();
+      written = store.write(fresh);
+      await reading;
+    }
+    await written;
+    await expect.poll(() => local.getItem(storageKeys.menuProducts)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await start().read()).products).toHaveLength(fresh.products.length);
+    expect((await store.read()).products).toHaveLength(fresh.products.length);
+  });
+
   it("forgets the copy, and what an older build left, for good", async () => {
     const { local, start } = tablet();
     const store = start();

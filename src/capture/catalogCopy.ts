@@ -177,7 +177,19 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
   // is read from storage only on the first.
   let latest: CatalogCopy | null = null;
 
-  const keep = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
+  // A big copy is written a few hundred products at a time, so two writes would interleave: they
+  // go one after the other, in the order asked, and a copy moved over from an older build never
+  // replaces one the menu asked to keep after it was read.
+  let changes: Promise<unknown> = Promise.resolve();
+  let changesAsked = 0;
+  const inTurn = <T>(change: () => Promise<T>): Promise<T> => {
+    changesAsked += 1;
+    const run = changes.then(change, change);
+    changes = run.catch(() => undefined);
+    return run;
+  };
+
+  const keepNow = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
     try {
       await (await storage()).replace(catalogRecords(copy, now()), { stepwise: true });
     } catch (error) {
@@ -190,7 +202,7 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
   };
 
   const write = async (copy: CatalogCopy): Promise<CopyWriteOutcome> => {
-    const outcome = await keep(copy);
+    const outcome = await inTurn(() => keepNow(copy));
     if (outcome !== "full") return { kept: outcome === "kept", notice: null };
     const notice = noticeGiven ? null : CATALOG_TOO_BIG_TEXT;
     noticeGiven = true;
@@ -200,6 +212,8 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
   return {
     async read() {
       if (latest) return latest;
+      // Changes asked for from here on are newer than anything this read finds.
+      const asked = changesAsked;
       let stored = EMPTY;
       try {
         stored = copyFromRecords(await (await storage()).load());
@@ -214,18 +228,22 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
       }
       if (old === null) return stored;
       // Moved over once; should it not fit, the next load that writes a copy says so.
-      void keep(old);
+      void inTurn(async () => {
+        if (changesAsked === asked + 1) await keepNow(old);
+      });
       return old;
     },
     write,
-    async forget() {
-      latest = null;
-      removeLegacy(legacy);
-      try {
-        await (await storage()).replace([]);
-      } catch {
-        // Nothing kept that could be removed.
-      }
+    forget() {
+      return inTurn(async () => {
+        latest = null;
+        removeLegacy(legacy);
+        try {
+          await (await storage()).replace([]);
+        } catch {
+          // Nothing kept that could be removed.
+        }
+      });
     },
   };
 }
