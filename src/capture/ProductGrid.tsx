@@ -64,12 +64,17 @@ function createCard(place: number): Card {
   return { button, name, price, foot, tag, product: null, index: -1, columns: 0 };
 }
 
+function setText(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
+}
+
 /** Its texts, rewritten only for another product: the same product keeps the card as it is. */
 function showProduct(card: Card, product: MenuItem): void {
   if (card.product === product) return;
   card.product = product;
-  card.name.data = product.name;
-  card.price.data = formatMoney(chargedPrice(product));
+  // A text set again, even to the same letters, is a change of the page for the engine.
+  setText(card.name, product.name);
+  setText(card.price, formatMoney(chargedPrice(product)));
   const options = hasOptions(product);
   if (options && card.tag.parentNode === null) card.foot.append(card.tag);
   else if (!options && card.tag.parentNode !== null) card.tag.remove();
