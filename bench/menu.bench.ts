@@ -5,8 +5,9 @@
 //
 //   menu open       a tablet with no local copy opens /menu: navigation start to the first card painted
 //   open from copy  the same with every request to the back office failing, on a tablet that kept
-//                   the whole catalog from an earlier load (20,000 products); a search then finds
-//                   the catalog's last available product
+//                   the whole catalog from an earlier load (20,000 products) and has the app's code
+//                   in its cache, as the offline shell keeps it; a search then finds the catalog's
+//                   last available product
 //   tap             a product without options: the new line in the ticket (wide) or the drawer's total
 //                   (narrow) painted; the draft is kept under ten lines
 //   tap, 200 lines  the same with a draft of 200 lines and more
