@@ -1,12 +1,9 @@
 // The takeout counter's build: the same shell with the express settings baked in.
-import { render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Shell } from "../shell/Shell";
-import { ServicesProvider } from "../ui/services";
-import { memoryPlatform } from "./memoryPlatform.testing";
-import { type AppServices, createServices } from "./services";
+import { makeAppServices, renderShell } from "./appHarness.testing";
+import type { AppServices } from "./services";
 
 vi.mock("../lib/settings", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../lib/settings")>()),
@@ -17,17 +14,7 @@ vi.mock("../lib/settings", async (importOriginal) => ({
 // The app's own services, made by the composition root over memory, fresh for every test.
 let services: AppServices;
 async function makeServices() {
-  services = createServices(memoryPlatform({ edition: { express: true, home: "/menu" } }));
-  await services.floor();
-}
-
-/** The shell as the app draws it, inside the provider of the services made for this test. */
-function renderShell(props: ComponentProps<typeof Shell> = {}) {
-  return render(
-    <ServicesProvider services={services.registry}>
-      <Shell {...props} />
-    </ServicesProvider>,
-  );
+  services = await makeAppServices({ express: true, home: "/menu" });
 }
 
 beforeEach(async () => {
@@ -42,7 +29,7 @@ afterEach(() => {
 describe("express edition", () => {
   it("/pedidos shows the recent takeout orders, never the orders overview", async () => {
     window.history.replaceState(null, "", "/pedidos");
-    renderShell();
+    renderShell(services);
     // The screen's chunk is transformed on first use, which a loaded machine takes its time over.
     expect(
       await screen.findByRole("heading", { level: 1, name: "Pedidos" }, { timeout: 10_000 }),
@@ -54,7 +41,7 @@ describe("express edition", () => {
 
   it("the bottom navigation has no tables entry", () => {
     window.history.replaceState(null, "", "/menu");
-    renderShell();
+    renderShell(services);
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -66,7 +53,7 @@ describe("express edition", () => {
 
   it("the not-found screen leads home to the menu", async () => {
     window.history.replaceState(null, "", "/404");
-    renderShell();
+    renderShell(services);
     await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
     expect(await screen.findByRole("heading", { name: "Nuevo pedido" })).toBeInTheDocument();
     expect(window.location.pathname).toBe("/menu");

@@ -1,16 +1,13 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { ComponentProps } from "react";
 import { lazy, Suspense, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lazyScreen, type RouteEntry, routeTable } from "../shell/routes";
-import { Shell } from "../shell/Shell";
 import { startupGate } from "../shell/startupGate";
 import { type AppRoute, navigation } from "../ui/navigation";
-import { ServicesProvider } from "../ui/services";
+import { makeAppServices, renderShell } from "./appHarness.testing";
 import type { FloorServices } from "./floorServices";
-import { memoryPlatform } from "./memoryPlatform.testing";
-import { type AppServices, createServices } from "./services";
+import type { AppServices } from "./services";
 
 const ana = { id: "e1", name: "Ana López", role: "Mesero" };
 
@@ -39,17 +36,8 @@ async function goBack() {
 let services: AppServices;
 let floor: FloorServices;
 async function makeServices() {
-  services = createServices(memoryPlatform({ edition: { express: false, home: "/mesas" } }));
+  services = await makeAppServices({ express: false, home: "/mesas" });
   floor = await services.floor();
-}
-
-/** The shell as the app draws it, inside the provider of the services made for this test. */
-function renderShell(props: ComponentProps<typeof Shell> = {}) {
-  return render(
-    <ServicesProvider services={services.registry}>
-      <Shell {...props} />
-    </ServicesProvider>,
-  );
 }
 
 beforeEach(async () => {
@@ -76,7 +64,7 @@ describe("route table", () => {
   it.each(screens)("%s shows its screen to a signed-in employee", async (route, title) => {
     signIn();
     startAt(route);
-    renderShell();
+    renderShell(services);
     // The first draw of a lazily loaded screen loads its whole chunk, which on a busy machine takes
     // longer than the default second of a find.
     expect(
@@ -90,13 +78,13 @@ describe("route table", () => {
     floor.ticket.getState().setActiveTable("mesa-7", "Mesa 7");
     try {
       startAt("/cuenta");
-      const view = renderShell();
+      const view = renderShell(services);
       expect(await screen.findByRole("heading", { level: 1, name: "Mesa 7" })).toBeInTheDocument();
       expect(here()).toBe("/cuenta");
       view.unmount();
 
       floor.ticket.getState().clearTicket();
-      renderShell();
+      renderShell(services);
       expect(await screen.findByRole("heading", { level: 1, name: "Mis mesas" })).toBeInTheDocument();
       expect(here()).toBe("/mesas");
     } finally {
@@ -107,7 +95,7 @@ describe("route table", () => {
   it("the waiter edition's orders route is the orders overview, not the takeout history", async () => {
     signIn();
     startAt("/pedidos");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: "Pedidos" });
     expect(screen.queryByText("Ovanti · Express")).not.toBeInTheDocument();
   });
@@ -123,7 +111,7 @@ describe("route table", () => {
     async (signedIn) => {
       if (signedIn) signIn();
       const before = window.history.length;
-      renderShell();
+      renderShell(services);
       expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
       expect(here()).toBe("/pin");
       expect(window.history.length).toBe(before);
@@ -133,7 +121,7 @@ describe("route table", () => {
   it("a trailing slash reaches the same screen", async () => {
     signIn();
     startAt("/menu/");
-    renderShell();
+    renderShell(services);
     expect(await screen.findByRole("heading", { name: "Para llevar" })).toBeInTheDocument();
   });
 
@@ -144,7 +132,7 @@ describe("route table", () => {
       bottomNav: false,
     };
     startAt("/lento");
-    renderShell({ table: { "/lento": never } });
+    renderShell(services, { table: { "/lento": never } });
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeEmptyDOMElement();
   });
@@ -156,7 +144,7 @@ describe("not-found route", () => {
     async (path) => {
       signIn();
       startAt(path);
-      renderShell();
+      renderShell(services);
       expect(await screen.findByRole("heading", { name: "Pantalla no encontrada" })).toBeInTheDocument();
       expect(screen.getByText("Esta dirección no existe en la tablet.")).toBeInTheDocument();
       expect(here()).toBe(path);
@@ -171,7 +159,7 @@ describe("not-found route", () => {
     async (signedIn, home, title) => {
       if (signedIn) signIn();
       startAt("/pin");
-      renderShell();
+      renderShell(services);
       act(() => window.history.pushState(null, "", "/404"));
       await userEvent.click(await screen.findByRole("button", { name: "Volver al inicio" }));
       expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
@@ -186,7 +174,7 @@ describe("navigation verbs", () => {
   it("open keeps the current route beneath, so back returns to it", async () => {
     signIn();
     startAt("/perfil");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: ana.name });
 
     act(() => navigation.open("/impresion"));
@@ -200,7 +188,7 @@ describe("navigation verbs", () => {
   it("replace forgets the current route, so back skips it", async () => {
     signIn();
     startAt("/perfil");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: ana.name });
     act(() => navigation.open("/impresion"));
     await screen.findByRole("heading", { name: "Impresion" });
@@ -217,7 +205,7 @@ describe("navigation verbs", () => {
   it("a screen left and opened again is drawn anew", async () => {
     signIn();
     startAt("/mesas");
-    renderShell();
+    renderShell(services);
     const first = await screen.findByRole("heading", { name: "Mis mesas" });
     act(() => navigation.open("/menu"));
     await screen.findByRole("heading", { name: "Para llevar" });
@@ -233,7 +221,7 @@ describe("sign-in guard", () => {
   it.each(floorRoutes)("%s without an employee gives way to PIN entry", async (route) => {
     startAt(route);
     const before = window.history.length;
-    renderShell();
+    renderShell(services);
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     expect(here()).toBe("/pin");
     expect(window.history.length).toBe(before);
@@ -242,7 +230,7 @@ describe("sign-in guard", () => {
 
   it("back from PIN entry does not reach the floor screen that was refused", async () => {
     startAt("/pin");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: "PIN de turno" });
     act(() => navigation.open("/mesas"));
     await waitFor(() => expect(here()).toBe("/pin"));
@@ -252,7 +240,7 @@ describe("sign-in guard", () => {
 
   it.each(["/setup", "/pin", "/404"])("%s is open without an employee", async (route) => {
     startAt(route);
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { level: 1 });
     expect(here()).toBe(route);
   });
@@ -260,7 +248,7 @@ describe("sign-in guard", () => {
   it("a floor screen whose employee signs out gives way to PIN entry", async () => {
     signIn();
     startAt("/menu");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: "Para llevar" });
     act(() => services.session.setState({ employee: null }));
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
@@ -285,13 +273,13 @@ describe("start-up loads", () => {
   it("draws PIN entry at once, while a floor screen waits for the queue and the journal", async () => {
     const { gate, finish } = pendingLoads();
     startAt("/pin");
-    const { unmount } = renderShell({ table, gate });
+    const { unmount } = renderShell(services, { table, gate });
     expect(await screen.findByRole("heading", { name: "PIN de turno" })).toBeInTheDocument();
     unmount();
 
     signIn();
     startAt("/mesas");
-    renderShell({ table, gate });
+    renderShell(services, { table, gate });
     const content = screen.getByTestId("app-content");
     expect(within(content).getByTestId("screen-pending")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Piso" })).not.toBeInTheDocument();
@@ -302,7 +290,7 @@ describe("start-up loads", () => {
   it("opens as well when a load fails, so a storage that cannot be read never keeps the tablet blank", async () => {
     signIn();
     startAt("/mesas");
-    renderShell({ table, gate: startupGate(Promise.reject(new Error("IndexedDB no abre"))) });
+    renderShell(services, { table, gate: startupGate(Promise.reject(new Error("IndexedDB no abre"))) });
     expect(await screen.findByRole("heading", { name: "Piso" })).toBeInTheDocument();
   });
 });
@@ -352,7 +340,7 @@ describe("screens loaded on first use", () => {
 describe("frame and bottom navigation", () => {
   it("keeps the frame test id and one scrolling content area", () => {
     startAt("/pin");
-    renderShell();
+    renderShell(services);
     const frame = screen.getByTestId("app-frame");
     expect(within(frame).getByTestId("app-content").tagName).toBe("MAIN");
   });
@@ -360,7 +348,7 @@ describe("frame and bottom navigation", () => {
   it("reaches tables, menu, orders and profile in the waiter edition", async () => {
     signIn();
     startAt("/mesas");
-    renderShell();
+    renderShell(services);
     const nav = screen.getByRole("navigation", { name: "Navegación principal" });
     expect(
       within(nav)
@@ -384,7 +372,7 @@ describe("frame and bottom navigation", () => {
   ])("on %s marks %s as the current place", (route, label) => {
     signIn();
     startAt(route);
-    renderShell();
+    renderShell(services);
     const current = screen
       .getAllByRole("link")
       .filter((link) => link.getAttribute("aria-current") === "page");
@@ -394,7 +382,7 @@ describe("frame and bottom navigation", () => {
   it("a tap opens the entry's route on top of the current one", async () => {
     signIn();
     startAt("/mesas");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { name: "Mis mesas" });
     await userEvent.click(screen.getByRole("link", { name: "Pedidos" }));
     expect(await screen.findByRole("heading", { name: "Pedidos" })).toBeInTheDocument();
@@ -406,7 +394,7 @@ describe("frame and bottom navigation", () => {
   it("a tap on the current place adds no history entry", async () => {
     signIn();
     startAt("/menu");
-    renderShell();
+    renderShell(services);
     const push = vi.spyOn(window.history, "pushState");
     await userEvent.click(screen.getByRole("link", { name: "Menú" }));
     expect(push).not.toHaveBeenCalled();
@@ -423,7 +411,7 @@ describe("frame and bottom navigation", () => {
   ])("on %s, signed in, the bar and its free band show: %s", async (route, shown) => {
     signIn();
     startAt(route);
-    renderShell();
+    renderShell(services);
     await screen.findByRole("heading", { level: 1 });
     expect(screen.queryByRole("navigation") !== null).toBe(shown);
     expect(screen.getByTestId("app-content").hasAttribute("data-bottom-band")).toBe(shown);
@@ -431,7 +419,7 @@ describe("frame and bottom navigation", () => {
 
   it("the not-found screen without an employee offers only its own way home", async () => {
     startAt("/404");
-    renderShell();
+    renderShell(services);
     await screen.findByRole("button", { name: "Volver al inicio" });
     expect(screen.queryByRole("navigation")).not.toBeInTheDocument();
   });

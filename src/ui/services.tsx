@@ -42,6 +42,8 @@ export function serviceRegistry(): Services {
   return registry;
 }
 
+// The context is the slot the provider hands the registry through, not a service: it holds nothing
+// until the composition root's provider fills it, so it is the one thing made here at import.
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
