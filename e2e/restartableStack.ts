@@ -2,7 +2,6 @@
 // as when the restaurant's server is restarted while the tablets keep working. Each one is a
 // test's own, so stopping it disturbs no other test of the worker.
 import { mkdtempSync, rmSync } from "node:fs";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type BackOffice, startBackOffice } from "../server/app";
@@ -16,29 +15,21 @@ export interface RestartableStack {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export async function restartableStack(): Promise<RestartableStack> {
   const dir = mkdtempSync(path.join(tmpdir(), "pireva-restartable-"));
   const dbPath = path.join(dir, "pireva.db");
-  const port = await freePort();
+  // The back office takes a port the system picks, and comes back on that one: a port found free
+  // beforehand could be taken by another worker's server before the back office listens on it.
   const stack = await startStack({
     dbPath,
     ephemeral: false,
     testHooks: true,
-    backOfficePort: port,
+    backOfficePort: 0,
     printerPorts: { KITCHEN: 0, BAR: 0, CASHIER: 0 },
   });
+  const url = stack.backOffice?.url;
+  if (!url) throw new Error("the stack started without a back office");
+  const port = Number(new URL(url).port);
   let restarted: BackOffice | null = null;
   const printerPorts = {
     KITCHEN: stack.printers.KITCHEN?.port ?? 0,
@@ -47,7 +38,7 @@ export async function restartableStack(): Promise<RestartableStack> {
   };
   return {
     stack,
-    backOfficeUrl: stack.backOffice?.url ?? `http://127.0.0.1:${port}`,
+    backOfficeUrl: url,
     stopBackOffice: async () => {
       await (restarted ?? stack.backOffice)?.close();
     },
