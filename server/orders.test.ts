@@ -268,7 +268,14 @@ describe("an order and its rounds", () => {
       status: "OCCUPIED",
       zoneId: "centro-zona-salon",
       zone: { id: "centro-zona-salon", name: "Salón" },
-      activeOrder: { id: order.id, orderNumber: order.orderNumber, _count: { items: 2 }, total: 271 },
+      activeOrder: {
+        id: order.id,
+        orderNumber: order.orderNumber,
+        _count: { items: 2 },
+        total: 271,
+        employee: { id: "emp-milpa-ana", name: "Ana López" },
+        revision: 1,
+      },
     });
   });
 
