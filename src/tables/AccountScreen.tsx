@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer } from "lucide-react";
+import { ArrowLeft, Clock, Plus, Printer, X } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -11,6 +11,7 @@ import styles from "./AccountScreen.module.css";
 import { type RoundGroup, sameRoundGroup } from "./account";
 import { billNote, billTexts } from "./accountBill";
 import {
+  cancelledRow,
   itemRow,
   type PendingSection as PendingSectionTexts,
   pendingSection,
@@ -21,6 +22,9 @@ import {
   totalRows,
 } from "./accountView";
 import { useAccount } from "./useAccount";
+import type { VoidItemView } from "./useVoidItem";
+import { VoidItemDialog } from "./VoidItemDialog";
+import { canVoid, voidTexts } from "./voidItem";
 
 export function AccountScreen() {
   const view = useAccount();
@@ -55,6 +59,12 @@ export function AccountScreen() {
           error={view.bill.message?.tone === "error" ? view.bill.message.text : ""}
           success={view.bill.message?.tone === "success" ? view.bill.message.text : ""}
         />
+        {view.voiding.message ? (
+          <MessageLine
+            error={view.voiding.message.tone === "error" ? view.voiding.message.text : ""}
+            success={view.voiding.message.tone === "success" ? view.voiding.message.text : ""}
+          />
+        ) : null}
       </div>
 
       <div className={styles.body}>
@@ -108,7 +118,11 @@ export function AccountScreen() {
             </Counters>
 
             {view.rounds.map((group) => (
-              <Round key={group.roundNumber} group={group} />
+              <Round
+                key={group.roundNumber}
+                group={group}
+                onVoid={view.voiding.offered ? view.voiding.open : null}
+              />
             ))}
 
             {pending ? <PendingBox section={pending} /> : null}
@@ -138,6 +152,8 @@ export function AccountScreen() {
         ) : null}
       </div>
 
+      {view.voiding.dialog ? <VoidItemDialog dialog={view.voiding.dialog} /> : null}
+
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <button type="button" className={styles.addRound} onClick={view.startRound}>
           <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
@@ -148,9 +164,18 @@ export function AccountScreen() {
   );
 }
 
-const Round = memo(RoundSection, (before, after) => sameRoundGroup(before.group, after.group));
+const Round = memo(
+  RoundSection,
+  (before, after) => before.onVoid === after.onVoid && sameRoundGroup(before.group, after.group),
+);
 
-function RoundSection({ group }: { group: RoundGroup }) {
+interface RoundProps {
+  group: RoundGroup;
+  /** Drawn only where the back office offers cancelling. */
+  onVoid: VoidItemView["open"] | null;
+}
+
+function RoundSection({ group, onVoid }: RoundProps) {
   return (
     <section className={styles.round} aria-label={group.label}>
       <header className={styles.roundHeader}>
@@ -162,19 +187,44 @@ function RoundSection({ group }: { group: RoundGroup }) {
       <ul className={styles.items}>
         {group.items.map((item, index) => {
           const row = itemRow(item);
+          const cancelled = cancelledRow(item);
           return (
             // Two lines of one order may share an id only through a back office fault; the index
             // keeps them both on screen.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={`${item.id}-${index}`} className={styles.item}>
-              <div className={styles.itemText}>
-                <p className={styles.itemName}>
-                  <span className={styles.quantity}>{row.quantity}</span> {row.name}
-                </p>
-                {row.modifiers ? <p className={styles.itemDetail}>{row.modifiers}</p> : null}
-                {row.notes ? <p className={styles.itemNotes}>{row.notes}</p> : null}
-              </div>
-              <span className={styles.amount}>{row.amount}</span>
+            <li key={`${item.id}-${index}`} className={styles.itemGroup}>
+              {row ? (
+                <div className={styles.item}>
+                  <div className={styles.itemText}>
+                    <p className={styles.itemName}>
+                      <span className={styles.quantity}>{row.quantity}</span> {row.name}
+                    </p>
+                    {row.modifiers ? <p className={styles.itemDetail}>{row.modifiers}</p> : null}
+                    {row.notes ? <p className={styles.itemNotes}>{row.notes}</p> : null}
+                  </div>
+                  <span className={styles.amount}>{row.amount}</span>
+                  {onVoid && canVoid(item) ? (
+                    <button
+                      type="button"
+                      className={styles.voidButton}
+                      aria-label={voidTexts.button(item.name)}
+                      onClick={() => onVoid(item)}
+                    >
+                      <X aria-hidden="true" size={18} strokeWidth={2.6} />
+                    </button>
+                  ) : null}
+                </div>
+              ) : null}
+              {cancelled ? (
+                <div className={styles.item} data-cancelled="true">
+                  <p className={styles.itemName}>
+                    <s>
+                      {cancelled.quantity} {cancelled.name}
+                    </s>
+                  </p>
+                  <span className={styles.cancelledNote}>{cancelled.note}</span>
+                </div>
+              ) : null}
             </li>
           );
         })}

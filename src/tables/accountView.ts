@@ -2,7 +2,8 @@
 // and the pending section.
 import { formatLineQuantity, formatMoney } from "../lib/format";
 import { failureMessage } from "../session/apiClient";
-import type { OrderDetail, OrderDetailItem, PendingFigures } from "./account";
+import { liveQuantity, type OrderDetail, type OrderDetailItem, type PendingFigures } from "./account";
+import { cancellationNote, cancelledUnits, isWeighedLine } from "./voidItem";
 
 export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
 export const TEXT_ACCOUNT_SESSION_EXPIRED = "Sesion vencida. Vuelve a ingresar tu PIN.";
@@ -32,15 +33,34 @@ export interface ItemRow {
   amount: string;
 }
 
-export function itemRow(item: OrderDetailItem): ItemRow {
+/** The units of the line that still count; null for a line cancelled whole. */
+export function itemRow(item: OrderDetailItem): ItemRow | null {
+  const left = liveQuantity(item);
+  if (left === 0 && cancelledUnits(item) > 0) return null;
   const names = (item.modifiers ?? []).map((modifier) => modifier.name).filter((name) => name !== "");
   return {
-    quantity: formatLineQuantity(item),
+    quantity: formatLineQuantity({ ...item, quantity: left }),
     name: item.name,
     modifiers: names.length > 0 ? names.join(", ") : null,
     notes: item.notes?.trim() ? item.notes : null,
     amount: formatMoney(item.subtotal),
   };
+}
+
+export interface CancelledRow {
+  quantity: string;
+  name: string;
+  /** "Cancelada · Error de captura". */
+  note: string;
+}
+
+/** The line's cancelled units, drawn struck through under what is left of it; null when none. */
+export function cancelledRow(item: OrderDetailItem): CancelledRow | null {
+  const note = cancellationNote(item);
+  if (note === null) return null;
+  const quantity = isWeighedLine(item) ? item.quantity : cancelledUnits(item);
+  // The note's own count ("1 de 2") is said by the row's quantity here.
+  return { quantity: formatLineQuantity({ ...item, quantity }), name: item.name, note };
 }
 
 export type TotalTone = "plain" | "success" | "warning" | "strong";

@@ -19,8 +19,10 @@ import { createOfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import { connectivityService, queueService } from "../queue/services";
 import { createApiClient } from "../session/apiClient";
+import { createCapabilities } from "../session/capabilities";
 import {
   apiClientService,
+  capabilitiesService,
   clockService,
   editionService,
   sessionService,
@@ -29,7 +31,7 @@ import {
 import { createSessionStore } from "../session/sessionStore";
 import { type Services, ServicesProvider, serviceRegistry } from "../ui/services";
 
-export type Answer = () => Promise<Response>;
+export type Answer = (init?: RequestInit) => Promise<Response>;
 
 export const json =
   (body: unknown, status = 200): Answer =>
@@ -39,6 +41,12 @@ export const json =
     );
 
 export const unreachable: Answer = () => Promise.reject(new TypeError("fetch failed"));
+
+/** A back office that never answers: the request ends only when the client gives up on it. */
+export const silent: Answer = (init) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+  });
 
 /** An answer that arrives only when the test says so. */
 export function held(): Answer & { release(answer: Answer): Promise<void> } {
@@ -65,13 +73,13 @@ export function held(): Answer & { release(answer: Answer): Promise<void> } {
  */
 export function scriptedFetch(script: Record<string, Answer[]>) {
   const calls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input);
     calls.push(path);
     const answers = script[path];
     if (!answers || answers.length === 0) throw new Error(`unexpected request ${path}`);
     const answer = answers.length > 1 ? answers.shift() : answers[0];
-    return (answer as Answer)();
+    return (answer as Answer)(init);
   });
   return { fetch, calls, script };
 }
@@ -92,8 +100,10 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const session = createSessionStore({ storage, client });
   const printerConfig = createPrinterConfigStore({ storage });
   const journal = createTestJournal();
+  const capabilities = createCapabilities({ client, storage });
   const services = serviceRegistry()
     .provide(apiClientService, client)
+    .provide(capabilitiesService, capabilities)
     .provide(sessionService, session)
     .provide(storageService, {
       persistent: storage,
@@ -118,6 +128,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     session,
     printerConfig,
     journal,
+    capabilities,
     services,
     ...scripted,
   };

@@ -24,6 +24,7 @@ import {
 import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
+import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
@@ -73,6 +74,8 @@ export interface AccountView {
   pending: PendingFigures;
   /** The table's bill, offered once the account has loaded. */
   bill: AccountBillView;
+  /** Cancelling saved lines, where the back office offers it. */
+  voiding: VoidItemView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -172,6 +175,22 @@ export function useAccount(): AccountView {
     tableId: activeTableId,
     tableName,
   });
+  const applyOrder = useCallback(
+    (changed: OrderDetail) => {
+      setOrder(changed);
+      ticket.getState().setActiveOrder(openOrderSummaryOf(changed));
+      setLoadState("ready");
+    },
+    [ticket],
+  );
+  const reload = useCallback(() => void load(), [load]);
+  const voiding = useVoidItem({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    applyOrder,
+    reload,
+  });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -187,6 +206,7 @@ export function useAccount(): AccountView {
     counters,
     pending,
     bill,
+    voiding,
     refresh,
     back,
     startRound,
