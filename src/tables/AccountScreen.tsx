@@ -21,7 +21,9 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
+import { newAccountTexts } from "./newAccount";
 import { useAccount } from "./useAccount";
+import type { NewAccountView } from "./useNewAccount";
 import type { VoidItemView } from "./useVoidItem";
 import { VoidItemDialog } from "./VoidItemDialog";
 import { canVoid, voidTexts } from "./voidItem";
@@ -81,7 +83,9 @@ export function AccountScreen() {
 
         {/* Without the back office the rounds kept on the tablet are all the waiter can be shown,
             and they stop a second capture of a round that is already on its way. */}
-        {view.loadState === "error" && pending ? <PendingBox section={pending} /> : null}
+        {view.loadState === "error" && pending ? (
+          <PendingBox section={pending} newAccount={view.newAccount} />
+        ) : null}
 
         {view.loadState === "empty" && !pending ? (
           <div className={styles.empty}>
@@ -97,7 +101,7 @@ export function AccountScreen() {
         {view.loadState === "empty" && pending ? (
           <>
             <p className={styles.note}>{TEXT_ONLY_ON_TABLET}</p>
-            <PendingBox section={pending} />
+            <PendingBox section={pending} newAccount={view.newAccount} />
           </>
         ) : null}
 
@@ -125,7 +129,7 @@ export function AccountScreen() {
               />
             ))}
 
-            {pending ? <PendingBox section={pending} /> : null}
+            {pending ? <PendingBox section={pending} newAccount={view.newAccount} /> : null}
 
             <dl className={styles.totals} aria-label="Totales">
               {totalRows(order, view.pending.total).map((row) => (
@@ -233,7 +237,7 @@ function RoundSection({ group, onVoid }: RoundProps) {
   );
 }
 
-function PendingBox({ section }: { section: PendingSectionTexts }) {
+function PendingBox({ section, newAccount }: { section: PendingSectionTexts; newAccount: NewAccountView }) {
   return (
     <section
       className={styles.pending}
@@ -258,7 +262,23 @@ function PendingBox({ section }: { section: PendingSectionTexts }) {
           </li>
         ))}
       </ul>
+      {section.resentNote ? <p className={styles.pendingNote}>{section.resentNote}</p> : null}
       <p className={styles.pendingNote}>{section.note}</p>
+      {section.newAccountIds.length > 0 ? (
+        <button
+          type="button"
+          className={styles.secondaryButton}
+          disabled={newAccount.sending}
+          onClick={() => newAccount.send(section.newAccountIds)}
+        >
+          {newAccount.sending ? newAccountTexts.sending : newAccountTexts.button}
+        </button>
+      ) : null}
+      {newAccount.error ? (
+        <p className={styles.pendingNote} role="alert">
+          {newAccount.error}
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -208,6 +208,8 @@ describe("the pending section", () => {
     );
     expect(section).toEqual({
       failed: true,
+      newAccountIds: [],
+      resentNote: null,
       title: "No se pudo enviar",
       total: "$80",
       lines: [

@@ -4,6 +4,7 @@
 import type { OpenOrderSummary, PreviousItem } from "../capture/ticketStore";
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
+import { offersNewAccount } from "./newAccount";
 import type { OrderDetail, OrderDetailItem, OrderDetailModifier, OrderItemCancellation } from "./orderDetail";
 
 export type { OrderDetail, OrderDetailItem } from "./orderDetail";
@@ -191,6 +192,10 @@ export interface PendingFigures {
   total: number;
   units: number;
   failed: boolean;
+  /** Rounds refused because their account was closed: they may go as a new account. */
+  newAccountIds: string[];
+  /** A round goes as a new account: its kitchen ticket printed when it was taken. */
+  resent: boolean;
 }
 
 /** The rounds of this table or order still on the tablet, added up. */
@@ -198,8 +203,12 @@ export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
   const lines: QueuedLine[] = [];
   let total = 0;
   let failed = false;
+  let resent = false;
+  const newAccountIds: string[] = [];
   for (const entry of entries) {
     if (entry.failedPermanently) failed = true;
+    if (entry.resentAsNewOrder && !entry.failedPermanently) resent = true;
+    if (offersNewAccount(entry)) newAccountIds.push(entry.id);
     const meta = entry.meta;
     if (!meta) continue;
     total += amount(meta.total);
@@ -217,7 +226,7 @@ export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
     }
   }
   const units = lines.reduce((sum, line) => sum + line.quantity, 0);
-  return { rounds: entries.length, lines, total, units, failed };
+  return { rounds: entries.length, lines, total, units, failed, newAccountIds, resent };
 }
 
 export interface AccountCounters {

@@ -3,6 +3,7 @@
 import { formatLineQuantity, formatMoney } from "../lib/format";
 import { failureMessage } from "../session/apiClient";
 import { liveQuantity, type OrderDetail, type OrderDetailItem, type PendingFigures } from "./account";
+import { newAccountTexts } from "./newAccount";
 import { cancellationNote, cancelledUnits, isWeighedLine } from "./voidItem";
 
 export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
@@ -93,6 +94,10 @@ export function totalRows(
 
 export interface PendingSection {
   failed: boolean;
+  /** "Enviar como cuenta nueva" is offered for these rounds. */
+  newAccountIds: string[];
+  /** Said under the lines of a round that goes as a new account. */
+  resentNote: string | null;
   title: string;
   total: string;
   lines: Array<{ text: string; amount: string }>;
@@ -104,14 +109,19 @@ export function pendingSection(pending: PendingFigures): PendingSection | null {
   if (pending.lines.length === 0) return null;
   return {
     failed: pending.failed,
+    newAccountIds: pending.newAccountIds,
+    resentNote: pending.resent ? newAccountTexts.resent : null,
     title: pending.failed ? "No se pudo enviar" : "Pendiente de enviar",
     total: formatMoney(pending.total),
     lines: pending.lines.map((line) => ({
       text: `${formatLineQuantity(line)} ${line.name}`,
       amount: formatMoney(line.total),
     })),
-    note: pending.failed
-      ? "Revisa sesion, sucursal y turno en Perfil y reintenta."
-      : "Se enviara al servidor en cuanto haya conexion.",
+    note:
+      pending.newAccountIds.length > 0
+        ? "La cuenta de esta mesa ya se cerró: envía la ronda como cuenta nueva para cobrarla."
+        : pending.failed
+          ? "Revisa sesion, sucursal y turno en Perfil y reintenta."
+          : "Se enviara al servidor en cuanto haya conexion.",
   };
 }

@@ -91,9 +91,11 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const scripted = scriptedFetch(script);
   const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
+  const queueStorage = createMemoryQueueStorage();
+  const backOffice = createFakeBackOffice();
   const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(),
-    transport: createFakeBackOffice().transport,
+    storage: queueStorage,
+    transport: backOffice.transport,
     isOnline: () => true,
   }).store;
   const connectivity = createConnectivityStore(true);
@@ -129,6 +131,9 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     printerConfig,
     journal,
     capabilities,
+    /** What the queue reads when it starts, and the back office it sends to. */
+    queueStorage,
+    backOffice,
     services,
     ...scripted,
   };

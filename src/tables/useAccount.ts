@@ -24,6 +24,7 @@ import {
 import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
 import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
@@ -76,6 +77,8 @@ export interface AccountView {
   bill: AccountBillView;
   /** Cancelling saved lines, where the back office offers it. */
   voiding: VoidItemView;
+  /** Sending a round refused for a closed account as a new one. */
+  newAccount: NewAccountView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -191,6 +194,7 @@ export function useAccount(): AccountView {
     applyOrder,
     reload,
   });
+  const newAccount = useNewAccount();
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -207,6 +211,7 @@ export function useAccount(): AccountView {
     pending,
     bill,
     voiding,
+    newAccount,
     refresh,
     back,
     startRound,
