@@ -177,7 +177,7 @@ test("a round queued offline for an account paid meanwhile is refused, then goes
   expect(readAcross((await printed("KITCHEN"))[0])).toContain("Cafe de olla");
 
   const tables = new TablesPage(page);
-  const resend = page.getByRole("button", { name: `${AccountPage.texts.newAccount}: ${table.name}` });
+  const resend = tables.newAccountButton(table.name);
   await expect(resend).toBeVisible({ timeout: 20_000 });
   await resend.click();
   await expect(resend).toHaveCount(0, { timeout: 15_000 });
