@@ -12,7 +12,13 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createPrintDispatcher } from "../printing/dispatcher";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import { createTestJournal } from "../printing/printJournal.testing";
-import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
+import {
+  printDispatcherService,
+  printerConfigService,
+  printJournalService,
+  suggestedTipService,
+} from "../printing/services";
+import { createSuggestedTipStore } from "../printing/suggestedTips";
 import { createConnectivityStore } from "../queue/connectivityStore";
 import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
 import { createOfflineQueue } from "../queue/offlineQueue";
@@ -92,6 +98,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const session = createSessionStore({ storage, client });
   const printerConfig = createPrinterConfigStore({ storage });
   const journal = createTestJournal();
+  const suggestedTip = createSuggestedTipStore(storage);
   const services = serviceRegistry()
     .provide(apiClientService, client)
     .provide(sessionService, session)
@@ -107,6 +114,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     .provide(printerConfigService, printerConfig)
     .provide(printJournalService, journal.journal)
     .provide(printDispatcherService, createPrintDispatcher({ journal: journal.journal, send: journal.send }))
+    .provide(suggestedTipService, suggestedTip)
     .provide(submitRoundService, async () => ({ kind: "skipped" }));
   return {
     memory,
@@ -118,6 +126,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     session,
     printerConfig,
     journal,
+    suggestedTip,
     services,
     ...scripted,
   };
