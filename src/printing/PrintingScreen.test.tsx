@@ -421,12 +421,11 @@ describe("suggested tip", () => {
     const { user, suggestedTip, storage } = setup();
     const choice = screen.getByRole("combobox", { name: "Propina sugerida" });
     expect(choice).toHaveDisplayValue("Sin propina sugerida");
-    expect(within(choice).getAllByRole("option").map((option) => option.textContent)).toEqual([
-      "Sin propina sugerida",
-      "10 %",
-      "10 % y 15 %",
-      "15 % y 20 %",
-    ]);
+    expect(
+      within(choice)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["Sin propina sugerida", "10 %", "10 % y 15 %", "15 % y 20 %"]);
     await user.selectOptions(choice, "10 % y 15 %");
     expect(suggestedTip.getState().choice).toBe("10-15");
     expect(createSuggestedTipStore(storage).getState().choice).toBe("10-15");
