@@ -86,6 +86,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const memory = createMemoryStorage();
   for (const [key, value] of Object.entries(stored)) memory.setItem(key, value);
   const storage = createKeyValueStore(() => memory);
+  const perRunMemory = createMemoryStorage();
   const scripted = scriptedFetch(script);
   const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
@@ -104,7 +105,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     .provide(sessionService, session)
     .provide(storageService, {
       persistent: storage,
-      perRun: createKeyValueStore(() => createMemoryStorage()),
+      perRun: createKeyValueStore(() => perRunMemory),
     })
     .provide(editionService, { express: false, home: "/mesas" })
     .provide(clockService, systemClock)

@@ -54,6 +54,7 @@ export const printPartsText = (parts: number) => `Imprimir ${parts} cuentas`;
 export const printPartText = (part: number) => `Imprimir cuenta ${part}`;
 export const partsCountText = (parts: number) => `${parts} partes`;
 export const unassignedText = (names: readonly string[]) => `Falta asignar: ${names.join(", ")}.`;
+export const tapHint = (guest: number) => `Toca una partida para asignarla a ${guestName(guest)}.`;
 export const guestUnitsText = (guest: number, units: number) => `${guestName(guest)}: ${units}`;
 export const offlineNote = (loadedAt: number) =>
   `Sin conexión con el TPV: se divide la cuenta de las ${formatTimeOfDay(loadedAt)}.`;
@@ -103,7 +104,7 @@ export interface PrintablePart {
 export interface PartHeader {
   businessName: string;
   orderNumber: string | number;
-  tableNumber: string;
+  tableNumber: string | null;
   suggestedTips: readonly number[];
   /** When the split comes from an account the back office could not confirm: when it was loaded. */
   offlineAt: number | null;
@@ -180,17 +181,11 @@ export function consumptionPartsToPrint(
 
 export type PartStatus = "printing" | "printed" | "waits" | "failed";
 
-/** A part's state from the last journal job that printed it; printing until one is recorded. */
-export function partStatusOf(
-  jobs: readonly PrintJob[],
-  tableId: string | null,
-  label: string,
-  since: number,
-): PartStatus {
+/** A part's state from the last of `jobs` that printed it; printing until one is recorded. */
+export function partStatusOf(jobs: readonly PrintJob[], tableId: string | null, label: string): PartStatus {
   let latest: PrintJob | undefined;
   for (const job of jobs) {
-    if (job.kind !== "receipt" || job.tableId !== tableId || job.label !== label || job.createdAt < since)
-      continue;
+    if (job.kind !== "receipt" || job.tableId !== tableId || job.label !== label) continue;
     if (!latest || job.createdAt >= latest.createdAt) latest = job;
   }
   if (!latest || latest.state === "pending") return "printing";
