@@ -50,7 +50,8 @@ export const splitTexts = {
 
 export const guestName = (guest: number) => `Persona ${guest}`;
 export const partName = (part: number) => `Cuenta ${part}`;
-export const printPartsText = (parts: number) => `Imprimir ${parts} cuentas`;
+export const printPartsText = (parts: number) =>
+  parts === 1 ? "Imprimir 1 cuenta" : `Imprimir ${parts} cuentas`;
 export const printPartText = (part: number) => `Imprimir cuenta ${part}`;
 export const partsCountText = (parts: number) => `${parts} partes`;
 export const unassignedText = (names: readonly string[]) => `Falta asignar: ${names.join(", ")}.`;

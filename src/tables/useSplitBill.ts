@@ -185,6 +185,8 @@ export function useSplitBill({
   const [changedAtPrint, setChangedAtPrint] = useState(false);
   const underWay = useRef(false);
   const opening = useRef(0);
+  // The account the screen held when the split opened: only a load after it can tell of a change.
+  const orderAtOpen = useRef<OrderDetail | null>(null);
 
   // When the account the screen holds was loaded: what a split without the back office says.
   const orderLoadedAt = useRef<number | null>(null);
@@ -247,6 +249,7 @@ export function useSplitBill({
     setMessage(null);
     setRun(null);
     setChangedAtPrint(false);
+    orderAtOpen.current = seenOrder.current;
     const fallback = seenOrder.current;
     const fallbackAt = orderLoadedAt.current;
     void load(tableId).then((outcome) => {
@@ -273,7 +276,11 @@ export function useSplitBill({
   }, []);
 
   const changedLive =
-    loaded !== null && order !== null && order.id === loaded.order.id && accountChanged(loaded.order, order);
+    loaded !== null &&
+    order !== null &&
+    order !== orderAtOpen.current &&
+    order.id === loaded.order.id &&
+    accountChanged(loaded.order, order);
   const notes: string[] = [];
   if (loaded?.offlineAt != null) notes.push(offlineNote(loaded.offlineAt));
   if (queuedRounds > 0) notes.push(billTexts.queuedRounds);
