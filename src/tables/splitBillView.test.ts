@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PrintResult } from "../printing/dispatcher";
-import type { SplitLine } from "./splitBill";
+import type { LineAssignment, SplitLine } from "./splitBill";
 import { accountChanged, assignmentText, type PartOutcome, splitOutcome } from "./splitBillView";
 
 const ok: PrintResult = { ok: 1, failed: [] };
@@ -80,13 +80,13 @@ describe("who pays a line", () => {
     modifiers: [],
     byUnits: true,
   };
-  it.each([
+  it.each<[string, LineAssignment | undefined, string]>([
     ["nobody", undefined, "Sin asignar"],
-    ["one guest", { kind: "guests", guests: [2] } as const, "Persona 2"],
-    ["two guests", { kind: "guests", guests: [1, 3] } as const, "Compartida: Persona 1, Persona 3"],
+    ["one guest", { kind: "guests", guests: [2] }, "Persona 2"],
+    ["two guests", { kind: "guests", guests: [1, 3] }, "Compartida: Persona 1, Persona 3"],
     [
       "units, some left",
-      { kind: "units", units: { 2: 1, 1: 2 } } as const,
+      { kind: "units", units: { 2: 1, 1: 2 } },
       "Persona 1: 2 · Persona 2: 1 · Sin asignar: 1",
     ],
   ])("%s", (_name, assignment, text) => {

@@ -129,16 +129,26 @@ interface SavedSplit {
 // A waiter keeps at most a few splits open at once; older ones are dropped first.
 const SAVED_SPLITS_MAX = 12;
 
+function isSavedEntry(entry: unknown): entry is SavedSplit["assignments"][string] {
+  if (!isRecord(entry) || typeof entry.quantity !== "number" || !isRecord(entry.assignment)) return false;
+  const { assignment } = entry;
+  if (assignment.kind === "guests") return Array.isArray(assignment.guests);
+  return assignment.kind === "units" && isRecord(assignment.units);
+}
+
 function readSaved(value: unknown, orderId: string): SavedSplit | null {
   if (!isRecord(value)) return null;
   const saved = value[orderId];
   if (!isRecord(saved) || !isRecord(saved.assignments)) return null;
+  const assignments: SavedSplit["assignments"] = {};
+  for (const [key, entry] of Object.entries(saved.assignments))
+    if (isSavedEntry(entry)) assignments[key] = entry;
   return {
     mode: saved.mode === "consumption" ? "consumption" : "equal",
     parts: typeof saved.parts === "number" ? saved.parts : MIN_PARTS,
     guests:
       typeof saved.guests === "number" ? Math.min(MAX_GUESTS, Math.max(1, Math.floor(saved.guests))) : 2,
-    assignments: saved.assignments as SavedSplit["assignments"],
+    assignments,
   };
 }
 
