@@ -39,7 +39,7 @@ function setup(script: Record<string, Answer[]>) {
 const dialog = () => screen.getByRole("dialog", { name: "Dividir cuenta" });
 const inDialog = () => within(dialog());
 const message = () => screen.getByTestId("split-message").firstElementChild as HTMLElement;
-const printButton = () => inDialog().getByRole("button", { name: /^Imprimir \d+ cuentas$|Imprimiendo/ });
+const printButton = () => inDialog().getByRole("button", { name: /^Imprimir( \d+)? cuentas?$|Imprimiendo/ });
 
 async function openSplit(user: ReturnType<typeof userEvent.setup>) {
   await screen.findByText("1042");
@@ -133,6 +133,7 @@ describe("splitting by consumption", () => {
     expect(inDialog().queryByText(/Flan/)).not.toBeInTheDocument();
     expect(inDialog().getByText("Falta asignar: Taco al pastor, Agua de horchata.")).toBeInTheDocument();
     expect(printButton()).toBeDisabled();
+    expect(printButton()).toHaveTextContent("Imprimir cuentas");
 
     // Two tacos for Persona 1, one for Persona 2; the water shared by both.
     await user.click(inDialog().getByRole("button", { name: "Por unidades" }));

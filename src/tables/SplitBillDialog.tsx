@@ -70,7 +70,7 @@ export function SplitBillDialog({ split }: { split: SplitBillView }) {
             onClick={split.printAll}
           >
             <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
-            {split.printing ? splitTexts.printing : printPartsText(split.printCount)}
+            {split.printing ? splitTexts.printing : printPartsText(split.partsShown)}
           </button>
         </footer>
       ) : null}

@@ -50,8 +50,11 @@ export const splitTexts = {
 
 export const guestName = (guest: number) => `Persona ${guest}`;
 export const partName = (part: number) => `Cuenta ${part}`;
-export const printPartsText = (parts: number) =>
-  parts === 1 ? "Imprimir 1 cuenta" : `Imprimir ${parts} cuentas`;
+/** The print button: how many bills it prints, none said while the split cannot print yet. */
+export function printPartsText(parts: number): string {
+  if (parts === 0) return "Imprimir cuentas";
+  return parts === 1 ? "Imprimir 1 cuenta" : `Imprimir ${parts} cuentas`;
+}
 export const printPartText = (part: number) => `Imprimir cuenta ${part}`;
 export const partsCountText = (parts: number) => `${parts} partes`;
 export const unassignedText = (names: readonly string[]) => `Falta asignar: ${names.join(", ")}.`;

@@ -80,6 +80,8 @@ export interface SplitBillView {
   consumption: ConsumptionSplit;
   /** How many bills "Imprimir {n} cuentas" prints; 0 while nothing can print. */
   printCount: number;
+  /** How many bills the parts make as they stand, printable or not. */
+  partsShown: number;
   /** Why nothing can print yet, or null. */
   blocked: string | null;
   printing: boolean;
@@ -303,7 +305,9 @@ export function useSplitBill({
     else if (consumption.unassigned.length > 0)
       blocked = unassignedText(consumption.unassigned.map((line) => line.name));
   }
-  const printCount = blocked !== null ? 0 : mode === "equal" ? partCount : consumption.parts.length;
+  // The parts as they stand, printable or not yet: the button says how many bills they make.
+  const partsShown = mode === "equal" ? partCount : consumption.parts.length;
+  const printCount = blocked !== null ? 0 : partsShown;
 
   const partsToPrint = (): PrintablePart[] | null => {
     if (!loaded || blocked !== null) return null;
@@ -466,6 +470,7 @@ export function useSplitBill({
     selectedGuest,
     consumption,
     printCount,
+    partsShown,
     blocked,
     printing,
     message,
