@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { kitchenTableNumber } from "../capture/roundRequest";
-import { errorMessage, isRecord } from "../lib/guards";
+import { errorMessage } from "../lib/guards";
 import { toCents } from "../lib/money";
 import { stationsOf } from "../printing/routing";
 import {
@@ -23,6 +23,7 @@ import { useService } from "../ui/services";
 import { billPrinterOf, billTexts, isWaitingBill } from "./accountBill";
 import type { OrderDetail } from "./orderDetail";
 import { businessNameOf } from "./reprint";
+import { readSavedSplit, writeSavedSplit } from "./savedSplits";
 import {
   type Assignments,
   type ConsumptionSplit,
@@ -121,39 +122,6 @@ export type SplitAccountLoad =
   | { state: "ready"; order: OrderDetail }
   | { state: "error"; message: string; unreachable: boolean };
 
-interface SavedSplit {
-  mode: SplitMode;
-  parts: number;
-  guests: number;
-  assignments: Record<string, { quantity: number; assignment: LineAssignment }>;
-}
-
-// A waiter keeps at most a few splits open at once; older ones are dropped first.
-const SAVED_SPLITS_MAX = 12;
-
-function isSavedEntry(entry: unknown): entry is SavedSplit["assignments"][string] {
-  if (!isRecord(entry) || typeof entry.quantity !== "number" || !isRecord(entry.assignment)) return false;
-  const { assignment } = entry;
-  if (assignment.kind === "guests") return Array.isArray(assignment.guests);
-  return assignment.kind === "units" && isRecord(assignment.units);
-}
-
-function readSaved(value: unknown, orderId: string): SavedSplit | null {
-  if (!isRecord(value)) return null;
-  const saved = value[orderId];
-  if (!isRecord(saved) || !isRecord(saved.assignments)) return null;
-  const assignments: SavedSplit["assignments"] = {};
-  for (const [key, entry] of Object.entries(saved.assignments))
-    if (isSavedEntry(entry)) assignments[key] = entry;
-  return {
-    mode: saved.mode === "consumption" ? "consumption" : "equal",
-    parts: typeof saved.parts === "number" ? saved.parts : MIN_PARTS,
-    guests:
-      typeof saved.guests === "number" ? Math.min(MAX_GUESTS, Math.max(1, Math.floor(saved.guests))) : 2,
-    assignments,
-  };
-}
-
 interface Loaded {
   order: OrderDetail;
   /** When the split had to use the account last loaded: when that was. */
@@ -218,31 +186,14 @@ export function useSplitBill({
   const save = useCallback(
     (next: { mode: SplitMode; parts: number; guests: number; assignments: Assignments }) => {
       if (!loaded) return;
-      const quantities = new Map(lines.map((line) => [line.key, line.quantity]));
-      const entry: SavedSplit = {
-        mode: next.mode,
-        parts: next.parts,
-        guests: next.guests,
-        assignments: Object.fromEntries(
-          Object.entries(next.assignments).map(([key, assignment]) => [
-            key,
-            { quantity: quantities.get(key) ?? 0, assignment },
-          ]),
-        ),
-      };
-      const all = storage.perRun.getJson<Record<string, unknown>>(storageKeys.splitBills, {});
-      const kept = Object.entries(isRecord(all) ? all : {}).filter(([id]) => id !== loaded.order.id);
-      storage.perRun.setJson(
-        storageKeys.splitBills,
-        Object.fromEntries([...kept.slice(-(SAVED_SPLITS_MAX - 1)), [loaded.order.id, entry]]),
-      );
+      writeSavedSplit(storage.perRun, loaded.order.id, lines, next);
     },
     [loaded, lines, storage],
   );
 
   const restore = useCallback(
     (from: OrderDetail) => {
-      const saved = readSaved(storage.perRun.getJson<unknown>(storageKeys.splitBills, {}), from.id);
+      const saved = readSavedSplit(storage.perRun, from.id);
       const savedGuests = saved?.guests ?? 2;
       setModeState(saved?.mode ?? "equal");
       setPartCount(Math.min(MAX_PARTS, Math.max(MIN_PARTS, saved?.parts ?? MIN_PARTS)));
