@@ -25,6 +25,7 @@ import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
 import { type NewAccountView, useNewAccount } from "./useNewAccount";
+import { type SplitBillView, useSplitBill } from "./useSplitBill";
 import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
@@ -79,6 +80,8 @@ export interface AccountView {
   voiding: VoidItemView;
   /** Sending a round refused for a closed account as a new one. */
   newAccount: NewAccountView;
+  /** Splitting the bill in parts, over the account. */
+  split: SplitBillView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -195,6 +198,22 @@ export function useAccount(): AccountView {
     reload,
   });
   const newAccount = useNewAccount();
+  const splitLoad = useCallback(
+    (tableId: string) => loadAccount(client, tableId, () => session.getState().status === "expired"),
+    [client, session],
+  );
+  const splitFetch = useCallback(
+    async (orderId: string) => orderDetailOf((await client.get<unknown>(orderPath(orderId))).data),
+    [client],
+  );
+  const split = useSplitBill({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    queuedRounds: pending.rounds,
+    load: splitLoad,
+    fetchOrder: splitFetch,
+  });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -212,6 +231,7 @@ export function useAccount(): AccountView {
     bill,
     voiding,
     newAccount,
+    split,
     refresh,
     back,
     startRound,
