@@ -6,6 +6,7 @@ import { catalogCopiesService, submitRoundService, ticketService } from "../capt
 import { createRoundSubmission, type SubmitRound } from "../capture/submitRound";
 import { createTicketStore, type TicketStore } from "../capture/ticketStore";
 import { createPlatformNetwork } from "../platform/network";
+import { platformClaims } from "../platform/tabLock";
 import { createPrintDispatcher, type PrintDispatcher } from "../printing/dispatcher";
 import { createBroadcastJournalChanges } from "../printing/journalChanges";
 import { openJournalStorage } from "../printing/journalStorage";
@@ -137,15 +138,19 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     clock,
     backupFor: (printerId) => printerBackups.backupFor(printerId, printerConfig.getState().printers),
     ...(journalChanges ? { changes: journalChanges } : {}),
+    claims: platform.claims ?? platformClaims(),
   });
   const printerWatch = createPrinterWatch({
     journal: printJournal,
     check: (address) => transport.checkPrinter(address),
-    // Its printer as the configuration has it now, like a tap on "Reimprimir".
-    addressOf: (job) => {
+    // Its printer as the configuration has it now, like a tap on "Reimprimir"; one that the
+    // configuration dropped or switched off gets nothing more by itself, its backup may.
+    routeOf: (job) => {
       const printers = printerConfig.getState().printers;
-      const printer = printers.find((p) => p.id === job.printerId && isUsablePrinter(p));
-      return printer ? addressOf(printer) : job.address;
+      const printer = printers.find((p) => p.id === job.printerId);
+      if (printer && isUsablePrinter(printer)) return { address: addressOf(printer) };
+      const backup = printerBackups.backupFor(job.printerId, printers);
+      return backup ? { backup } : null;
     },
     clock,
   });

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
@@ -59,7 +59,10 @@ async function setup(
         document,
       },
     ]);
+    const before = sent.length;
     const attempt = journal.attempt(job?.id ?? "").catch(() => {});
+    // The attempt reads the job again before it sends.
+    for (let i = 0; i < 100 && sent.length === before; i++) await Promise.resolve();
     sent.at(-1)?.reject(typeof error === "string" ? new Error(error) : error);
     await attempt;
   }
@@ -131,7 +134,7 @@ describe("unprinted tickets card", () => {
     const user = userEvent.setup();
     const { journal, sent } = await setup([["Mesa 4", kitchen, 3, "Conexión rechazada"]]);
     await user.click(within(jobItem("Mesa 4")).getByRole("button", { name: "Reimprimir" }));
-    const busy = within(jobItem("Mesa 4")).getByRole("button", { name: "Imprimiendo…" });
+    const busy = await within(jobItem("Mesa 4")).findByRole("button", { name: "Imprimiendo…" });
     expect(busy).toBeDisabled();
     await user.click(busy);
     expect(sent).toHaveLength(1);
@@ -190,7 +193,7 @@ describe("unprinted tickets card", () => {
 
     await user.click(within(jobItem("Mesa 4")).getByRole("button", { name: "Descartar" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Descartar" }));
-    expect(stateOf(journal, "Mesa 4")).toBe("dismissed");
+    await waitFor(() => expect(stateOf(journal, "Mesa 4")).toBe("dismissed"));
     expect(screen.getByRole("heading", { name: "Comandas sin imprimir (1)" })).toBeInTheDocument();
     expect(screen.getAllByTestId("unprinted-job")).toHaveLength(1);
     expect(sent).toHaveLength(0);

@@ -79,8 +79,28 @@ async function recordAndPrint(journal: PrintJournal, printer = kitchen) {
     (value) => value,
     (error: Error) => error.message,
   );
-  await vi.advanceTimersByTimeAsync(2000);
-  return { job, outcome: await outcome };
+  return { job, outcome: await untilSettled(outcome) };
+}
+
+/** Moves the fake clock by `ms` in small steps, letting IndexedDB answer in real time between them. */
+async function advance(ms: number) {
+  for (let moved = 0; moved < ms; moved += 50) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(Math.min(50, ms - moved));
+  }
+}
+
+/** Moves the fake clock in small steps, letting IndexedDB answer in real time, until `promise` ends. */
+async function untilSettled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  for (let i = 0; i < 300 && !done; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await advance(20);
+  }
+  return promise;
 }
 
 const state = (journal: PrintJournal, id: string) =>
@@ -123,13 +143,13 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     // Down for a while: one look every 5 s, nothing printed, nothing written to the journal.
     const attemptsBefore = state(journal, job.id)?.attempts.length;
     const connectsBefore = side.fake.events.filter((e) => e.op === "connect").length;
-    await vi.advanceTimersByTimeAsync(20_000);
+    await advance(20_000);
     const looks = side.fake.events.filter((e) => e.op === "connect").length - connectsBefore;
     expect(looks).toBe(4);
     expect(state(journal, job.id)?.attempts.length).toBe(attemptsBefore);
 
     side.down.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
     expect(side.printed(KITCHEN_KEY)[0]).not.toContain(REPRINT_LINE);
@@ -137,7 +157,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     expect(side.printed(KITCHEN_KEY)[0]).not.toContain("ENVIADA");
 
     const connects = side.fake.events.filter((e) => e.op === "connect").length;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(side.fake.events.filter((e) => e.op === "connect").length).toBe(connects);
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
   });
@@ -151,10 +171,10 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watch.start();
     const { job, outcome } = await recordAndPrint(journal);
     expect(outcome).toBe("Impresora sin papel");
-    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    await advance(3 * 60_000);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
     side.noPaper.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     const [copy] = side.printed(KITCHEN_KEY);
     expect(copy).toMatch(/ENVIADA \d\d:\d\d/);
@@ -172,7 +192,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     expect(outcome).toBe("La impresora cerró la conexión");
     expect(state(journal, job.id)?.attempts.at(-1)?.delivery).toBe("maybe-delivered");
     side.cut.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(state(journal, job.id)?.state).toBe("failed");
     expect(side.fake.events.filter((e) => e.op === "send")).toHaveLength(1);
   });
@@ -190,7 +210,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watches.push(next.watch);
     await next.journal.init();
     next.watch.start();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(state(next.journal, job.id)?.state).toBe("printed");
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
 
@@ -198,7 +218,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watches.push(again.watch);
     await again.journal.init();
     again.watch.start();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
   });
 });
@@ -213,13 +233,15 @@ describe("a printer whose address was corrected", () => {
     const watch = createPrinterWatch({
       journal,
       check: transport.checkPrinter,
-      addressOf: (job) => (job.printerId === moved.id ? { ip: moved.ip, port: moved.port } : job.address),
+      routeOf: (job) => ({
+        address: job.printerId === moved.id ? { ip: moved.ip, port: moved.port } : job.address,
+      }),
     });
     watches.push(watch);
     await journal.init();
     watch.start();
     const { job } = await recordAndPrint(journal);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     expect(side.printed("10.0.0.9:9100")).toHaveLength(1);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
@@ -249,7 +271,7 @@ describe("backup printer", () => {
     });
 
     side.down.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
   });
 
