@@ -547,7 +547,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       const since = epoch;
       const outcome = await claims.tryClaim(jobClaimName(jobId), async (): Promise<ReprintOutcome> => {
         const job = await current(jobId);
-        if (!job || job.state !== "failed" || since !== epoch) {
+        if (job?.state !== "failed" || since !== epoch) {
           return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
         }
         const printer = target ?? { id: job.printerId, name: job.printerName };
