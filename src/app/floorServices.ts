@@ -23,9 +23,8 @@ import {
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
 import type { PrinterAddress } from "../printing/printers";
-import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
+import { createPrinterWatch, type PrinterWatch, watchRoute } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
-import { addressOf, isUsablePrinter } from "../printing/routing";
 import {
   printDispatcherService,
   printerBackupsService,
@@ -145,13 +144,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     check: (address) => transport.checkPrinter(address),
     // Its printer as the configuration has it now, like a tap on "Reimprimir"; one that the
     // configuration dropped or switched off gets nothing more by itself, its backup may.
-    routeOf: (job) => {
-      const printers = printerConfig.getState().printers;
-      const printer = printers.find((p) => p.id === job.printerId);
-      if (printer && isUsablePrinter(printer)) return { address: addressOf(printer) };
-      const backup = printerBackups.backupFor(job.printerId, printers);
-      return backup ? { backup } : null;
-    },
+    routeOf: (job) => watchRoute(job, printerConfig.getState().printers, printerBackups.backupFor),
     clock,
   });
   const dispatcher = createPrintDispatcher({ journal: printJournal, send });

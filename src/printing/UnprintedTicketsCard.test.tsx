@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { clockService } from "../session/services";
 import { ServicesProvider, serviceRegistry } from "../ui/services";
@@ -79,7 +79,7 @@ async function setup(
       <UnprintedTicketsCard />
     </ServicesProvider>,
   );
-  return { journal, sent };
+  return { journal, sent, clock };
 }
 
 const jobItem = (label: string) =>
@@ -105,6 +105,30 @@ describe("unprinted tickets card", () => {
     const hint = "Se imprimirá sola en cuanto la impresora pueda imprimir.";
     expect(within(jobItem("Mesa 4")).getByText(hint)).toBeInTheDocument();
     expect(within(jobItem("Lucía")).queryByText(hint)).not.toBeInTheDocument();
+  });
+
+  it("says when a ticket will no longer print by itself, as soon as it grows too old", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { clock } = await setup([
+        ["Mesa 4", kitchen, 19, new PrintDeliveryError("Conexión rechazada", "not-delivered")],
+        ["Mesa 7", kitchen, -5, new PrintDeliveryError("Conexión rechazada", "not-delivered")],
+      ]);
+      const hint = "Se imprimirá sola en cuanto la impresora pueda imprimir.";
+      const tooOld = "Tiene más de 20 min: ya no se imprimirá sola. Imprímela solo si aún hace falta.";
+      expect(within(jobItem("Mesa 4")).getByText(hint)).toBeInTheDocument();
+      // Sent "after" the tablet's time now: the clock was put back.
+      expect(
+        within(jobItem("Mesa 7")).getByText("La hora de la tablet cambió: ya no se imprimirá sola."),
+      ).toBeInTheDocument();
+      clock.t += 61_000;
+      await act(() => vi.advanceTimersByTimeAsync(61_000));
+      expect(within(jobItem("Mesa 4")).getByText(tooOld)).toBeInTheDocument();
+      expect(within(jobItem("Mesa 4")).queryByText(hint)).not.toBeInTheDocument();
+      expect(within(jobItem("Mesa 4")).getByRole("button", { name: "Reimprimir" })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("draws nothing while every ticket printed", async () => {

@@ -2,16 +2,23 @@
 // never reached the paper prints by itself once, what may have reached it waits for a tap.
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryStorage } from "../platform/kv";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { buildKitchenTicket, REPRINT_LINE } from "./documents";
 import {
   createIndexedDbJournalStorage,
   createLocalJournalStorage,
   type JournalStorage,
 } from "./journalStorage";
+import { createPrinterBackups } from "./printerBackups";
 import { testPrinter } from "./printers.testing";
-import { createPrinterWatch, type PrinterWatch } from "./printerWatch";
-import { createPrintJournal, type JournalChanges, type PrintJournal, waitsForPrinter } from "./printJournal";
+import { createPrinterWatch, type PrinterWatch, watchRoute } from "./printerWatch";
+import {
+  createPrintJournal,
+  type JournalChanges,
+  type PrintJob,
+  type PrintJournal,
+  waitsForPrinter,
+} from "./printJournal";
 import { createFakeSocket, type FakeScript, STATUS_PAPER_OUT } from "./socket/fakeSocket.testing";
 import { createMemoryStatusMemory, createPrinterTransport } from "./transport";
 
@@ -314,5 +321,26 @@ describe("two tabs of one tablet", () => {
     await vi.waitFor(() => expect(state(two.journal, job.id)?.state).toBe("failed"));
     two.journal.dismiss(job.id);
     await vi.waitFor(() => expect(state(one.journal, job.id)?.state).toBe("dismissed"));
+  });
+});
+
+describe("where the watch sends a waiting ticket", () => {
+  const job = { printerId: kitchen.id, address: { ip: "10.0.0.1", port: 9100 } } as PrintJob;
+  const off = { ...kitchen, isActive: false };
+  it.each([
+    [
+      "its printer, at the address configured now",
+      [{ ...kitchen, ip: "10.0.0.9" }, bar],
+      true,
+      { address: { ip: "10.0.0.9", port: 9100 } },
+    ],
+    ["the backup of a printer switched off", [off, bar], true, { backup: bar }],
+    ["nowhere for a printer switched off without a backup", [off, bar], false, null],
+    // Its backup choice went with it.
+    ["nowhere for a printer no longer configured", [bar], true, null],
+  ])("%s", (_case, configured, withBackup, route) => {
+    const backups = createPrinterBackups(createKeyValueStore(createMemoryStorage));
+    if (withBackup) backups.setBackup(kitchen, bar, [kitchen, bar]);
+    expect(watchRoute(job, configured, backups.backupFor)).toEqual(route);
   });
 });

@@ -8,6 +8,7 @@ import { type Clock, systemClock } from "../platform/clock";
 import type { Printer } from "./printers";
 import type { PrintJob, PrintJournal } from "./printJournal";
 import { printsByItself } from "./printJournal";
+import { addressOf, isUsablePrinter } from "./routing";
 import { type PrinterAddress, type PrinterCheck, resolvePrinterAddress } from "./transport";
 
 /** Where a waiting job prints: its printer's address, or the backup of a printer no longer in use. */
@@ -15,6 +16,22 @@ export type WatchRoute =
   { address: PrinterAddress; backup?: undefined } | { address?: undefined; backup: Printer };
 
 export const WATCH_INTERVAL_MS = 5000;
+
+/**
+ * Where the configuration sends a waiting job now: its printer at its current address while that
+ * printer is configured and on; otherwise its backup, when it has one; otherwise nowhere (it waits
+ * for a tap).
+ */
+export function watchRoute(
+  job: PrintJob,
+  printers: readonly Printer[],
+  backupFor: (printerId: Printer["id"], printers: readonly Printer[]) => Printer | null,
+): WatchRoute | null {
+  const printer = printers.find((p) => p.id === job.printerId);
+  if (printer && isUsablePrinter(printer)) return { address: addressOf(printer) };
+  const backup = backupFor(job.printerId, printers);
+  return backup ? { backup } : null;
+}
 
 export interface PrinterWatchDeps {
   journal: Pick<PrintJournal, "store" | "printWaiting">;
