@@ -38,6 +38,11 @@ export interface JournalContext {
   /** The table or the customer, as the waiter recognises the order. */
   label: string;
   tableId?: string | null | undefined;
+  /**
+   * When the document's content was made (a round's capture), when that was before this call: its
+   * age, which decides whether it may still print by itself, counts from then.
+   */
+  createdAt?: number | undefined;
 }
 
 export interface PrintDispatcher {
@@ -91,6 +96,7 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
         groupName: d.groupName,
         station: d.station,
         document: d.document,
+        ...(context.createdAt === undefined ? {} : { createdAt: context.createdAt }),
       })),
     );
     const notKept = jobs.filter((job) => !journal.isKept(job.id)).length;

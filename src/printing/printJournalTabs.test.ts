@@ -110,7 +110,7 @@ async function settleAll() {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-async function record(journal: PrintJournal, createdAt?: number): Promise<PrintJob> {
+async function record(journal: PrintJournal): Promise<PrintJob> {
   const [job] = await journal.record([
     {
       kind: "kitchen",
@@ -121,7 +121,6 @@ async function record(journal: PrintJournal, createdAt?: number): Promise<PrintJ
       groupName: null,
       station: "KITCHEN",
       document: ticket,
-      ...(createdAt === undefined ? {} : { createdAt }),
     },
   ]);
   if (!job) throw new Error("nothing recorded");
@@ -129,8 +128,8 @@ async function record(journal: PrintJournal, createdAt?: number): Promise<PrintJ
 }
 
 /** Records a ticket in `journal` whose first print fails with `error`. */
-async function failed(journal: PrintJournal, sent: Sent[], error: unknown, createdAt?: number) {
-  const job = await record(journal, createdAt);
+async function failed(journal: PrintJournal, sent: Sent[], error: unknown) {
+  const job = await record(journal);
   const attempt = journal.attempt(job.id).catch(() => {});
   await settleAll();
   sent.at(-1)?.reject(error);
@@ -375,11 +374,15 @@ describe("a ticket too old to cook", () => {
     const { tab, clock, sent } = tablet();
     const one = tab("one", bar);
     await one.journal.init();
-    const job = await record(one.journal, clock.t - 30 * MINUTE);
-    const printing = one.journal.attempt(job.id).catch((error: Error) => error.message);
+    const dispatcher = createPrintDispatcher({ journal: one.journal, send: () => Promise.reject() });
+    const printing = dispatcher.printKitchenOrder(
+      [kitchen],
+      { tableNumber: "4", items: [{ name: "Tacos", quantity: 1, price: 50 }] },
+      { roundId: "r-1", label: "Mesa 4", createdAt: clock.t - 30 * MINUTE },
+    );
     await settleAll();
     sent[0]?.reject(refused());
-    expect(await printing).toBe("Conexión rechazada");
+    expect(await printing).toEqual({ ok: 0, failed: [{ name: "Cocina", error: "Conexión rechazada" }] });
     expect(sent.map((s) => s.address.ip)).toEqual(["10.0.0.1"]);
   });
 });
