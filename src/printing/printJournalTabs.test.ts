@@ -503,3 +503,33 @@ describe("Descartar", () => {
     expect(stateIn(restarted, job.id)?.state).toBe("dismissed");
   });
 });
+
+describe("a printer switched off with waiting tickets", () => {
+  it("hands them to its backup by itself, marked with the printer they were meant for", async () => {
+    const { tab, clock, sent } = tablet();
+    const one = tab("one");
+    await one.journal.init();
+    const job = await failed(one.journal, sent, refused());
+    sent.length = 0;
+    const watch = createPrinterWatch({
+      journal: one.journal,
+      check: async () => ({ ready: true }) as never,
+      routeOf: () => ({ backup: bar }),
+      clock: { now: () => clock.t, setTimeout, clearTimeout },
+    });
+    watch.start();
+    await vi.advanceTimersByTimeAsync(6000);
+    await settleAll();
+    expect(sent.map((s) => s.address.ip)).toEqual(["10.0.0.2"]);
+    expect(sent[0]?.document).toContain("RESPALDO DE COCINA");
+    sent[0]?.resolve();
+    await settleAll();
+    expect(stateIn(one.journal, job.id)?.attempts.at(-1)).toMatchObject({
+      printerName: "Barra",
+      ok: true,
+      backup: true,
+      automatic: true,
+    });
+    watch.stop();
+  });
+});
