@@ -109,13 +109,23 @@ const LEASE_PREFIX = "pireva-claim:";
 type LeaseStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 
 /**
+ * How long a tab waits after writing its lease before it reads it back: a browser hands one tab's
+ * localStorage writes to the others a moment later, so two tabs that both saw "free" see by then
+ * which write came last. Served over plain http from the LAN (no Web Locks there) this is what
+ * keeps two tabs off one ticket; it costs each attempt this much.
+ */
+export const LEASE_SETTLE_MS = 40;
+
+/**
  * Claims as leases in localStorage. Two tabs can both read "free" in the same instant; each writes
- * its own token and reads it back, so at most one of them sees its own and goes on.
+ * its own token and, once the writes have crossed, reads it back, so at most one of them sees its
+ * own and goes on.
  */
 export function createLeaseClaims(
   storage: LeaseStorage,
   clock: Clock = systemClock,
   owner: string = Math.random().toString(36).slice(2),
+  settleMs: number = LEASE_SETTLE_MS,
 ): TabClaims {
   let counter = 0;
   const read = (key: string): { token: string; until: number } | null => {
@@ -133,7 +143,7 @@ export function createLeaseClaims(
   const write = (key: string, token: string) => {
     storage.setItem(key, JSON.stringify({ token, until: clock.now() + CLAIM_LEASE_MS }));
   };
-  const take = (key: string): string | null => {
+  const take = async (key: string): Promise<string | null> => {
     const current = read(key);
     if (current && current.until > clock.now()) return null;
     const token = `${owner}-${++counter}`;
@@ -142,6 +152,7 @@ export function createLeaseClaims(
     } catch {
       return null;
     }
+    if (settleMs > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, settleMs));
     return read(key)?.token === token ? token : null;
   };
   const hold = async <T>(key: string, token: string, work: () => Promise<T>) => {
@@ -171,14 +182,14 @@ export function createLeaseClaims(
   return {
     async tryClaim(name, work) {
       const key = LEASE_PREFIX + name;
-      const token = take(key);
+      const token = await take(key);
       if (!token) return { held: false };
       return { held: true, value: await hold(key, token, work) };
     },
     async awaitClaim(name, work) {
       const key = LEASE_PREFIX + name;
       for (;;) {
-        const token = take(key);
+        const token = await take(key);
         if (token) return hold(key, token, work);
         await new Promise<void>((resolve) => clock.setTimeout(resolve, LEASE_POLL_MS));
       }
