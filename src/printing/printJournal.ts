@@ -241,8 +241,12 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
   const jobs = () => store.getState().jobs;
   const find = (id: string) => jobs().find((job) => job.id === id);
   const upsert = (job: PrintJob) => {
-    const others = jobs().filter((existing) => existing.id !== job.id);
-    store.setState({ jobs: [...others, job].sort(byAge) });
+    const list = jobs();
+    store.setState({
+      jobs: find(job.id)
+        ? list.map((existing) => (existing.id === job.id ? job : existing))
+        : [...list, job].sort(byAge),
+    });
   };
   const drop = (id: string) => {
     if (find(id)) store.setState({ jobs: jobs().filter((job) => job.id !== id) });
@@ -270,7 +274,24 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
   const commit = async (next: PrintJob, since: number) => {
     if (since !== epoch) return;
     if (await persist([next])) unstored.delete(next.id);
+    else if (next.state === "printed" || next.state === "dismissed") await forgetSettled(next.id);
     if (since === epoch) upsert(next);
+  };
+
+  /**
+   * A settled job the storage would not take stays stored as it was, pending or failed: the next
+   * start would offer a printed ticket for a reprint. Removing a record frees room, so it usually
+   * goes through; the job then lives in this tab's memory only.
+   */
+  const forgetSettled = async (id: string) => {
+    if (!storage) return;
+    try {
+      await storage.remove([id]);
+      unstored.add(id);
+      deps.changes?.post("changed");
+    } catch {
+      // Then it comes back as failed after a restart, where a tap is still needed to print it.
+    }
   };
 
   /**

@@ -448,11 +448,34 @@ describe("a storage that refuses writes", () => {
     expect(result).toMatchObject({ ok: 1, notKept: 2 });
     if (fault === "quota") expect(writes).toBeGreaterThan(0);
     // In memory for this run, its buttons still work.
-    const [, barJob] = one.journal.store.getState().jobs;
+    const barJob = one.journal.store.getState().jobs.find((job) => job.printerName === "Barra");
     const reprinting = one.journal.reprint(barJob?.id ?? "");
     await settleAll();
     sent.at(-1)?.resolve();
-    expect((await reprinting).ok).toBe(true);
+    expect(await reprinting).toEqual({ ok: true, printerName: "Barra" });
+  });
+
+  it("that fills up after recording a ticket never offers it for a reprint once it printed", async () => {
+    const { memory, storage } = localStorageJournal();
+    const { tab, sent, clock } = tablet(storage);
+    const one = tab("one");
+    await one.journal.init();
+    const job = await record(one.journal);
+    const removes = storage.remove;
+    storage.put = () => Promise.reject(new DOMException("quota", "QuotaExceededError"));
+    storage.remove = (ids) => removes(ids);
+    const printing = one.journal.attempt(job.id);
+    await settleAll();
+    sent[0]?.resolve();
+    await printing;
+    expect(stateIn(one.journal, job.id)?.state).toBe("printed");
+    const restarted = createPrintJournal({
+      storage: createLocalJournalStorage(() => memory),
+      clock: { now: () => clock.t },
+      send: vi.fn(),
+    });
+    await restarted.init();
+    expect(restarted.store.getState().jobs).toEqual([]);
   });
 
   it("says nothing of the kind when the tickets were kept", async () => {
