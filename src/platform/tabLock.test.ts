@@ -34,9 +34,10 @@ function held() {
 /** Moves the fake clock until `promise` ends (a lease waits a moment before it reads itself back). */
 async function settled<T>(promise: Promise<T>): Promise<T> {
   let done = false;
-  void promise.finally(() => {
+  const end = () => {
     done = true;
-  });
+  };
+  promise.then(end, end);
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(10);
   return promise;
 }

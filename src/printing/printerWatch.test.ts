@@ -100,9 +100,10 @@ async function advance(ms: number) {
 /** Moves the fake clock in small steps, letting IndexedDB answer in real time, until `promise` ends. */
 async function untilSettled<T>(promise: Promise<T>): Promise<T> {
   let done = false;
-  void promise.finally(() => {
+  const end = () => {
     done = true;
-  });
+  };
+  promise.then(end, end);
   for (let i = 0; i < 300 && !done; i++) {
     await new Promise((resolve) => setImmediate(resolve));
     await advance(20);
