@@ -1,9 +1,8 @@
 // A tablet whose storage is full still prints the kitchen's ticket: the paper matters more than
 // the journal, and the waiter is told that the ticket is not kept for a reprint.
 import type { Page } from "@playwright/test";
+import { fillOrder, startShift } from "./counterShift";
 import { expect, test } from "./fixtures";
-import { startShift } from "./floorShift";
-import { freeNumberedTables } from "./session";
 import { jobsFromNow } from "./virtualPrinters";
 
 // Room for the app's own files and stores, little more; the test fills the rest.
@@ -47,21 +46,16 @@ async function fillStorage(page: Page): Promise<boolean> {
   });
 }
 
-test("with the tablet's storage full, the round's ticket prints and the waiter hears it is not kept", async ({
+test("with the tablet's storage full, the order's ticket prints and the counter hears it is not kept", async ({
   page,
   stack,
 }) => {
-  const origin = new URL(stack.waiter.url).origin;
+  const origin = new URL(stack.express.url).origin;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: QUOTA_BYTES });
   try {
     const shift = await startShift(page, stack);
-    const table = (await freeNumberedTables(shift.session))[0];
-    if (!table) throw new Error("The demo location has no free numbered table left");
-    await shift.menu.storeDraft({ activeTableId: table.id, activeTableName: table.name, ticketItems: [] });
-    await shift.menu.openLoaded(stack.waiter.url);
-    await shift.menu.findAndTap("Café de olla");
-    await expect(shift.menu.ticketLines).toHaveCount(1);
+    await fillOrder(stack, shift, "Rosa");
 
     // The queue keeps the round before sending it; the storage fills up while the back office
     // answers, so that the first write that finds it full is the journal's.
@@ -79,14 +73,14 @@ test("with the tablet's storage full, the round's ticket prints and the waiter h
       await route.continue();
     });
     const printed = await jobsFromNow(stack, "KITCHEN");
-    await shift.menu.send();
+    await shift.menu.send(true);
     await asked;
     expect(await fillStorage(page)).toBe(true);
     filled();
 
     await expect(shift.menu.message).toContainText(`Comanda impresa. ${NOT_KEPT}`);
     await expect.poll(async () => (await printed()).length).toBe(1);
-    expect((await printed())[0]?.text).toContain(table.name);
+    expect((await printed())[0]?.text).toContain("Rosa");
   } finally {
     await cdp.send("Storage.overrideQuotaForOrigin", { origin });
   }

@@ -1,9 +1,9 @@
 // One ticket, one copy: two tabs of a tablet tapping "Reimprimir" on the same ticket print it once,
 // and a ticket whose printer refused it for longer than a kitchen can use it no longer prints by
 // itself; the card says why and a tap prints it, saying when it was sent.
+import { saveOrder, startShift } from "./counterShift";
 import { expect, test } from "./fixtures";
-import { sendRound, startShift } from "./floorShift";
-import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
+import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
 import { jobsFromNow, printerOn, setPrinterMode } from "./virtualPrinters";
 
@@ -24,21 +24,21 @@ test.describe("the print journal across tabs and over time", () => {
     const kitchen = printerOn(stack, shift.printers, "KITCHEN");
     const printed = await jobsFromNow(stack, "KITCHEN");
     // A first ticket tells the tablet that this printer answers its status.
-    await sendRound(stack, shift, "ok");
+    await saveOrder(stack, shift, "Inés", "ok");
     await expect.poll(async () => (await printed()).length).toBe(1);
-    const table = await sendRound(stack, shift, "silent");
+    await saveOrder(stack, shift, "Rosa", "silent");
     await expect(shift.menu.message).toContainText("revisa si salió");
     await setPrinterMode(stack, "KITCHEN", "ok");
 
     const other = await page.context().newPage();
     const cards = [];
     for (const tab of [page, other]) {
-      await new OrdersOverviewPage(tab).open(stack.waiter.url);
+      await new RecentTakeoutPage(tab).open(stack.express.url);
       const card = new UnprintedTicketsCard(tab);
-      await expect(card.job(table.name)).toBeVisible();
+      await expect(card.job("Rosa")).toBeVisible();
       cards.push(card);
     }
-    await Promise.all(cards.map((card) => card.reprint(table.name)));
+    await Promise.all(cards.map((card) => card.reprint("Rosa")));
     for (const card of cards) await expect(card.status).not.toHaveText("");
     const said = await Promise.all(cards.map((card) => card.status.textContent()));
     // One tab printed it; the other found it being printed, or printed already.
@@ -46,11 +46,11 @@ test.describe("the print journal across tabs and over time", () => {
     expect([t.notPrinted(kitchen.name, t.busy), t.notPrinted(kitchen.name, t.notFailed)]).toContain(
       said.find((text) => text !== t.printed(kitchen.name)),
     );
-    for (const card of cards) await expect(card.job(table.name)).toHaveCount(0);
+    for (const card of cards) await expect(card.job("Rosa")).toHaveCount(0);
     await expect.poll(async () => (await printed()).length).toBe(2);
     const copies = await printed();
     expect(copies[1]?.text).toContain(t.copyLine);
-    expect(copies[1]?.text).toContain(table.name);
+    expect(copies[1]?.text).toContain("Rosa");
     await other.close();
   });
 
@@ -62,32 +62,30 @@ test.describe("the print journal across tabs and over time", () => {
     const shift = await startShift(page, stack);
     const kitchen = printerOn(stack, shift.printers, "KITCHEN");
     const printed = await jobsFromNow(stack, "KITCHEN");
-    const old = await sendRound(stack, shift, "refuse");
-    await expect(page).toHaveURL(/\/mesas$/);
-    const overview = new OrdersOverviewPage(page);
-    await overview.open(stack.waiter.url);
+    await saveOrder(stack, shift, "Rosa", "refuse");
+    const orders = new RecentTakeoutPage(page);
+    await orders.open(stack.express.url);
     const card = new UnprintedTicketsCard(page);
-    await expect(card.job(old.name)).toContainText(t.waitsForPrinter);
+    await expect(card.job("Rosa")).toContainText(t.waitsForPrinter);
 
     await page.clock.fastForward("21:00");
-    await expect(card.job(old.name)).toContainText(t.tooOld);
+    await expect(card.job("Rosa")).toContainText(t.tooOld);
     // A fresh ticket for the same printer: when the kitchen is back the watch prints it, and the
     // same look passes the old one by.
-    const fresh = await sendRound(stack, shift, "refuse");
-    await expect(page).toHaveURL(/\/mesas$/);
+    await saveOrder(stack, shift, "Inés", "refuse");
     await setPrinterMode(stack, "KITCHEN", "ok");
     await expect.poll(async () => (await printed()).length, PRINTS_BY_ITSELF).toBe(1);
-    expect((await printed())[0]?.text).toContain(fresh.name);
+    expect((await printed())[0]?.text).toContain("Ines");
 
-    await overview.open(stack.waiter.url);
+    await orders.open(stack.express.url);
     await expect(card.jobs).toHaveCount(1);
-    await expect(card.job(old.name)).toContainText(t.tooOld);
-    await card.reprint(old.name);
+    await expect(card.job("Rosa")).toContainText(t.tooOld);
+    await card.reprint("Rosa");
     await expect(card.status).toHaveText(t.printed(kitchen.name));
     await expect(card.jobs).toHaveCount(0);
     await expect.poll(async () => (await printed()).length).toBe(2);
     const copies = await printed();
-    expect(copies[1]?.text).toContain(old.name);
+    expect(copies[1]?.text).toContain("Rosa");
     expect(copies[1]?.text).toMatch(/ENVIADA \d\d:\d\d/);
     expect(copies[1]?.text).not.toContain(t.copyLine);
   });
