@@ -286,7 +286,7 @@ function resolveKitchenConfig(config: KitchenConfig | null | undefined): Resolve
 }
 
 /** The item and detail size commands, and the columns of an item line at that size. */
-function itemSizes(fontSize: string): { item: string; detail: string; width: number } {
+export function itemSizes(fontSize: string): { item: string; detail: string; width: number } {
   if (fontSize === "normal") return { item: "", detail: "", width: LINE_WIDTH };
   if (fontSize === "xlarge")
     return { item: ESCPOS.tripleSize, detail: ESCPOS.normalSize, width: TRIPLE_WIDTH };
