@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer } from "lucide-react";
+import { ArrowLeft, ArrowRightLeft, Clock, Merge, Plus, Printer, UserRound } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -20,13 +20,24 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
+import { TableChangeDialog } from "./TableChangeDialog";
+import { type TableChangeKind, tableChangeTexts } from "./tableChanges";
 import { useAccount } from "./useAccount";
+
+const CHANGE_ICONS: Record<TableChangeKind, typeof ArrowRightLeft> = {
+  move: ArrowRightLeft,
+  join: Merge,
+  handover: UserRound,
+};
 
 export function AccountScreen() {
   const view = useAccount();
   const pending = pendingSection(view.pending);
   const { order, counters } = view;
   const billLeavesOut = billNote(view.pending.rounds);
+  const { changes } = view;
+  // A change's outcome is newer than a bill's, and an error beats a success.
+  const shown = changes.message ?? view.bill.message;
 
   return (
     <section className={styles.screen} aria-labelledby="account-title">
@@ -52,8 +63,8 @@ export function AccountScreen() {
 
       <div data-testid="account-message">
         <MessageLine
-          error={view.bill.message?.tone === "error" ? view.bill.message.text : ""}
-          success={view.bill.message?.tone === "success" ? view.bill.message.text : ""}
+          error={shown?.tone === "error" ? shown.text : ""}
+          success={shown?.tone === "success" ? shown.text : ""}
         />
       </div>
 
@@ -134,9 +145,32 @@ export function AccountScreen() {
                 {view.bill.printing ? billTexts.printing : billTexts.print}
               </button>
             </div>
+
+            {changes.offered.length > 0 ? (
+              <div className={styles.changeRow}>
+                {changes.offered.map((kind) => {
+                  const Icon = CHANGE_ICONS[kind];
+                  return (
+                    <button
+                      key={kind}
+                      type="button"
+                      className={styles.secondaryButton}
+                      onClick={() => changes.open(kind)}
+                    >
+                      <Icon aria-hidden="true" size={18} strokeWidth={2.4} />
+                      {tableChangeTexts.buttons[kind]}
+                    </button>
+                  );
+                })}
+              </div>
+            ) : null}
           </>
         ) : null}
       </div>
+
+      {changes.dialog ? (
+        <TableChangeDialog dialog={changes.dialog} choose={changes.choose} close={changes.close} />
+      ) : null}
 
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <button type="button" className={styles.addRound} onClick={view.startRound}>

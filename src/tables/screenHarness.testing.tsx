@@ -19,8 +19,10 @@ import { createOfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import { connectivityService, queueService } from "../queue/services";
 import { createApiClient } from "../session/apiClient";
+import { createCapabilities } from "../session/capabilities";
 import {
   apiClientService,
+  capabilitiesService,
   clockService,
   editionService,
   sessionService,
@@ -92,9 +94,11 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const session = createSessionStore({ storage, client });
   const printerConfig = createPrinterConfigStore({ storage });
   const journal = createTestJournal();
+  const capabilities = createCapabilities({ client, storage });
   const services = serviceRegistry()
     .provide(apiClientService, client)
     .provide(sessionService, session)
+    .provide(capabilitiesService, capabilities)
     .provide(storageService, {
       persistent: storage,
       perRun: createKeyValueStore(() => createMemoryStorage()),
@@ -118,6 +122,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     session,
     printerConfig,
     journal,
+    capabilities,
     services,
     ...scripted,
   };
