@@ -12,6 +12,9 @@ function tableDetail(kind: ChangeDialog["kind"], table: TableChoice): string {
   return table.capacity !== null ? t.seats(table.capacity) : "";
 }
 
+// The name first, then its detail, read as two parts rather than run together.
+const choiceName = (name: string, detail: string) => (detail ? `${name}, ${detail}` : name);
+
 export function TableChangeDialog({
   dialog,
   choose,
@@ -34,19 +37,23 @@ export function TableChangeDialog({
               <section key={group.zone} className={styles.zone} aria-label={group.zone}>
                 <h3 className={styles.zoneTitle}>{group.zone}</h3>
                 <ul className={styles.choices}>
-                  {group.tables.map((table) => (
-                    <li key={table.id}>
-                      <button
-                        type="button"
-                        className={styles.choice}
-                        disabled={dialog.sending}
-                        onClick={() => choose(table.id)}
-                      >
-                        <span>{table.name}</span>
-                        <span className={styles.detail}>{tableDetail(dialog.kind, table)}</span>
-                      </button>
-                    </li>
-                  ))}
+                  {group.tables.map((table) => {
+                    const detail = tableDetail(dialog.kind, table);
+                    return (
+                      <li key={table.id}>
+                        <button
+                          type="button"
+                          className={styles.choice}
+                          aria-label={choiceName(table.name, detail)}
+                          disabled={dialog.sending}
+                          onClick={() => choose(table.id)}
+                        >
+                          <span>{table.name}</span>
+                          <span className={styles.detail}>{detail}</span>
+                        </button>
+                      </li>
+                    );
+                  })}
                 </ul>
               </section>
             ))
@@ -58,6 +65,7 @@ export function TableChangeDialog({
                 <button
                   type="button"
                   className={styles.choice}
+                  aria-label={choiceName(employee.name, employee.role)}
                   disabled={dialog.sending}
                   onClick={() => choose(employee.id)}
                 >
