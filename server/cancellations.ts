@@ -60,9 +60,18 @@ export function createCancellations(ctx: Context, auth: Auth, orders: Orders) {
 
   /** Every refusal that depends on the order as it is now, in the order a waiter would want to hear them. */
   function check(session: EmployeeSession, orderId: string, itemId: string, body: VoidBody) {
-    const order = orders.ownOrder(session, orderId);
+    let order: ReturnType<Orders["ownOrder"]>;
+    try {
+      order = orders.ownOrder(session, orderId);
+    } catch (error) {
+      // Named, so that a tablet tells an order that is gone from a back office without the route.
+      if (error instanceof ApiError && error.statusCode === 404) {
+        throw new ApiError(404, error.message, {}, "not-found");
+      }
+      throw error;
+    }
     const item = statements.item.get(itemId, orderId);
-    if (!item) throw new ApiError(404, "La partida no existe en este pedido.");
+    if (!item) throw new ApiError(404, "La partida no existe en este pedido.", {}, "not-found");
     if (order.status !== "OPEN") {
       throw unprocessable(`El pedido #${order.order_number} ya está cerrado; no se puede cancelar.`);
     }

@@ -224,6 +224,7 @@ describe("cancelling a sent line", () => {
       { ...carlos, headers: key() },
     );
     expect(unknown.status).toBe(404);
+    expect((unknown.body as { code?: string }).code).toBe("not-found");
     expect((await cancel(await freshOrder(), {}, carlos, {})).status).toBe(400);
   });
 });

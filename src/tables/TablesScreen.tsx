@@ -11,6 +11,7 @@ import { ScreenHeader } from "../ui/ScreenHeader";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import { cardBadge, cardSecondaryText, cardWaiterText, type FloorTable, sameFloorTable } from "./floor";
+import { newAccountTexts } from "./newAccount";
 import styles from "./TablesScreen.module.css";
 import {
   cardRightColumn,
@@ -106,16 +107,35 @@ export function TablesScreen() {
               <span className={styles.zoneCount}>{zoneCountText(group.tables.length)}</span>
             </header>
             <div className={styles.cards}>
-              {group.tables.map((table) => (
-                <TableCard
-                  key={table.id}
-                  table={table}
-                  active={table.id === view.activeTableId}
-                  waiterText={cardWaiterText(table, view.employeeId)}
-                  unprinted={view.unprinted.tableIds.has(table.id)}
-                  onOpen={view.openTable}
-                />
-              ))}
+              {group.tables.map((table) => {
+                const card = (
+                  <TableCard
+                    key={table.id}
+                    table={table}
+                    active={table.id === view.activeTableId}
+                    waiterText={cardWaiterText(table, view.employeeId)}
+                    unprinted={view.unprinted.tableIds.has(table.id)}
+                    onOpen={view.openTable}
+                  />
+                );
+                const roundId = table.newAccountRoundId;
+                if (roundId === undefined) return card;
+                // Beside the card, not in it: the card is itself the button that opens the table.
+                return (
+                  <div key={table.id} className={styles.cardWithAction}>
+                    {card}
+                    <button
+                      type="button"
+                      className={styles.cardAction}
+                      aria-label={`${newAccountTexts.button}: ${table.name}`}
+                      disabled={view.newAccount.sending}
+                      onClick={() => view.newAccount.send([roundId])}
+                    >
+                      {newAccountTexts.button}
+                    </button>
+                  </div>
+                );
+              })}
             </div>
           </section>
         ))}

@@ -4,6 +4,7 @@
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
 import type { BadgeStatus, ConnectionStatus } from "../ui/status";
+import { offersNewAccount } from "./newAccount";
 
 export type TableStatus = "free" | "open" | "ready" | "blocked";
 
@@ -27,6 +28,8 @@ export interface TableSummary {
 export interface FloorTable extends TableSummary {
   pendingCount: number;
   pendingFailed: boolean;
+  /** A round of the table refused because its account was closed: it may go as a new account. */
+  newAccountRoundId?: string;
 }
 
 export const NO_ZONE = "Sin zona";
@@ -142,13 +145,14 @@ const hasTable = (tableId: string | null | undefined): tableId is string =>
 
 /** Each table's unsent rounds (failed ones included), in the order of `tables`. */
 export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly QueueEntry[]): FloorTable[] {
-  const tallies = new Map<string, { count: number; failed: boolean }>();
+  const tallies = new Map<string, { count: number; failed: boolean; newAccountRoundId?: string }>();
   for (const entry of queue) {
     const tableId = entry.meta?.tableId;
     if (entry.synced || !hasTable(tableId)) continue;
     const tally = tallies.get(tableId) ?? { count: 0, failed: false };
     tally.count += 1;
     if (entry.failedPermanently) tally.failed = true;
+    if (tally.newAccountRoundId === undefined && offersNewAccount(entry)) tally.newAccountRoundId = entry.id;
     tallies.set(tableId, tally);
   }
   return tables.map((table) => {
@@ -160,6 +164,7 @@ export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly 
       status: table.status === "free" ? "open" : table.status,
       pendingCount: tally.count,
       pendingFailed: tally.failed,
+      ...(tally.newAccountRoundId !== undefined ? { newAccountRoundId: tally.newAccountRoundId } : {}),
     };
   });
 }

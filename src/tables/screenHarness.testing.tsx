@@ -31,7 +31,7 @@ import {
 import { createSessionStore } from "../session/sessionStore";
 import { type Services, ServicesProvider, serviceRegistry } from "../ui/services";
 
-export type Answer = () => Promise<Response>;
+export type Answer = (init?: RequestInit) => Promise<Response>;
 
 export const json =
   (body: unknown, status = 200): Answer =>
@@ -41,6 +41,12 @@ export const json =
     );
 
 export const unreachable: Answer = () => Promise.reject(new TypeError("fetch failed"));
+
+/** A back office that never answers: the request ends only when the client gives up on it. */
+export const silent: Answer = (init) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+  });
 
 /** An answer that arrives only when the test says so. */
 export function held(): Answer & { release(answer: Answer): Promise<void> } {
@@ -67,13 +73,13 @@ export function held(): Answer & { release(answer: Answer): Promise<void> } {
  */
 export function scriptedFetch(script: Record<string, Answer[]>) {
   const calls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input);
     calls.push(path);
     const answers = script[path];
     if (!answers || answers.length === 0) throw new Error(`unexpected request ${path}`);
     const answer = answers.length > 1 ? answers.shift() : answers[0];
-    return (answer as Answer)();
+    return (answer as Answer)(init);
   });
   return { fetch, calls, script };
 }
@@ -85,9 +91,11 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const scripted = scriptedFetch(script);
   const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
+  const queueStorage = createMemoryQueueStorage();
+  const backOffice = createFakeBackOffice();
   const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(),
-    transport: createFakeBackOffice().transport,
+    storage: queueStorage,
+    transport: backOffice.transport,
     isOnline: () => true,
   }).store;
   const connectivity = createConnectivityStore(true);
@@ -97,8 +105,8 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const capabilities = createCapabilities({ client, storage });
   const services = serviceRegistry()
     .provide(apiClientService, client)
-    .provide(sessionService, session)
     .provide(capabilitiesService, capabilities)
+    .provide(sessionService, session)
     .provide(storageService, {
       persistent: storage,
       perRun: createKeyValueStore(() => createMemoryStorage()),
@@ -123,6 +131,9 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     printerConfig,
     journal,
     capabilities,
+    /** What the queue reads when it starts, and the back office it sends to. */
+    queueStorage,
+    backOffice,
     services,
     ...scripted,
   };

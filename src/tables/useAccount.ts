@@ -24,7 +24,9 @@ import {
 import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
 import { type TableChangesView, useTableChanges } from "./useTableChanges";
+import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
@@ -105,6 +107,10 @@ export interface AccountView {
   pending: PendingFigures;
   /** The table's bill, offered once the account has loaded. */
   bill: AccountBillView;
+  /** Cancelling saved lines, where the back office offers it. */
+  voiding: VoidItemView;
+  /** Sending a round refused for a closed account as a new one. */
+  newAccount: NewAccountView;
   /** Move, join, hand-over: the ones the back office offers, once the account has loaded. */
   changes: TableChangesView;
   refresh(): void;
@@ -220,11 +226,28 @@ export function useAccount(): AccountView {
     tableId: activeTableId,
     tableName,
   });
+  const applyOrder = useCallback(
+    (changed: OrderDetail) => {
+      setOrder(changed);
+      ticket.getState().setActiveOrder(openOrderSummaryOf(changed));
+      setLoadState("ready");
+    },
+    [ticket],
+  );
+  const reload = useCallback(() => void load(), [load]);
+  const voiding = useVoidItem({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    applyOrder,
+    reload,
+  });
+  const newAccount = useNewAccount();
   const changes = useTableChanges({
     order: loadState === "ready" ? order : null,
     tableId: activeTableId,
     tableName,
-    reload: refresh,
+    reload,
   });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
@@ -241,6 +264,8 @@ export function useAccount(): AccountView {
     counters,
     pending,
     bill,
+    voiding,
+    newAccount,
     changes,
     refresh,
     back,

@@ -39,6 +39,7 @@ import {
   warningBanner,
 } from "./tablesView";
 import { useAutoReload } from "./useAutoReload";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
 
 export const TABLES_PATH = "/api/tables";
 
@@ -112,6 +113,8 @@ export interface TablesView {
   refresh(): void;
   openTable(table: FloorTable): void;
   startTakeout(): void;
+  /** A table's round refused for its closed account goes as a new account. */
+  newAccount: NewAccountView;
 }
 
 export function useTables(): TablesView {
@@ -201,6 +204,8 @@ export function useTables(): TablesView {
     [open, ticket],
   );
 
+  const newAccount = useNewAccount();
+
   const startTakeout = useCallback(() => {
     ticket.getState().setActiveTable(null);
     open("/menu" satisfies AppRoute);
@@ -234,5 +239,6 @@ export function useTables(): TablesView {
     refresh,
     openTable,
     startTakeout,
+    newAccount,
   };
 }
