@@ -173,6 +173,25 @@ describe("moving the account", () => {
     await waitFor(() => expect(messageLine()).toHaveTextContent("La cuenta está ahora en Mesa 4."));
   });
 
+  it("does not offer a free table that a round on this tablet is about to open", async () => {
+    const { user, queue } = setup({ "/api/tables": [json(tables)] });
+    act(() =>
+      queue.setState({
+        queue: [
+          queueEntry({
+            id: "q4",
+            meta: { tableId: "m4", tableName: "Mesa 4", orderId: null, itemCount: 1, total: 10, items: [] },
+          }),
+        ],
+      }),
+    );
+    await screen.findByText("1042");
+    await user.click(button("Cambiar de mesa") as HTMLElement);
+    const dialog = await screen.findByRole("dialog", { name: "Cambiar de mesa" });
+    expect(await within(dialog).findByRole("button", { name: /Terraza 1/ })).toBeInTheDocument();
+    expect(within(dialog).queryByRole("button", { name: /Mesa 4/ })).not.toBeInTheDocument();
+  });
+
   it("closes and reloads the account when another tablet changed it first", async () => {
     const { user, calls, journal } = setup({
       "/api/tables": [json(tables)],

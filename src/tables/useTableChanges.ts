@@ -137,7 +137,11 @@ export function useTableChanges({ order, tableId, tableName, reload }: TableChan
               state: "ready",
               zones:
                 kind === "move"
-                  ? moveChoices(loaded.tables, tableId)
+                  ? // A table with a round still on this tablet is about to get an account of its own.
+                    moveChoices(
+                      loaded.tables.filter((table) => queuedRounds(table.id, null) === 0),
+                      tableId,
+                    )
                   : kind === "join"
                     ? joinChoices(loaded.tables, tableId, current.id)
                     : [],
@@ -146,7 +150,7 @@ export function useTableChanges({ order, tableId, tableName, reload }: TableChan
           : shown,
       );
     },
-    [tableId],
+    [tableId, queuedRounds],
   );
 
   const fetchChoices = useCallback(
