@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { testPrinter } from "../printing/printers.testing";
+import { PrintDeliveryError } from "../printing/transport";
 import { queueEntry } from "../queue/entry.testing";
 import { AccountScreen } from "./AccountScreen";
 import { type Answer, floorStores, held, json, memoryRouter } from "./screenHarness.testing";
@@ -171,6 +172,27 @@ describe("moving the account", () => {
     ]);
     journal.sent[0]?.resolve();
     await waitFor(() => expect(messageLine()).toHaveTextContent("La cuenta está ahora en Mesa 4."));
+  });
+
+  it("says the move is done at once, and adds it when the kitchen's notice did not print", async () => {
+    const { user, journal } = setup({
+      "/api/tables": [json(tables)],
+      "/api/orders/o2/move": [json(moved)],
+      "/api/orders/table/m4/open": [json([{ id: "o2" }])],
+    });
+    await screen.findByText("1042");
+    await user.click(button("Cambiar de mesa") as HTMLElement);
+    await user.click(await screen.findByRole("button", { name: /Mesa 4/ }));
+    await waitFor(() => expect(messageLine()).toHaveTextContent("La cuenta está ahora en Mesa 4."));
+    await waitFor(() => expect(journal.sent).toHaveLength(1));
+    act(() => journal.sent[0]?.reject(new PrintDeliveryError("Impresora sin papel", "not-delivered")));
+    await waitFor(() =>
+      expect(messageLine()).toHaveTextContent(
+        "La cuenta está ahora en Mesa 4. Aviso a Cocina sin imprimir: Impresora sin papel",
+      ),
+    );
+    // Kept by the journal to print by itself once the printer answers.
+    expect(journal.journal.store.getState().jobs).toMatchObject([{ state: "failed", tableId: "m4" }]);
   });
 
   it("does not offer a free table that a round on this tablet is about to open", async () => {

@@ -278,11 +278,11 @@ export function useTableChanges({ order, tableId, tableName, reload }: TableChan
           key.current = null;
           setDialog(null);
           let done: string;
-          let notice: string | null = null;
+          let tell: Promise<string | null> = Promise.resolve(null);
           if (kind === "move" && table) {
             done = tableChangeTexts.moved(table.name);
             ticket.getState().followActiveOrder(table.id, table.name, openOrderSummaryOf(changed));
-            notice = await notify(
+            tell = notify(
               "move",
               changed,
               { tableId, name: tableName },
@@ -291,7 +291,7 @@ export function useTableChanges({ order, tableId, tableName, reload }: TableChan
           } else if (kind === "join" && table) {
             done = tableChangeTexts.joined(table.name);
             reload();
-            notice = await notify(
+            tell = notify(
               "join",
               changed,
               { tableId: table.id, name: table.name },
@@ -301,7 +301,13 @@ export function useTableChanges({ order, tableId, tableName, reload }: TableChan
             done = tableChangeTexts.handedOver(employee?.name ?? "");
             reload();
           }
-          setMessage(notice ? { tone: "error", text: `${done} ${notice}` } : { tone: "success", text: done });
+          // The change is done whatever the printers do: said at once, and a notice that did not
+          // print is added when its printer has answered.
+          setMessage({ tone: "success", text: done });
+          sending.current = false;
+          void tell.then((notice) => {
+            if (notice) setMessage({ tone: "error", text: `${done} ${notice}` });
+          });
         } catch (failure) {
           if (isMissingRoute(failure)) {
             capabilities.store.getState().dropForRun(CAPABILITY[kind]);
