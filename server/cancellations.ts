@@ -10,6 +10,7 @@ import type { Context, EmployeeSession } from "./context";
 import { ApiError, badRequest, conflict, unprocessable } from "./errors";
 import type { Orders } from "./orders";
 import type { OrderDetailRecord } from "./records";
+import { checkRevision } from "./revision";
 
 export const VOID_REASONS = ["capture-error", "changed-mind", "too-slow", "other"] as const;
 export type VoidReason = (typeof VOID_REASONS)[number];
@@ -29,12 +30,8 @@ export interface VoidBody {
 export const TEXT_AUTHORIZATION_REQUIRED =
   "Se necesita el PIN de un gerente o capitán de meseros para cancelar.";
 export const TEXT_AUTHORIZATION_REFUSED = "PIN de autorización no válido.";
-export const TEXT_REVISION_CONFLICT = "La cuenta cambió en otra tablet. Revisa y vuelve a intentar.";
 export const TEXT_NOTE_TOO_LONG = `El motivo no puede pasar de ${VOID_NOTE_MAX} caracteres.`;
 export const TEXT_NOTE_MISSING = "Escribe el motivo de la cancelación.";
-
-/** The refusal of a change decided on an older revision of the order; every order change uses it. */
-export const revisionConflict = () => new ApiError(409, TEXT_REVISION_CONFLICT, {}, "revision-conflict");
 
 export function createCancellations(ctx: Context, auth: Auth, orders: Orders) {
   const { db } = ctx;
@@ -75,7 +72,7 @@ export function createCancellations(ctx: Context, auth: Auth, orders: Orders) {
     if (order.status !== "OPEN") {
       throw unprocessable(`El pedido #${order.order_number} ya está cerrado; no se puede cancelar.`);
     }
-    if (body.revision !== order.revision) throw revisionConflict();
+    checkRevision(order, body.revision);
     const left = item.quantity - item.cancelled_quantity;
     if (left <= 0) throw conflict(`${item.name} ya está cancelada.`);
     if (item.weight_kg !== null && body.quantity !== item.quantity) {

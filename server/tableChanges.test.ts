@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OrderDetailRecord, TableRecord } from "./records";
-import { TEXT_REVISION_CONFLICT } from "./tableChanges";
+import { TEXT_REVISION_CONFLICT } from "./revision";
 import {
   CENTRO,
   POLANCO,

@@ -10,9 +10,7 @@ import { type Context, type EmployeeSession, employeeOf } from "./context";
 import { ApiError, notFound, unprocessable } from "./errors";
 import type { Extension, ExtensionDeps } from "./extensions";
 import type { Orders } from "./orders";
-
-export const TEXT_REVISION_CONFLICT = "La cuenta cambió en otra tablet. Revisa y vuelve a intentar.";
-export const REVISION_CONFLICT_CODE = "revision-conflict";
+import { checkRevision } from "./revision";
 
 /** The roles that serve tables; a cashier takes payments, not tables. */
 export const TABLE_ROLES: readonly string[] = ["Mesera", "Mesero", "Capitán de meseros", "Gerente"];
@@ -28,8 +26,6 @@ export const tableChangeTexts = {
   employeeUnknown: "Ese empleado no existe en esta sucursal.",
   employeeCannotServe: (name: string) => `${name} no atiende mesas.`,
 } as const;
-
-const revisionConflict = () => new ApiError(409, TEXT_REVISION_CONFLICT, {}, REVISION_CONFLICT_CODE);
 
 interface ChangeRow {
   id: string;
@@ -141,7 +137,7 @@ export function createTableChanges(ctx: Context, orders: Orders) {
     orders.ownOrder(session, orderId);
     const order = statements.order.get(orderId) as ChangeRow;
     if (order.status !== "OPEN") throw unprocessable(tableChangeTexts.orderClosed(order.order_number));
-    if (order.revision !== revision) throw revisionConflict();
+    checkRevision(order, revision);
     return order;
   }
 
@@ -170,7 +166,7 @@ export function createTableChanges(ctx: Context, orders: Orders) {
       throw unprocessable(tableChangeTexts.otherUnknown(body.otherOrderId));
     }
     if (other.status !== "OPEN") throw unprocessable(tableChangeTexts.otherClosed(other.order_number));
-    if (other.revision !== body.otherRevision) throw revisionConflict();
+    checkRevision(other, body.otherRevision);
 
     // The other order's rounds follow this order's, in the order they were sent; each line keeps
     // its round and its cancellations.

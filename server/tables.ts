@@ -25,9 +25,9 @@ interface TableRow {
   employee_name: string | null;
 }
 
-// A line whose every unit was cancelled no longer counts as one of the account's items.
 // The account shown on a table is its oldest open order, the same one that "open orders of the
-// table" lists first, so the tables screen and the account screen always agree.
+// table" lists first, so the tables screen and the account screen always agree. A line whose every
+// unit was cancelled no longer counts as one of its items.
 const TABLE_QUERY = `
   SELECT t.id, t.name, t.number, t.capacity, t.status, t.zone_id, z.name AS zone_name,
          o.id AS order_id, o.order_number, o.total_cents, o.revision, o.employee_id, e.name AS employee_name,

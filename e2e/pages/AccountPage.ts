@@ -23,6 +23,16 @@ export class AccountPage {
     moved: (table: string) => `La cuenta está ahora en ${table}.`,
     joined: (table: string) => `${table} se unió a esta cuenta.`,
     handedOver: (name: string) => `La cuenta pasó a ${name}.`,
+    cancelLine: (productName: string) => `Cancelar ${productName}`,
+    voidTitle: "Cancelar partida",
+    voidConfirm: "Cancelar partida",
+    voidQuantity: "Cantidad a cancelar",
+    authorizerPin: "PIN de autorización",
+    cancelled: (reason: string) => `Cancelada · ${reason}`,
+    voidPrinted: "Partida cancelada. Se avisó a cocina.",
+    offline: "Sin conexión: la cancelación necesita al TPV.",
+    newAccount: "Enviar como cuenta nueva",
+    resent: "Va como cuenta nueva. Cocina ya tiene la comanda: no se imprime otra.",
   } as const;
 
   readonly addRoundButton: Locator;
@@ -60,6 +70,38 @@ export class AccountPage {
     await this.changeButton(name).click();
     const dialog = this.changeDialog(name);
     await dialog.getByRole("button", { name: new RegExp(`^${choice}(,|$)`) }).click();
+  }
+
+  /** The button that cancels a saved line; drawn only where the back office offers it. */
+  cancelButton(productName: string): Locator {
+    return this.page.getByRole("button", { name: AccountPage.texts.cancelLine(productName), exact: true });
+  }
+
+  /** Every cancel button of the account. */
+  cancelButtons(): Locator {
+    return this.page.getByRole("button", { name: /^Cancelar (?!partida$)/ });
+  }
+
+  voidDialog(): Locator {
+    return this.page.getByRole("dialog", { name: AccountPage.texts.voidTitle });
+  }
+
+  /** Cancels `quantity` units of a line for `reason`, giving the authorising PIN if one is asked for. */
+  async cancelLine(
+    productName: string,
+    { reason, quantity, authorizerPin }: { reason: string; quantity?: number; authorizerPin?: string },
+  ): Promise<void> {
+    await this.cancelButton(productName).click();
+    const dialog = this.voidDialog();
+    if (quantity !== undefined)
+      await dialog.getByLabel(AccountPage.texts.voidQuantity).fill(String(quantity));
+    await dialog.getByRole("radio", { name: reason }).check();
+    await dialog.getByRole("button", { name: AccountPage.texts.voidConfirm }).click();
+    if (authorizerPin !== undefined) {
+      const pin = dialog.getByLabel(AccountPage.texts.authorizerPin);
+      await pin.fill(authorizerPin);
+      await dialog.getByRole("button", { name: AccountPage.texts.voidConfirm }).click();
+    }
   }
 
   heading(tableName: string): Locator {

@@ -45,6 +45,11 @@ export class TablesPage {
     return this.cards.filter({ has: this.page.locator("[data-part='name']", { hasText: exactly(name) }) });
   }
 
+  /** Beside the card of a table whose round was refused for its closed account. */
+  newAccountButton(name: string): Locator {
+    return this.page.getByRole("button", { name: `Enviar como cuenta nueva: ${name}`, exact: true });
+  }
+
   /** The badge label of a card, as written (the badge draws it in capitals). */
   badge(name: string, label: string): Locator {
     return this.card(name).locator("[data-status]").getByText(label, { exact: true });

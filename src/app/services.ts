@@ -76,6 +76,8 @@ export function createServices(platform: ServicePlatform): AppServices {
         await Promise.allSettled([made.queue.start(), made.printJournal.init()]);
         // One tab of the tablet prints the waiting tickets, so none prints twice.
         whenTabHoldsLock(PRINTER_WATCH_LOCK, () => made.printerWatch.start());
+        // A tablet that starts signed in draws what it kept, and asks the back office again.
+        if (session.getState().status === "signedIn") void capabilities.refresh();
         return made;
       },
       (error: unknown) => {
