@@ -236,6 +236,7 @@ describe("joining another table's order", () => {
     });
     expect(await table(centro("mesa-3"))).toMatchObject({ status: "AVAILABLE", activeOrder: null });
     expect((await table(centro("mesa-1"))).activeOrder?.id).toBe(kept.id);
+    expect((await server.post(`/api/orders/${other.id}/pay`, {}, ana)).status).toBe(409);
 
     // A round still on its way to the joined order ends up in the order it was joined into.
     const late = await server.post<Order>(

@@ -287,6 +287,26 @@ describe("joining and handing over", () => {
     expect(notice?.document).toContain("Mesa 5 -> Mesa 2");
   });
 
+  it("refuses to join a table whose round still waits on this tablet, and sends nothing", async () => {
+    const { user, queue, fetch } = setup({ "/api/tables": [json(tables)] });
+    act(() =>
+      queue.setState({
+        queue: [
+          queueEntry({
+            id: "q5",
+            meta: { tableId: "m5", tableName: "Mesa 5", orderId: "o5", itemCount: 1, total: 10, items: [] },
+          }),
+        ],
+      }),
+    );
+    await screen.findByText("1042");
+    await user.click(button("Unir con otra mesa") as HTMLElement);
+    const dialog = await screen.findByRole("dialog", { name: "Unir con otra mesa" });
+    await user.click(await within(dialog).findByRole("button", { name: /Mesa 5/ }));
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(tableChangeTexts.queued);
+    expect(posts(fetch, "/api/orders/o2/join")).toEqual([]);
+  });
+
   it("hands the account to another employee, the current one not offered", async () => {
     const { user, fetch, calls } = setup({
       "/api/employees": [
