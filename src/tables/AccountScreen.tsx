@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, ArrowRightLeft, Clock, Merge, Plus, Printer, UserRound, X } from "lucide-react";
+import { ArrowLeft, ArrowRightLeft, Clock, Merge, Plus, Printer, Split, UserRound, X } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -22,6 +22,8 @@ import {
   totalRows,
 } from "./accountView";
 import { newAccountTexts } from "./newAccount";
+import { SplitBillDialog } from "./SplitBillDialog";
+import { splitTexts } from "./splitBillView";
 import { TableChangeDialog } from "./TableChangeDialog";
 import { type TableChangeKind, tableChangeTexts } from "./tableChanges";
 import { useAccount } from "./useAccount";
@@ -162,6 +164,10 @@ export function AccountScreen() {
                 <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
                 {view.bill.printing ? billTexts.printing : billTexts.print}
               </button>
+              <button type="button" className={styles.secondaryButton} onClick={view.split.open}>
+                <Split aria-hidden="true" size={18} strokeWidth={2.4} />
+                {splitTexts.open}
+              </button>
             </div>
 
             {changes.offered.length > 0 ? (
@@ -198,6 +204,7 @@ export function AccountScreen() {
           Agregar nueva ronda
         </button>
       ) : null}
+      <SplitBillDialog split={view.split} />
     </section>
   );
 }

@@ -25,6 +25,7 @@ import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
 import { type NewAccountView, useNewAccount } from "./useNewAccount";
+import { type SplitAccountLoad, type SplitBillView, useSplitBill } from "./useSplitBill";
 import { type TableChangesView, useTableChanges } from "./useTableChanges";
 import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
@@ -113,6 +114,8 @@ export interface AccountView {
   newAccount: NewAccountView;
   /** Move, join, hand-over: the ones the back office offers, once the account has loaded. */
   changes: TableChangesView;
+  /** Splitting the bill in parts, over the account. */
+  split: SplitBillView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -249,6 +252,26 @@ export function useAccount(): AccountView {
     tableName,
     reload,
   });
+  const splitLoad = useCallback(
+    async (tableId: string): Promise<SplitAccountLoad> => {
+      const outcome = await loadAccount(client, tableId, () => session.getState().status === "expired");
+      // Asked without a held order, a load never follows one to another table.
+      return outcome.state === "moved" ? { state: "ready", order: outcome.order } : outcome;
+    },
+    [client, session],
+  );
+  const splitFetch = useCallback(
+    async (orderId: string) => orderDetailOf((await client.get<unknown>(orderPath(orderId))).data),
+    [client],
+  );
+  const split = useSplitBill({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    queuedRounds: pending.rounds,
+    load: splitLoad,
+    fetchOrder: splitFetch,
+  });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -267,6 +290,7 @@ export function useAccount(): AccountView {
     voiding,
     newAccount,
     changes,
+    split,
     refresh,
     back,
     startRound,
