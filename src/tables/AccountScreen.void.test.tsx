@@ -170,6 +170,23 @@ describe("cancelling a saved line", () => {
     }
   });
 
+  it("loads the account again when the waiter leaves without knowing whether it went", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { fetch } = setup({ [VOID]: [silent], [ORDER]: [json(order), json(afterVoid)] });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await screen.findByText("1042");
+      const panel = await fillAndConfirm(user);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      await panel.findByRole("alert");
+      await user.click(panel.getByRole("button", { name: "Volver" }));
+      expect(await screen.findByText("Cancelada · Error de captura")).toBeInTheDocument();
+      expect(fetch.mock.calls.filter(([input]) => String(input) === ORDER)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sends one request for a double tap", async () => {
     const { user, fetch } = setup({ [VOID]: [json(afterVoid)] });
     await screen.findByText("1042");

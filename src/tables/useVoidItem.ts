@@ -10,6 +10,7 @@ import { errorMessage } from "../lib/guards";
 import { printDispatcherService, printerConfigService } from "../printing/services";
 import { newEntryId } from "../queue/ids";
 import { connectivityService } from "../queue/services";
+import { isApiFailure } from "../session/apiClient";
 import { capabilityNames, offers } from "../session/capabilities";
 import { apiClientService, capabilitiesService } from "../session/services";
 import { useService } from "../ui/services";
@@ -78,6 +79,8 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
   const [message, setMessage] = useState<VoidMessage | null>(null);
   const underWay = useRef(false);
   const lastRequest = useRef<{ text: string; key: string } | null>(null);
+  // The last request got no answer: it may have been recorded all the same.
+  const outcomeUnknown = useRef(false);
 
   const open = useCallback(
     (item: OrderDetailItem) => {
@@ -87,6 +90,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
         return;
       }
       lastRequest.current = null;
+      outcomeUnknown.current = false;
       setMessage(null);
       setError("");
       setForm(emptyVoidForm());
@@ -98,7 +102,9 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
   const close = useCallback(() => {
     if (underWay.current) return;
     setTarget(null);
-  }, []);
+    // Left without knowing: the account as the back office has it now shows whether it went.
+    if (outcomeUnknown.current) reload();
+  }, [reload]);
 
   const change = useCallback((patch: Partial<VoidForm>) => {
     setForm((current) => ({ ...current, ...patch }));
@@ -156,6 +162,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
             updated = order;
           }
           underWay.current = false;
+          outcomeUnknown.current = false;
           setSending(false);
           setTarget(null);
           if (updated !== order) applyOrder(updated);
@@ -164,6 +171,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
         (failure: unknown) => {
           underWay.current = false;
           setSending(false);
+          outcomeUnknown.current = isApiFailure(failure) && !failure.response;
           const refusal = voidRefusalOf(failure);
           if (refusal.kind === "needs-pin") {
             setForm((current) => ({ ...current, needsPin: true }));
