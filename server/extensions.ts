@@ -7,6 +7,7 @@ import { createCancellations, VOID_NOTE_MAX, VOID_REASONS, type VoidBody } from 
 import type { Context } from "./context";
 import type { BackOfficeStartOptions } from "./options";
 import type { Orders } from "./orders";
+import { handOverOrder, joinTables, moveTable } from "./tableChanges";
 import { createWriteOnce, type WriteOnce } from "./writeOnce";
 
 export const CAPABILITIES_PATH = "/api/capabilities";
@@ -78,7 +79,7 @@ export const voidItems: Extension = {
 };
 
 /** Every extension this back office has, in the order the capability list names them. */
-export const EXTENSIONS: readonly Extension[] = [voidItems];
+export const EXTENSIONS: readonly Extension[] = [voidItems, moveTable, joinTables, handOverOrder];
 
 export function registerExtensions(
   app: FastifyInstance,

@@ -540,8 +540,29 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     return table;
   }
 
-  function addRound(session: EmployeeSession, orderId: string, items: OrderItemPayload[], at: number) {
-    const order = ownOrder(session, orderId);
+  /**
+   * The order a round for `orderId` goes to: the order itself, or, once it was joined into another
+   * table's account, the account that took its rounds (a round queued before the join still
+   * belongs to those guests).
+   */
+  function roundTarget(session: EmployeeSession, orderId: string): OrderRow {
+    let order = ownOrder(session, orderId);
+    const seen = new Set<string>([order.id]);
+    while (order.status === "JOINED" && order.joined_into_order_id && !seen.has(order.joined_into_order_id)) {
+      seen.add(order.joined_into_order_id);
+      order = ownOrder(session, order.joined_into_order_id);
+    }
+    return order;
+  }
+
+  function addRound(
+    session: EmployeeSession,
+    requestedOrderId: string,
+    items: OrderItemPayload[],
+    at: number,
+  ) {
+    const order = roundTarget(session, requestedOrderId);
+    const orderId = order.id;
     if (order.status !== "OPEN") {
       throw unprocessable(
         `El pedido #${order.order_number} ya está cerrado; abre una cuenta nueva para agregar productos.`,

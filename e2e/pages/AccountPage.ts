@@ -16,6 +16,13 @@ export class AccountPage {
     printBill: "Imprimir cuenta",
     billPrinted: (printer: string) => `Cuenta impresa en ${printer}.`,
     queuedNotOnBill: "Hay rondas por enviar: no aparecen en la cuenta.",
+    move: "Cambiar de mesa",
+    join: "Unir con otra mesa",
+    handover: "Pasar a otro mesero",
+    conflict: "La cuenta cambió en otra tablet. Revisa y vuelve a intentar.",
+    moved: (table: string) => `La cuenta está ahora en ${table}.`,
+    joined: (table: string) => `${table} se unió a esta cuenta.`,
+    handedOver: (name: string) => `La cuenta pasó a ${name}.`,
     cancelLine: (productName: string) => `Cancelar ${productName}`,
     voidTitle: "Cancelar partida",
     voidConfirm: "Cancelar partida",
@@ -46,6 +53,23 @@ export class AccountPage {
     this.error = page.getByRole("alert");
     this.printBillButton = page.getByRole("button", { name: AccountPage.texts.printBill });
     this.message = page.getByTestId("account-message");
+  }
+
+  /** The button of a table change ("Cambiar de mesa", …). */
+  changeButton(name: string): Locator {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+
+  /** The dialog of a table change, titled as its button. */
+  changeDialog(name: string): Locator {
+    return this.page.getByRole("dialog", { name });
+  }
+
+  /** Opens a table change and picks one of its choices (a table or an employee) by its name. */
+  async change(name: string, choice: string): Promise<void> {
+    await this.changeButton(name).click();
+    const dialog = this.changeDialog(name);
+    await dialog.getByRole("button", { name: new RegExp(`^${choice}(,|$)`) }).click();
   }
 
   /** The button that cancels a saved line; drawn only where the back office offers it. */

@@ -14,6 +14,7 @@ export class TablesPage {
     oneToSend: "Por enviar",
     freeBadge: "Libre",
     failedBadge: "Error al enviar",
+    servedBy: (name: string) => `Atiende ${name}`,
     takeoutPending: (count: number) =>
       count === 1 ? "1 pedido para llevar por enviar" : `${count} pedidos para llevar por enviar`,
   } as const;

@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer, Split, X } from "lucide-react";
+import { ArrowLeft, ArrowRightLeft, Clock, Merge, Plus, Printer, Split, UserRound, X } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -24,17 +24,28 @@ import {
 import { newAccountTexts } from "./newAccount";
 import { SplitBillDialog } from "./SplitBillDialog";
 import { splitTexts } from "./splitBillView";
+import { TableChangeDialog } from "./TableChangeDialog";
+import { type TableChangeKind, tableChangeTexts } from "./tableChanges";
 import { useAccount } from "./useAccount";
 import type { NewAccountView } from "./useNewAccount";
 import type { VoidItemView } from "./useVoidItem";
 import { VoidItemDialog } from "./VoidItemDialog";
 import { canVoid, voidTexts } from "./voidItem";
 
+const CHANGE_ICONS: Record<TableChangeKind, typeof ArrowRightLeft> = {
+  move: ArrowRightLeft,
+  join: Merge,
+  handover: UserRound,
+};
+
 export function AccountScreen() {
   const view = useAccount();
   const pending = pendingSection(view.pending);
   const { order, counters } = view;
   const billLeavesOut = billNote(view.pending.rounds);
+  const { changes } = view;
+  // A change's outcome is newer than a bill's, and an error beats a success.
+  const shown = changes.message ?? view.bill.message;
 
   return (
     <section className={styles.screen} aria-labelledby="account-title">
@@ -60,8 +71,8 @@ export function AccountScreen() {
 
       <div data-testid="account-message">
         <MessageLine
-          error={view.bill.message?.tone === "error" ? view.bill.message.text : ""}
-          success={view.bill.message?.tone === "success" ? view.bill.message.text : ""}
+          error={shown?.tone === "error" ? shown.text : ""}
+          success={shown?.tone === "success" ? shown.text : ""}
         />
         {view.voiding.message ? (
           <MessageLine
@@ -158,11 +169,34 @@ export function AccountScreen() {
                 {splitTexts.open}
               </button>
             </div>
+
+            {changes.offered.length > 0 ? (
+              <div className={styles.changeRow}>
+                {changes.offered.map((kind) => {
+                  const Icon = CHANGE_ICONS[kind];
+                  return (
+                    <button
+                      key={kind}
+                      type="button"
+                      className={styles.secondaryButton}
+                      onClick={() => changes.open(kind)}
+                    >
+                      <Icon aria-hidden="true" size={18} strokeWidth={2.4} />
+                      {tableChangeTexts.buttons[kind]}
+                    </button>
+                  );
+                })}
+              </div>
+            ) : null}
           </>
         ) : null}
       </div>
 
       {view.voiding.dialog ? <VoidItemDialog dialog={view.voiding.dialog} /> : null}
+
+      {changes.dialog ? (
+        <TableChangeDialog dialog={changes.dialog} choose={changes.choose} close={changes.close} />
+      ) : null}
 
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <button type="button" className={styles.addRound} onClick={view.startRound}>

@@ -104,6 +104,8 @@ export interface TablesView {
   takeoutLine: string | null;
   zones: ZoneGroup[];
   activeTableId: string | null;
+  /** The signed-in employee: a card says whose account another waiter serves. */
+  employeeId: string | null;
   /** Kitchen tickets that did not print: counted in the header, marked on their tables. */
   unprinted: UnprintedSummary;
   /** No table to draw and nothing wrong: the floor has not been set up (or is still on its way). */
@@ -185,9 +187,10 @@ export function useTables(): TablesView {
     void load();
   }, [lastSync, load]);
 
+  const employeeId = employee?.id ?? null;
   const tables = useMemo(
-    () => sortByAttention(mergeWithQueue(storedTablesOf(assignedTables), queue)),
-    [assignedTables, queue],
+    () => sortByAttention(mergeWithQueue(storedTablesOf(assignedTables), queue), employeeId),
+    [assignedTables, queue, employeeId],
   );
   const counts = useMemo(() => queueCounts(queue), [queue]);
   const zones = useMemo(() => groupByZone(tables), [tables]);
@@ -230,6 +233,7 @@ export function useTables(): TablesView {
     takeoutLine: takeoutPendingLine(counts.takeoutPending),
     zones,
     activeTableId,
+    employeeId,
     unprinted,
     empty: loadState !== "error" && tables.length === 0,
     refresh,
