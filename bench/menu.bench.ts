@@ -15,6 +15,8 @@
 //                   first card is the first product matching the new text
 //   category chip   a chip tapped: the grid's first card is the category's first product
 //   heap            used JS heap after a full collection, a draft of 200 lines captured
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { ALL_CATEGORIES, filterProducts, tapAction } from "../src/capture/catalog";
 import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE } from "../src/capture/catalogCopy";
@@ -41,7 +43,7 @@ import { type Catalog, scaledCatalog, serveCatalog } from "./support/shapes";
 const BENCH = "menu";
 const OPENS = 10;
 const HEAP_RUNS = 3;
-const DRAFT_LINES = 200;
+export const DRAFT_LINES = 200;
 const SMALL_DRAFT = 10;
 const FRAME: Budget = { on: "p95", max: 16 };
 
@@ -49,15 +51,15 @@ const q = JSON.stringify;
 const CARD = '[data-testid="product-card"]';
 const FIRST_CARD_NAME = `document.querySelector('${CARD} span')?.textContent`;
 
-type Layout = { name: "ancho" | "angosto"; viewport: { width: number; height: number } };
-const WIDE_LAYOUT: Layout = { name: "ancho", viewport: WIDE };
-const NARROW_LAYOUT: Layout = { name: "angosto", viewport: NARROW };
+export type Layout = { name: "ancho" | "angosto"; viewport: { width: number; height: number } };
+export const WIDE_LAYOUT: Layout = { name: "ancho", viewport: WIDE };
+export const NARROW_LAYOUT: Layout = { name: "angosto", viewport: NARROW };
 
-function measured(timings: Timing[]): Timing[] {
+export function measured(timings: Timing[]): Timing[] {
   return timings.slice(WARM_UP);
 }
 
-function figure(name: string, timings: Timing[], budget?: Budget): Figure {
+export function figure(name: string, timings: Timing[], budget?: Budget): Figure {
   const kept = measured(timings);
   return summarise(
     BENCH,
@@ -69,13 +71,18 @@ function figure(name: string, timings: Timing[], budget?: Budget): Figure {
 }
 
 /** Opens the menu on a signed-in tablet without a local catalog; ms until the first card is painted. */
-async function openMenu(browser: Browser, office: BenchBackOffice, layout: Layout) {
+export async function openMenu(
+  browser: Browser,
+  office: BenchBackOffice,
+  layout: Layout,
+  appUrl = office.waiterUrl,
+) {
   const { context, page } = await throttledPage(browser, layout.viewport);
-  await office.leaveSignedIn(page, office.waiterUrl);
+  await office.leaveSignedIn(page, appUrl);
   // Armed from navigation start, before any of the app's code runs.
   await page.addInitScript(`window.__menuOpen = window.__frameProbe.result(
     window.__frameProbe.armAt(0, ${q(`return document.querySelector('${CARD}') !== null;`)}, 30000))`);
-  await page.goto(`${office.waiterUrl}/menu`);
+  await page.goto(`${appUrl}/menu`);
   const open = (await page.evaluate("window.__menuOpen")) as Timing;
   await settle(page);
   return { context, page, openMs: open.ms };
@@ -132,14 +139,14 @@ async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog:
 }
 
 /** Cards of products a tap adds at once (no options, not weighed), among the first rows. */
-function simpleCardIndexes(products: readonly MenuItem[]): number[] {
+export function simpleCardIndexes(products: readonly MenuItem[]): number[] {
   return filterProducts(products, ALL_CATEGORIES, "")
     .slice(0, 40)
     .flatMap((product, index) => (tapAction(product) === "add" ? [index] : []));
 }
 
 /** Scrolls the menu so that the grid starts at the top of the view (true), or back to the top of the menu. */
-async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
+export async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
   await page.evaluate(`(() => {
     const scroller = document.querySelector('[data-testid="menu-scroller"]');
     const grid = document.querySelector('[data-testid="product-grid"]');
@@ -150,7 +157,7 @@ async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
 }
 
 /** Of those, the cards a finger can reach: their centre is on screen and not under the bottom bar. */
-async function reachableCards(page: Page, candidates: number[]): Promise<number[]> {
+export async function reachableCards(page: Page, candidates: number[]): Promise<number[]> {
   const reachable = (await page.evaluate(`(() => {
     const cards = document.querySelectorAll('${CARD}');
     return ${q(candidates)}.filter((index) => {
@@ -165,7 +172,7 @@ async function reachableCards(page: Page, candidates: number[]): Promise<number[
   return reachable;
 }
 
-async function lineCount(page: Page, layout: Layout): Promise<number> {
+export async function lineCount(page: Page, layout: Layout): Promise<number> {
   if (layout.name === "ancho")
     return (await page.evaluate(`document.querySelectorAll('[aria-label="Ticket"] li').length`)) as number;
   return (await page.evaluate(`(() => {
@@ -176,7 +183,7 @@ async function lineCount(page: Page, layout: Layout): Promise<number> {
 }
 
 /** Empties the draft with its own minus buttons (the drawer is opened for it and closed again). */
-async function emptyDraft(page: Page, layout: Layout): Promise<void> {
+export async function emptyDraft(page: Page, layout: Layout): Promise<void> {
   const drawerBar = `document.querySelector('[aria-label="Comanda"] button[aria-expanded]')`;
   if (layout.name === "angosto") {
     await page.evaluate(`${drawerBar}.click()`);
@@ -193,7 +200,7 @@ async function emptyDraft(page: Page, layout: Layout): Promise<void> {
 }
 
 /** Adds lines with plain clicks, without timing them. */
-async function fillDraft(page: Page, cards: number[], lines: number): Promise<void> {
+export async function fillDraft(page: Page, cards: number[], lines: number): Promise<void> {
   for (let added = 0; added < lines; added += 20) {
     await page.evaluate(`(() => {
       const cards = document.querySelectorAll('${CARD}');
@@ -214,7 +221,12 @@ const beforeTap = (layout: Layout) =>
     ? `window.__before = document.querySelectorAll('[aria-label="Ticket"] li').length`
     : `window.__before = document.querySelector('[data-testid="drawer-total"]')?.textContent`;
 
-async function taps(page: Page, layout: Layout, cards: number[], keepSmall: boolean): Promise<Timing[]> {
+export async function taps(
+  page: Page,
+  layout: Layout,
+  cards: number[],
+  keepSmall: boolean,
+): Promise<Timing[]> {
   const timings: Timing[] = [];
   for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
     if (keepSmall && (await lineCount(page, layout)) >= SMALL_DRAFT) await emptyDraft(page, layout);
@@ -255,7 +267,7 @@ function searchKeys(products: readonly MenuItem[], count: number): Array<{ key: 
   return keys.slice(0, count);
 }
 
-async function searches(page: Page, products: readonly MenuItem[]): Promise<Timing[]> {
+export async function searches(page: Page, products: readonly MenuItem[]): Promise<Timing[]> {
   const keys = searchKeys(products, WARM_UP + SAMPLES);
   await page.click('input[type="search"]');
   await settle(page);
@@ -269,7 +281,7 @@ async function searches(page: Page, products: readonly MenuItem[]): Promise<Timi
   return timings;
 }
 
-async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
+export async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
   const visible = (await page.evaluate(`(() => {
     const strip = document.querySelector('fieldset[aria-label="Categorias"]').getBoundingClientRect();
     const chips = [...document.querySelectorAll('fieldset[aria-label="Categorias"] button')];
@@ -384,9 +396,12 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
   }
 }
 
-if (!builtClient(WAITER_DIST)) {
+// Run by `npm run bench`; the A/B comparison imports the measures above and runs its own.
+const runAlone =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runAlone && !builtClient(WAITER_DIST)) {
   console.log(`No hay build del cliente en ${WAITER_DIST}; ejecuta npm run build primero.`);
-} else {
+} else if (runAlone) {
   const office = await startBenchBackOffice();
   const browser = await launchBrowser();
   try {

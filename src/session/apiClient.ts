@@ -89,6 +89,12 @@ export interface RequestOptions {
    * the whole body; a fault of the listener is ignored.
    */
   onBodyStart?: (head: string) => void | Promise<void>;
+  /**
+   * Reads a successful answer's body in place of `JSON.parse`, for a body too long to parse in one
+   * go (a big catalog, parsed in slices between taps). It must give what `JSON.parse` gives; when
+   * it throws, the body is handed over as text, as any body that is not JSON is.
+   */
+  parse?: (text: string) => Promise<unknown>;
 }
 
 export type ServerContactEvent = "answered" | "unreachable";
@@ -128,6 +134,15 @@ function parseBody(text: string): unknown {
   if (text === "") return null;
   try {
     return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function parseWith(parse: (text: string) => Promise<unknown>, text: string): Promise<unknown> {
+  if (text === "") return null;
+  try {
+    return await parse(text);
   } catch {
     return text;
   }
@@ -260,7 +275,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       } catch (cause) {
         throw noAnswer(cause);
       }
-      const data = parseBody(text);
+      // The answer is in: a long parse after it is no reason to time the request out.
+      clearTimeout(timer);
+      const ok = status >= 200 && status < 300;
+      const data = ok && requestOptions.parse ? await parseWith(requestOptions.parse, text) : parseBody(text);
       report(status >= 500 ? "unreachable" : "answered");
       if (status >= 200 && status < 300) return { data: data as T };
       const failure = new ApiFailure(`El TPV respondio con el estado ${status}.`, {
