@@ -33,6 +33,8 @@ export interface ReplaceOptions {
 export interface ReplaceableRecordStorage<T extends StoredRecord> extends RecordStorage<T> {
   /** Writes exactly these records in place of every stored one, all together or not at all. */
   replace(records: readonly T[], options?: ReplaceOptions): Promise<void>;
+  /** The ids of every stored record, without reading the records; throws when it cannot tell. */
+  keys(): Promise<string[]>;
 }
 
 /** The storage refused a write for lack of room, as opposed to any other failure. */
@@ -148,6 +150,13 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
         for (const record of records) store.put(record);
       });
     },
+    async keys() {
+      const db = await open();
+      const keys = await requestResult(
+        db.transaction(layout.objectStore, "readonly").objectStore(layout.objectStore).getAllKeys(),
+      );
+      return keys.map(String);
+    },
     remove(ids) {
       if (ids.length === 0) return Promise.resolve();
       return write((store) => {
@@ -243,13 +252,23 @@ export function createLocalRecordStorage<T extends StoredRecord>(
     async replace(records) {
       write(new Map(records.map((record) => [record.id, record])));
     },
+    async keys() {
+      return [...read().keys()];
+    },
   };
 }
 
 /** No storage at all: nothing can be kept, so nothing may be reported as kept. */
 export function createUnavailableRecordStorage<T extends StoredRecord>(): ReplaceableRecordStorage<T> {
   const refuse = () => Promise.reject(new Error("No storage is available on this device"));
-  return { kind: "none", load: async () => [], put: refuse, remove: refuse, replace: refuse };
+  return {
+    kind: "none",
+    load: async () => [],
+    put: refuse,
+    remove: refuse,
+    replace: refuse,
+    keys: async () => [],
+  };
 }
 
 /**
