@@ -19,7 +19,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { ALL_CATEGORIES, filterProducts, tapAction } from "../src/capture/catalog";
-import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE } from "../src/capture/catalogCopy";
+import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE, PRODUCTS_PER_RECORD } from "../src/capture/catalogCopy";
 import type { MenuItem } from "../src/capture/catalogTypes";
 import { type BenchBackOffice, builtClient, startBenchBackOffice, WAITER_DIST } from "./support/backOffice";
 import {
@@ -88,18 +88,40 @@ export async function openMenu(
   return { context, page, openMs: open.ms };
 }
 
-/** Products in the tablet's own copy of the catalog, as the app keeps it in IndexedDB. */
-const KEPT_PRODUCTS = `new Promise((resolve) => {
+/**
+ * Products in the tablet's own copy of the catalog, as the app keeps it in IndexedDB, read from
+ * its head and its last record only: the probe runs while the app works, and reading every record
+ * back would be a long task of its own. An open of a database that is not there yet would make an
+ * empty one, which the app would then find without its store: the probe looks only once the app
+ * has made it.
+ */
+export const KEPT_PRODUCTS = `indexedDB.databases().then((dbs) => !dbs.some((db) => db.name === ${q(CATALOG_DB_NAME)}) ? 0 : new Promise((resolve) => {
   const request = indexedDB.open(${q(CATALOG_DB_NAME)});
   request.onerror = () => resolve(0);
   request.onsuccess = () => {
     const db = request.result;
-    if (!db.objectStoreNames.contains(${q(CATALOG_OBJECT_STORE)})) { db.close(); resolve(0); return; }
-    const all = db.transaction(${q(CATALOG_OBJECT_STORE)}, "readonly").objectStore(${q(CATALOG_OBJECT_STORE)}).getAll();
-    all.onsuccess = () => { db.close(); resolve(all.result.reduce((n, r) => n + (r.products ? r.products.length : 0), 0)); };
-    all.onerror = () => resolve(0);
+    const done = (n) => { db.close(); resolve(n); };
+    if (!db.objectStoreNames.contains(${q(CATALOG_OBJECT_STORE)})) { done(0); return; }
+    const store = db.transaction(${q(CATALOG_OBJECT_STORE)}, "readonly").objectStore(${q(CATALOG_OBJECT_STORE)});
+    const head = store.get("catalog");
+    head.onerror = () => done(0);
+    head.onsuccess = () => {
+      const kept = head.result;
+      if (!kept || !kept.parts) { done(0); return; }
+      const keys = store.getAllKeys();
+      keys.onerror = () => done(0);
+      keys.onsuccess = () => {
+        const ids = new Set(keys.result);
+        const id = (n) => ids.has("products-" + kept.version + "-" + n) ? "products-" + kept.version + "-" + n : "products-" + n;
+        for (let n = 0; n < kept.parts; n += 1) if (!ids.has(id(n))) { done(0); return; }
+        const last = store.get(id(kept.parts - 1));
+        last.onerror = () => done(0);
+        last.onsuccess = () => done(last.result && last.result.version === kept.version
+          ? (kept.parts - 1) * ${PRODUCTS_PER_RECORD} + last.result.products.length : 0);
+      };
+    };
   };
-})`;
+}))`;
 
 /**
  * Opens the menu online once, waits for the app to keep the whole catalog, then cuts every request
