@@ -29,6 +29,8 @@ export interface RawPage {
   waitFor(expression: string, timeoutMs?: number): Promise<void>;
   /** A real mouse click at a point, as the browser's input would send it. */
   click(point: { x: number; y: number }): Promise<void>;
+  /** Any other protocol command. */
+  send<T = unknown>(method: string, params?: object): Promise<T>;
   startTrace(): Promise<void>;
   stopTrace(): Promise<TraceEvent[]>;
   close(): Promise<void>;
@@ -129,6 +131,7 @@ export async function openRawPage(viewport: { width: number; height: number }): 
 
   return {
     evaluate,
+    send,
     async goto(url) {
       const loaded = once("Page.loadEventFired");
       await send("Page.navigate", { url });
