@@ -20,19 +20,10 @@ export interface RecordStorage<T extends StoredRecord> {
   remove(ids: readonly string[]): Promise<void>;
 }
 
-export interface ReplaceOptions {
-  /**
-   * Each record is handed to the storage only once the one before it is written, so that a big
-   * set of records (a whole catalog) leaves the main thread free for taps between records instead
-   * of copying them all in one long task. They are still written all together or not at all.
-   */
-  stepwise?: boolean;
-}
-
 /** A storage whose whole content can be replaced at once: a copy of something, kept as one version. */
 export interface ReplaceableRecordStorage<T extends StoredRecord> extends RecordStorage<T> {
   /** Writes exactly these records in place of every stored one, all together or not at all. */
-  replace(records: readonly T[], options?: ReplaceOptions): Promise<void>;
+  replace(records: readonly T[]): Promise<void>;
   /** The ids of every stored record, without reading the records; throws when it cannot tell. */
   keys(): Promise<string[]>;
 }
@@ -163,29 +154,12 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
         for (const id of ids) store.delete(id);
       });
     },
-    async replace(records, options = {}) {
+    async replace(records) {
       // A copy can always be fetched again: the disk need not be flushed before it counts as kept.
       const tx = (await open()).transaction(layout.objectStore, "readwrite", { durability: "relaxed" });
       return write((store) => {
         store.clear();
-        if (!options.stepwise) {
-          for (const record of records) store.put(record);
-          return;
-        }
-        // The transaction stays open while each success handler asks for the next write.
-        let next = 0;
-        const putNext = () => {
-          const record = records[next];
-          if (record === undefined) return;
-          next += 1;
-          try {
-            store.put(record).onsuccess = putNext;
-          } catch {
-            // A record that cannot be stored: none of them may count as kept.
-            tx.abort();
-          }
-        };
-        putNext();
+        for (const record of records) store.put(record);
       }, tx);
     },
   };
