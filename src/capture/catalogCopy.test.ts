@@ -124,6 +124,23 @@ describe("catalog copy", () => {
     expect(await filling.records()).toHaveLength(3);
   });
 
+  it("gives up a copy that is going in when it is forgotten, and never switches over to it", async () => {
+    const { start, records } = tablet();
+    const moments: Array<() => void> = [];
+    const store = start(() => new Promise<void>((resolve) => moments.push(resolve)));
+    const writing = store.write({ categories, products: productsOf(PRODUCTS_PER_RECORD * 4) });
+    await expect.poll(() => moments.length).toBe(1);
+    moments.shift()?.();
+    await expect.poll(() => moments.length).toBe(1);
+    const forgetting = store.forget();
+    moments.shift()?.();
+    expect(await writing).toEqual({ kept: false, notice: null });
+    await forgetting;
+    expect(moments).toHaveLength(0);
+    expect(await records()).toEqual([]);
+    expect(await start().read()).toEqual({ categories: [], products: [] });
+  });
+
   it("hands the main thread back before each record it writes", async () => {
     const { start } = tablet();
     const idle = vi.fn(() => Promise.resolve());

@@ -187,16 +187,23 @@ async function writeBeside(
   storage: ReplaceableRecordStorage<CatalogRecord>,
   records: readonly CatalogRecord[],
   idle: () => Promise<void>,
+  stillWanted: () => boolean,
 ): Promise<void> {
   const [head, ...parts] = records;
   if (!head) return;
   const before = await storage.keys();
+  // A copy that is forgotten while it goes in (the tablet registered elsewhere) stops there and
+  // never switches over: the forget waits for it and must not wait for the whole copy.
+  const next = async () => {
+    await idle();
+    if (!stillWanted()) throw new Error("The copy was forgotten while it was written");
+  };
   try {
     for (const part of parts) {
-      await idle();
+      await next();
       await storage.put([part]);
     }
-    await idle();
+    await next();
     await storage.put([head]);
   } catch (error) {
     // The old head still names the old records: the tablet keeps its old copy, whole.
@@ -235,12 +242,16 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return run;
   };
 
+  // Counts the forgets asked for: a write under way when one is asked gives up.
+  let forgetsAsked = 0;
   const keepNow = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
+    const forgetsBefore = forgetsAsked;
     try {
       const records = catalogRecords(copy, now());
       const kept = await storage();
-      if (kept.kind === "indexeddb") await writeBeside(kept, records, idle);
-      else await kept.replace(records);
+      if (kept.kind === "indexeddb") {
+        await writeBeside(kept, records, idle, () => forgetsAsked === forgetsBefore);
+      } else await kept.replace(records);
     } catch (error) {
       return isQuotaError(error) ? "full" : "failed";
     }
@@ -284,6 +295,7 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     },
     write,
     forget() {
+      forgetsAsked += 1;
       return inTurn(async () => {
         latest = null;
         removeLegacy(legacy);
