@@ -123,7 +123,8 @@ async function bareReads(office: BenchBackOffice, catalog: Catalog): Promise<num
     const page = await openRawPage(WIDE);
     try {
       const { release } = holdCatalog(office, catalog);
-      await page.goto(`${office.waiterUrl}/404`);
+      // A file of the app's origin that is no page of the app, so that nothing of the app runs.
+      await page.goto(`${office.waiterUrl}/sw.js`);
       const session = await office.signIn();
       await page.evaluate(`window.__read = fetch(${q(PRODUCTS_PATH)}, { headers: ${q(session.headers)} })
         .then(async (answer) => {
