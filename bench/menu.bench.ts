@@ -127,8 +127,13 @@ export const KEPT_PRODUCTS = `indexedDB.databases().then((dbs) => !dbs.some((db)
  * Opens the menu online once, waits for the app to keep the whole catalog, then cuts every request
  * to the back office and opens the menu again and again: navigation start to the first card painted.
  */
-async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog: Catalog): Promise<number[]> {
-  const { context, page } = await openMenu(browser, office, WIDE_LAYOUT);
+export async function opensFromCopy(
+  browser: Browser,
+  office: BenchBackOffice,
+  catalog: Catalog,
+  appUrl = office.waiterUrl,
+): Promise<number[]> {
+  const { context, page } = await openMenu(browser, office, WIDE_LAYOUT, appUrl);
   try {
     const deadline = Date.now() + 60_000;
     while ((await page.evaluate(KEPT_PRODUCTS)) !== catalog.products.length) {
@@ -139,7 +144,7 @@ async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog:
     const opens: number[] = [];
     for (let i = 0; i < OPENS; i += 1) {
       // The probe armed by openMenu's init script times every navigation of this page.
-      await page.goto(`${office.waiterUrl}/menu`);
+      await page.goto(`${appUrl}/menu`);
       opens.push(((await page.evaluate("window.__menuOpen")) as Timing).ms);
       await settle(page);
     }
