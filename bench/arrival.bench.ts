@@ -14,6 +14,8 @@
 //                   of the table's menu
 //   tap, quiet      the same tap once the copy is kept, the tablet idle: what the tap costs alone
 
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { DEMO_PIN } from "../e2e/session";
 import { PRODUCTS_PATH } from "../src/capture/catalog";
 import { KEPT_PRODUCTS } from "./menu.bench";
@@ -28,7 +30,7 @@ const BENCH = "arrival";
 const SIZE = 20_000;
 const TRACE_RUNS = 3;
 /** When the tap comes after the answer is let go, spread over the arrival. */
-const TAP_DELAYS_MS = [0, 150, 300, 500, 800, 1_100, 1_500, 2_000, 2_600, 3_300, 4_200, 5_500];
+export const TAP_DELAYS_MS = [0, 150, 300, 500, 800, 1_100, 1_500, 2_000, 2_600, 3_300, 4_200, 5_500];
 const KEPT_WAIT_MS = 120_000;
 const q = JSON.stringify;
 
@@ -68,19 +70,20 @@ const buttonNamed = (name: string) =>
  * A registered tablet at PIN entry; the waiter signs in and the tables are painted, while the
  * catalog's answer waits in the relay.
  */
-async function signInWithCatalogHeld(
+export async function signInWithCatalogHeld(
   page: RawPage,
   office: BenchBackOffice,
   catalog: Catalog,
+  appUrl: string,
 ): Promise<Arrival> {
   const { release, requested } = holdCatalog(office, catalog);
   // The keys belong to the app's origin: written from a page there that loads none of the app.
-  await page.goto(`${office.waiterUrl}/404`);
+  await page.goto(`${appUrl}/404`);
   await page.evaluate(`(() => {
     localStorage.clear();
     for (const [key, value] of Object.entries(${q(registrationKeys(await office.signIn()))})) localStorage.setItem(key, value);
   })()`);
-  await page.goto(`${office.waiterUrl}/pin`);
+  await page.goto(`${appUrl}/pin`);
   await page.waitFor(buttonNamed("Entrar a mesas"));
   for (const digit of DEMO_PIN) await page.evaluate(`${buttonNamed(digit)}.click()`);
   await page.evaluate(`${buttonNamed("Entrar a mesas")}.click()`);
@@ -91,7 +94,7 @@ async function signInWithCatalogHeld(
   return { page, release };
 }
 
-async function waitForCopy(page: RawPage): Promise<void> {
+export async function waitForCopy(page: RawPage): Promise<void> {
   const deadline = Date.now() + KEPT_WAIT_MS;
   while ((await page.evaluate(KEPT_PRODUCTS)) !== SIZE) {
     if (Date.now() > deadline) throw new Error("the tablet did not keep its copy of the catalog");
@@ -104,7 +107,7 @@ async function longestTasks(office: BenchBackOffice, catalog: Catalog): Promise<
   for (let i = 0; i < TRACE_RUNS; i += 1) {
     const page = await openRawPage(WIDE);
     try {
-      const arrival = await signInWithCatalogHeld(page, office, catalog);
+      const arrival = await signInWithCatalogHeld(page, office, catalog, office.waiterUrl);
       await page.startTrace();
       arrival.release();
       await waitForCopy(page);
@@ -147,7 +150,7 @@ async function bareReads(office: BenchBackOffice, catalog: Catalog): Promise<num
 }
 
 /** A tap on the first free table's card, to the first painted frame of its menu. */
-async function tapTable(page: RawPage): Promise<Timing> {
+export async function tapTable(page: RawPage): Promise<Timing> {
   const target = await page.evaluate<{ x: number; y: number; name: string } | null>(`(() => {
     const card = [...document.querySelectorAll('${CARD}')].find((c) => c.textContent.includes("Libre"));
     if (!card) return null;
@@ -164,16 +167,19 @@ async function tapTable(page: RawPage): Promise<Timing> {
   return page.evaluate<Timing>(`window.__frameProbe.result(${id})`);
 }
 
-async function taps(
+/** The A/B comparison of two builds runs these against each build's own address. */
+export async function taps(
   office: BenchBackOffice,
   catalog: Catalog,
+  appUrl = office.waiterUrl,
+  delays: readonly number[] = TAP_DELAYS_MS,
 ): Promise<{ during: Timing[]; quiet: Timing[] }> {
   const during: Timing[] = [];
   const quiet: Timing[] = [];
-  for (const delay of TAP_DELAYS_MS) {
+  for (const delay of delays) {
     const page = await openRawPage(WIDE);
     try {
-      const arrival = await signInWithCatalogHeld(page, office, catalog);
+      const arrival = await signInWithCatalogHeld(page, office, catalog, appUrl);
       arrival.release();
       await new Promise((resolve) => setTimeout(resolve, delay));
       during.push(await tapTable(page));
@@ -201,9 +207,12 @@ function figure(name: string, timings: Timing[], budget?: Figure["budget"]): Fig
   );
 }
 
-if (!builtClient(WAITER_DIST)) {
+// Run by `npm run bench`; the A/B comparison imports the taps above and runs its own.
+const runAlone =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runAlone && !builtClient(WAITER_DIST)) {
   console.log(`No hay build del cliente en ${WAITER_DIST}; ejecuta npm run build primero.`);
-} else {
+} else if (runAlone) {
   const office = await startBenchBackOffice();
   try {
     const catalog = await scaledCatalog(office, SIZE);
