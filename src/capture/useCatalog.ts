@@ -32,16 +32,28 @@ function startLoad(
   client: ApiClient,
   readCopy: () => Promise<CatalogCopy>,
   onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
+  begun: Promise<void> = Promise.resolve(),
 ): PendingLoad {
   const pending: PendingLoad = {
-    result: loadCatalog({
-      client,
-      readCopy,
-      onFirstProducts: (products) => onFirstProducts(pending, products),
-    }),
+    result: begun.then(() =>
+      loadCatalog({
+        client,
+        readCopy,
+        onFirstProducts: (products) => onFirstProducts(pending, products),
+      }),
+    ),
     kept: false,
   };
   return pending;
+}
+
+// The requests of the first load go out from a task of their own, right after the one that draws
+// the screen: opening two requests and a database read costs the tap on a table tens of
+// milliseconds on a slow tablet, while a big catalog arrives, before its menu can be painted. After
+// a tap the engine runs that task once the frame is out; on a cold start, where the screen waited
+// for its code, at once.
+function soon(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export interface CatalogView {
@@ -108,12 +120,13 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
     },
     [whenMounted],
   );
-  // Asked for while the screen is first drawn, not once it is mounted: on a cold start the
+  // Asked for as the screen is first drawn, not once it is mounted: on a cold start the
   // lazily loaded screen can wait a few hundred milliseconds to be shown, and the catalog is on
   // its way meanwhile. So is the local copy, shown unless an answer comes first.
   const [firstLoad] = useState(() => {
-    const pending = startLoad(client, readCopy, onFirstProducts);
-    void readCopy().then((copy) =>
+    const begun = soon();
+    const pending = startLoad(client, readCopy, onFirstProducts, begun);
+    void begun.then(readCopy).then((copy) =>
       whenMounted(() => {
         if (answered.current || shownProducts.current.length > 0) return;
         if (copy.products.length === 0 && copy.categories.length === 0) return;
