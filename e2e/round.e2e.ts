@@ -19,7 +19,8 @@ const ROUND_TEXTS = {
   savedSending: "Ronda guardada. Enviando...",
   orderSentToKitchen: "Pedido enviado a cocina.",
   printed: " Comanda impresa.",
-  printFailed: " Impresion fallo: ",
+  /** A ticket that did not print says so first, then where the round is. */
+  printFailed: "No se imprimió la comanda: ",
 } as const;
 
 interface Table {
@@ -193,9 +194,9 @@ test("with the back office stopped the round is queued, the draft emptied, and i
     await menu.send();
     // The tablet has its network, so the round counts as on its way; the browser prints through
     // the back office's bridge, which is down too, and says so.
-    await expect(menu.message).toContainText(ROUND_TEXTS.savedSending + ROUND_TEXTS.printFailed, {
-      timeout: 20_000,
-    });
+    await expect(menu.message).toContainText(ROUND_TEXTS.printFailed, { timeout: 20_000 });
+    await expect(menu.message).toContainText(ROUND_TEXTS.savedSending);
+    await expect(menu.message).toHaveAttribute("data-tone", "warning");
     await expect(menu.ticketLines).toHaveCount(0);
     await expect(page).toHaveURL(/\/mesas$/);
 

@@ -36,7 +36,9 @@ const ELOTE = { name: "Elote en vaso", printed: "Elote en vaso", price: 48 };
 
 /** The round went into the queue; the ticket could not print, since the browser prints through the server. */
 const queuedLine = (express: boolean) =>
-  `${express ? "Pedido guardado. Enviando..." : "Ronda guardada. Enviando..."}${ROUND_TEXTS.printFailed}`;
+  new RegExp(
+    `^${ROUND_TEXTS.printFailed}.+ ${express ? "Pedido guardado\\. Enviando\\.\\.\\." : "Ronda guardada\\. Enviando\\.\\.\\."}$`,
+  );
 
 let own: RestartableStack;
 test.beforeEach(async () => {

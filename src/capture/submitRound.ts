@@ -27,11 +27,28 @@ export interface RoundDraft {
   customerName: string;
 }
 
+/**
+ * success: the round is safe and its ticket printed (or was not to be printed); warning: the round
+ * is safe but its kitchen ticket did not print; info: the round is safe, its ticket still printing.
+ */
+export type AcceptedTone = "success" | "warning" | "info";
+
+/** The one line that tells the waiter what came of an accepted round. */
+export interface AcceptedLine {
+  message: string;
+  tone: AcceptedTone;
+}
+
 export type RoundOutcome =
   /** Nothing was sent: the draft is empty, or a round is already on its way. */
   | { kind: "skipped" }
-  /** Delivered or queued; the draft has been cleared. `message` tells which, and how it printed. */
-  | { kind: "accepted"; message: string }
+  /**
+   * Delivered or queued; the draft has been cleared. `message` tells which, and how it printed.
+   * A ticket still printing when the answer was due goes on in the background: `printed` then
+   * gives the line once it has ended. `leaveNow` opens the tables at once (the waiter edition
+   * otherwise leaves by itself once the line has been on show long enough).
+   */
+  | ({ kind: "accepted"; printed?: Promise<AcceptedLine>; leaveNow?: () => void } & AcceptedLine)
   /** Nothing was sent or kept; the draft stays for another try. */
   | { kind: "refused"; message: string };
 
@@ -39,14 +56,23 @@ export type SubmitRound = (draft: RoundDraft) => Promise<RoundOutcome>;
 
 /** Long enough to read the one line that says the round went out. */
 export const ROUND_ACCEPTED_REDIRECT_MS = 600;
+/** A ticket that did not print is news the waiter must read before the tables open. */
+export const ROUND_WARNING_REDIRECT_MS = 5_000;
+/**
+ * From the tap, the longest the waiter waits for the kitchen ticket: one request time-out (10 s)
+ * less the line's 600 ms on show, so the screen has moved on within 10 s whatever the printers
+ * and the print bridge do. A ticket still printing then goes on in the background.
+ */
+export const ROUND_PRINT_WAIT_MS = 9_000;
 export const SESSION_EXPIRED_REDIRECT_MS = 1_200;
 
 export const SESSION_EXPIRED_TEXT =
   "Sesion vencida. Vuelve a ingresar tu PIN para continuar (no hace falta reconfigurar la tablet).";
 export const ROUND_NOT_ACCEPTED_TEXT = "No se pudo enviar la ronda.";
 export const ROUND_FAILED_TEXT = "No se pudo enviar la ronda. Revisa sesion, sucursal y turno.";
-export const NO_PRINTERS_SUFFIX = " Pedido guardado sin imprimir: configura la impresora en Ajustes.";
+export const NO_PRINTERS_TEXT = "No se imprimió la comanda: configura la impresora en Ajustes.";
 const NO_DETAIL_TEXT = "sin detalle";
+const NOTHING_PRINTED: PrintResult = { ok: 0, failed: [] };
 
 // ----------------------------------------------------------------------------------------------
 // Texts
@@ -62,15 +88,43 @@ export function acceptedText(answer: Pick<QueueSendResult, "queued" | "online">,
 
 /** The second half: how the kitchen printing went. Empty, or starting with a blank. */
 export function printSuffix(result: PrintResult): string {
-  const first = result.failed[0];
-  if (result.ok === 0 && first) return ` Impresion fallo: ${first.error || NO_DETAIL_TEXT}`;
-  if (result.failed.length > 0) return ` (${result.failed.length} impresora(s) fallaron)`;
   // Its own printer did not get it: the waiter knows where to find the ticket.
   if (result.backups && result.backups.length > 0) {
     return ` Comanda impresa en respaldo (${[...new Set(result.backups)].join(", ")}).`;
   }
   if (result.ok > 0) return " Comanda impresa.";
   return "";
+}
+
+export const PRINTING_SUFFIX = " Imprimiendo comanda...";
+
+/** Said of a round whose ticket did not print: where the round is, which is what keeps it safe. */
+export function safeText(answer: Pick<QueueSendResult, "queued" | "online">, express: boolean): string {
+  if (!answer.queued) return express ? "Pedido guardado en el TPV." : "Ronda guardada en el TPV.";
+  return acceptedText(answer, express);
+}
+
+const sentence = (text: string) => text.replace(/[\s.]+$/, "");
+
+/** Why the kitchen has no ticket, in a short sentence; null when every ticket printed. */
+export function unprintedText(result: PrintResult): string | null {
+  const first = result.failed[0];
+  if (!first) return null;
+  const why = sentence(first.error) || NO_DETAIL_TEXT;
+  if (result.ok === 0) return `No se imprimió la comanda: ${why}.`;
+  const where = [...new Set(result.failed.map((failure) => failure.name))].join(", ");
+  return `No se imprimió la comanda en ${where}: ${why}.`;
+}
+
+/** The whole line once the printing has ended: what failed comes first, then that the round is safe. */
+export function acceptedLine(
+  answer: Pick<QueueSendResult, "queued" | "online">,
+  express: boolean,
+  result: PrintResult,
+): AcceptedLine {
+  const unprinted = unprintedText(result);
+  if (unprinted) return { message: `${unprinted} ${safeText(answer, express)}`, tone: "warning" };
+  return { message: acceptedText(answer, express) + printSuffix(result), tone: "success" };
 }
 
 /** The back office's own text, else the failure's message, else our own default. */
@@ -99,7 +153,7 @@ export interface RoundSubmissionDeps {
   ) => Promise<QueueSendResult>;
   printKitchenOrder: PrintDispatcher["printKitchenOrder"];
   navigation?: Pick<Navigation, "replace">;
-  clock?: Pick<Clock, "setTimeout">;
+  clock?: Clock;
 }
 
 export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
@@ -112,32 +166,65 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
   // round is on its way and comes back must not be able to send the same draft again.
   let running = false;
 
-  /** Printing never decides whether the round was accepted: it only adds to the line. */
-  async function kitchenSuffix(
+  /**
+   * The line once the kitchen printing has ended. Printing never decides whether the round was
+   * accepted: it only says what the kitchen got.
+   */
+  async function kitchenLine(
     context: RoundContext,
     draft: RoundDraft,
     answer: QueueSendResult,
-  ): Promise<string> {
+  ): Promise<AcceptedLine> {
     const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
-    if (!draft.express && !autoPrint) return "";
-    if (printers.length === 0) return draft.express ? NO_PRINTERS_SUFFIX : "";
+    if (!draft.express && !autoPrint) return acceptedLine(answer, draft.express, NOTHING_PRINTED);
+    if (printers.length === 0) {
+      // The waiter edition may run without kitchen printers; the express counter has no kitchen
+      // ticket at all then.
+      if (!draft.express) return acceptedLine(answer, draft.express, NOTHING_PRINTED);
+      return { message: `${NO_PRINTERS_TEXT} ${safeText(answer, true)}`, tone: "warning" };
+    }
     // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
     const journal: JournalContext = {
       roundId: answer.entryId ?? null,
       label: orderLabel(context),
       tableId: context.activeTableId || null,
     };
+    let result: PrintResult;
     try {
-      return printSuffix(
-        await print(
-          printers,
-          kitchenTicket(context, draft.products, kitchenConfig, answeredOrderNumber(answer.data)),
-          journal,
-        ),
+      result = await print(
+        printers,
+        kitchenTicket(context, draft.products, kitchenConfig, answeredOrderNumber(answer.data)),
+        journal,
       );
     } catch (failure) {
-      return ` Impresion fallo: ${errorMessage(failure) || NO_DETAIL_TEXT}`;
+      result = { ok: 0, failed: [{ name: "", error: errorMessage(failure) }] };
     }
+    return acceptedLine(answer, draft.express, result);
+  }
+
+  /** The line by the time the waiter must be answered; null when the printing has not ended. */
+  function byDeadline(line: Promise<AcceptedLine>, startedAt: number): Promise<AcceptedLine | null> {
+    const left = ROUND_PRINT_WAIT_MS - (clock.now() - startedAt);
+    if (left <= 0) return Promise.race([line, Promise.resolve(null)]);
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(() => resolve(null), left);
+      line.then((done) => {
+        clock.clearTimeout(timer);
+        resolve(done);
+      });
+    });
+  }
+
+  /** The waiter edition opens the tables once, whether the timer or the waiter asks first. */
+  function leaveForTables(afterMs: number): () => void {
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      nav.replace("/mesas");
+    };
+    clock.setTimeout(leave, afterMs);
+    return leave;
   }
 
   function refused(failure: unknown): RoundOutcome {
@@ -154,6 +241,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
     const state = ticket.getState();
     if (running || state.ticketItems.length === 0) return { kind: "skipped" };
     running = true;
+    const startedAt = clock.now();
     try {
       // Taken once: the request, the kitchen ticket and the clearing all concern this draft.
       const context: RoundContext = {
@@ -175,9 +263,20 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
       // The round is in the queue's storage now: the draft goes at once, before the printing that
       // can take many seconds, so an app closed meanwhile never finds the same round to send again.
       ticket.getState().clearTicket();
-      const suffix = await kitchenSuffix(context, draft, answer);
-      if (!draft.express) clock.setTimeout(() => nav.replace("/mesas"), ROUND_ACCEPTED_REDIRECT_MS);
-      return { kind: "accepted", message: acceptedText(answer, draft.express) + suffix };
+      const printing = kitchenLine(context, draft, answer);
+      const line = await byDeadline(printing, startedAt);
+      const shown: AcceptedLine = line ?? {
+        message: acceptedText(answer, draft.express) + PRINTING_SUFFIX,
+        tone: "info",
+      };
+      const outcome: RoundOutcome = { kind: "accepted", ...shown };
+      if (!line) outcome.printed = printing;
+      if (!draft.express) {
+        outcome.leaveNow = leaveForTables(
+          shown.tone === "warning" ? ROUND_WARNING_REDIRECT_MS : ROUND_ACCEPTED_REDIRECT_MS,
+        );
+      }
+      return outcome;
     } finally {
       running = false;
     }

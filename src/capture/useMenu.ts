@@ -12,18 +12,23 @@ import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } fro
 import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
 import type { ConfiguratorResult } from "./pricing";
 import { catalogCopiesService, submitRoundService, ticketService } from "./services";
+import type { AcceptedTone } from "./submitRound";
 import { useCatalog } from "./useCatalog";
 
 export interface MenuMessage {
   error: string;
   success: string;
+  tone: AcceptedTone;
 }
 
 /** What the catalog says about its local copy is shown like a failure: it matters offline. */
 const showCopyNotice = (setMessage: (message: MenuMessage) => void) => (text: string) =>
-  setMessage({ error: text, success: "" });
+  setMessage({ error: text, success: "", tone: "success" });
 
-const NO_MESSAGE: MenuMessage = { error: "", success: "" };
+const NO_MESSAGE: MenuMessage = { error: "", success: "", tone: "success" };
+
+/** A ticket that did not print stays on show until the waiter has seen it. */
+const isWarning = (message: MenuMessage) => !message.error && message.tone === "warning";
 const UNEXPECTED_FAILURE_TEXT = "No se pudo enviar la ronda.";
 
 /**
@@ -79,11 +84,15 @@ export function useMenu() {
   const sendingNow = useRef(false);
   const editsLockedNow = useRef(false);
   const leavingNow = useRef(false);
+  // Which submission the message belongs to: a ticket that ends printing after the next round
+  // was sent must not take that round's line.
+  const lastRound = useRef(0);
+  const leaveNow = useRef<(() => void) | null>(null);
 
   const addLine = useCallback(
     (line: NewTicketLine | null) => {
       if (!line || editsLockedNow.current) return;
-      setMessage((current) => (current === NO_MESSAGE ? current : NO_MESSAGE));
+      setMessage((current) => (current === NO_MESSAGE || isWarning(current) ? current : NO_MESSAGE));
       ticket.getState().addItem(line);
       lastAdded.setState(line.name);
     },
@@ -138,6 +147,8 @@ export function useMenu() {
       leavingNow.current = true;
       setSentTable({ activeTableId: tableId, activeTableName: tableName });
     };
+    const round = ++lastRound.current;
+    leaveNow.current = null;
     sendingNow.current = true;
     editsLockedNow.current = true;
     setSending(true);
@@ -170,14 +181,20 @@ export function useMenu() {
             lastAdded.setState(null);
             setCustomerName("");
           }
-          setMessage({ error: "", success: outcome.message });
+          leaveNow.current = outcome.leaveNow ?? null;
+          setMessage({ error: "", success: outcome.message, tone: outcome.tone });
+          // Still printing: its outcome reaches the line while the waiter is on the screen.
+          outcome.printed?.then((line) => {
+            if (lastRound.current === round)
+              setMessage({ error: "", success: line.message, tone: line.tone });
+          });
         } else if (outcome.kind === "refused") {
-          setMessage({ error: outcome.message, success: "" });
+          setMessage({ error: outcome.message, success: "", tone: "success" });
         }
       })
       .catch((failure: unknown) => {
         // A submission answers its failures as outcomes; this only keeps the button from sticking.
-        setMessage({ error: errorMessage(failure) || UNEXPECTED_FAILURE_TEXT, success: "" });
+        setMessage({ error: errorMessage(failure) || UNEXPECTED_FAILURE_TEXT, success: "", tone: "success" });
       })
       .finally(() => {
         stopWatching();
@@ -186,6 +203,12 @@ export function useMenu() {
         setSending(false);
       });
   }, [ticket, lastAdded]);
+
+  /** The waiter has read the warning: it goes, and a table's round leaves for the tables now. */
+  const dismissMessage = useCallback(() => {
+    setMessage(NO_MESSAGE);
+    leaveNow.current?.();
+  }, []);
 
   const suggestions = useMemo(() => saleSuggestions(products), [products]);
 
@@ -202,6 +225,7 @@ export function useMenu() {
     setCustomerName,
     lastAdded,
     message,
+    dismissMessage,
     sending,
     editsLocked,
     send,
