@@ -59,6 +59,9 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await setPrinterMode(stack, "KITCHEN", "refuse");
     await menu.send();
     await expect(menu.message).toHaveText(`${ROUND_TEXTS.printFailed}${refused}. ${ROUND_TEXTS.safe.waiter}`);
+    await expect(menu.message).toHaveAttribute("data-tone", "warning");
+    // Read, the warning is tapped away and the tables open at once.
+    await menu.message.click();
     await expect(page).toHaveURL(/\/mesas$/);
     await expect.poll(newOrders).toHaveLength(1);
     expect((await newOrders())[0]).toMatchObject({
