@@ -39,6 +39,7 @@ import {
   type PrinterTransport,
 } from "../printing/transport";
 import { type ConnectivityStore, createConnectivityStore } from "../queue/connectivityStore";
+import { createLocalOrderNumbers } from "../queue/localOrderNumbers";
 import { openQueueStorage } from "../queue/queueStorage";
 import { type AppQueue, createAppQueue } from "../queue/queueStore";
 import { connectivityService, queueService } from "../queue/services";
@@ -156,6 +157,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     session,
     sendOrQueue: queue.sendOrQueue,
     printKitchenOrder: dispatcher.printKitchenOrder,
+    localNumbers: createLocalOrderNumbers({ kv: storage.persistent, clock }),
     clock,
   });
 

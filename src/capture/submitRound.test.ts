@@ -4,6 +4,7 @@ import type { PrintResult } from "../printing/dispatcher";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import type { Printer } from "../printing/printers";
 import { testPrinter } from "../printing/printers.testing";
+import { createLocalOrderNumbers, type LocalOrderNumbers } from "../queue/localOrderNumbers";
 import type { QueueSendResult } from "../queue/queueStore";
 import { ApiFailure, createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
@@ -39,6 +40,7 @@ const sendingNow: QueueSendResult = { ok: true, queued: true, online: true };
 const waiting: QueueSendResult = { ok: true, queued: true, online: false };
 
 interface Options {
+  localNumbers?: LocalOrderNumbers;
   answer?: QueueSendResult | (() => Promise<QueueSendResult>);
   printers?: Printer[];
   autoPrint?: boolean;
@@ -68,6 +70,7 @@ function setup(options: Options = {}) {
     sendOrQueue,
     printKitchenOrder,
     navigation: { replace },
+    ...(options.localNumbers ? { localNumbers: options.localNumbers } : {}),
   });
   return { submit, ticket, session, sendOrQueue, printKitchenOrder, replace };
 }
@@ -264,6 +267,62 @@ describe("an accepted round", () => {
     expect(replace).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(replace.mock.calls.map(([route]) => route)).toEqual(routes);
+  });
+});
+
+describe("an express order that waits on the tablet", () => {
+  function numbered(answer: QueueSendResult, print?: PrintResult) {
+    const storage = createKeyValueStore(() => createMemoryStorage());
+    const localNumbers = createLocalOrderNumbers({ kv: storage, clock: { now: () => Date.now() } });
+    const base = setup({ answer, ...(print ? { print } : {}), localNumbers });
+    return { ...base, localNumbers };
+  }
+
+  it.each<[string, QueueSendResult, string]>([
+    [
+      "offline",
+      { ...waiting, entryId: "e1" },
+      "Pedido L-01 en cola. Se enviará al volver internet. Comanda impresa.",
+    ],
+    [
+      "with a back office that does not answer",
+      { ...sendingNow, entryId: "e1" },
+      "Pedido L-01 guardado. Enviando... Comanda impresa.",
+    ],
+  ])("is numbered on its kitchen ticket and in the line, %s", async (_label, answer, message) => {
+    const { submit, printKitchenOrder } = numbered(answer);
+    expect(await submit(expressDraft)).toMatchObject({ message });
+    expect(printKitchenOrder).toHaveBeenCalledWith(
+      [kitchen],
+      expect.objectContaining({ orderNumber: null, localNumber: "L-01" }),
+      expect.anything(),
+    );
+  });
+
+  it("keeps its number in the warning of a ticket that did not print", async () => {
+    const { submit } = numbered(
+      { ...waiting, entryId: "e1" },
+      { ok: 0, failed: [{ name: "Cocina", error: "Impresora sin papel" }] },
+    );
+    expect(await submit(expressDraft)).toMatchObject({
+      tone: "warning",
+      message:
+        "No se imprimió la comanda: Impresora sin papel. Pedido L-01 en cola. Se enviará al volver internet.",
+    });
+  });
+
+  it.each<[string, RoundDraft, QueueSendResult]>([
+    ["delivered at once", expressDraft, delivered],
+    ["a waiter's round", waiterDraft, { ...waiting, entryId: "e1" }],
+  ])("takes no number when %s", async (_label, draft, answer) => {
+    const { submit, printKitchenOrder } = numbered(answer);
+    const outcome = await submit(draft);
+    expect(outcome.kind === "accepted" ? outcome.message : "").not.toContain("L-0");
+    expect(printKitchenOrder).toHaveBeenCalledWith(
+      [kitchen],
+      expect.not.objectContaining({ localNumber: expect.anything() }),
+      expect.anything(),
+    );
   });
 });
 

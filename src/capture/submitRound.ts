@@ -5,6 +5,7 @@ import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
 import type { JournalContext, PrintDispatcher, PrintResult } from "../printing/dispatcher";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
+import type { LocalOrderNumbers } from "../queue/localOrderNumbers";
 import type { QueueSendResult, RoundMeta } from "../queue/queueStore";
 import { apiErrorText } from "../session/apiClient";
 import type { SessionStore } from "../session/sessionStore";
@@ -78,11 +79,17 @@ const NOTHING_PRINTED: PrintResult = { ok: 0, failed: [] };
 // Texts
 
 /** The first half of the line: whether the round is in the back office, on its way, or waiting. */
-export function acceptedText(answer: Pick<QueueSendResult, "queued" | "online">, express: boolean): string {
+export function acceptedText(
+  answer: Pick<QueueSendResult, "queued" | "online">,
+  express: boolean,
+  localNumber: string | null = null,
+): string {
   if (!answer.queued) return express ? "Pedido enviado a cocina." : "Ronda enviada a cocina.";
-  if (answer.online) return express ? "Pedido guardado. Enviando..." : "Ronda guardada. Enviando...";
+  // The order the counter calls by its local number until the back office gives it one.
+  const order = localNumber ? `Pedido ${localNumber}` : "Pedido";
+  if (answer.online) return express ? `${order} guardado. Enviando...` : "Ronda guardada. Enviando...";
   return express
-    ? "Pedido en cola. Se enviará al volver internet."
+    ? `${order} en cola. Se enviará al volver internet.`
     : "Ronda en cola. Se enviara al volver internet.";
 }
 
@@ -99,9 +106,13 @@ export function printSuffix(result: PrintResult): string {
 export const PRINTING_SUFFIX = " Imprimiendo comanda...";
 
 /** Said of a round whose ticket did not print: where the round is, which is what keeps it safe. */
-export function safeText(answer: Pick<QueueSendResult, "queued" | "online">, express: boolean): string {
+export function safeText(
+  answer: Pick<QueueSendResult, "queued" | "online">,
+  express: boolean,
+  localNumber: string | null = null,
+): string {
   if (!answer.queued) return express ? "Pedido guardado en el TPV." : "Ronda guardada en el TPV.";
-  return acceptedText(answer, express);
+  return acceptedText(answer, express, localNumber);
 }
 
 const sentence = (text: string) => text.replace(/[\s.]+$/, "");
@@ -121,10 +132,12 @@ export function acceptedLine(
   answer: Pick<QueueSendResult, "queued" | "online">,
   express: boolean,
   result: PrintResult,
+  localNumber: string | null = null,
 ): AcceptedLine {
   const unprinted = unprintedText(result);
-  if (unprinted) return { message: `${unprinted} ${safeText(answer, express)}`, tone: "warning" };
-  return { message: acceptedText(answer, express) + printSuffix(result), tone: "success" };
+  if (unprinted)
+    return { message: `${unprinted} ${safeText(answer, express, localNumber)}`, tone: "warning" };
+  return { message: acceptedText(answer, express, localNumber) + printSuffix(result), tone: "success" };
 }
 
 /** The back office's own text, else the failure's message, else our own default. */
@@ -152,6 +165,8 @@ export interface RoundSubmissionDeps {
     meta?: RoundMeta,
   ) => Promise<QueueSendResult>;
   printKitchenOrder: PrintDispatcher["printKitchenOrder"];
+  /** Numbers the express orders that wait on the tablet; without it they have none. */
+  localNumbers?: LocalOrderNumbers;
   navigation?: Pick<Navigation, "replace">;
   clock?: Clock;
 }
@@ -174,6 +189,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
     context: RoundContext,
     draft: RoundDraft,
     answer: QueueSendResult,
+    localNumber: string | null,
   ): Promise<AcceptedLine> {
     const { autoPrint, printers, kitchenConfig } = printerConfig.getState();
     if (!draft.express && !autoPrint) return acceptedLine(answer, draft.express, NOTHING_PRINTED);
@@ -181,7 +197,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
       // The waiter edition may run without kitchen printers; the express counter has no kitchen
       // ticket at all then.
       if (!draft.express) return acceptedLine(answer, draft.express, NOTHING_PRINTED);
-      return { message: `${NO_PRINTERS_TEXT} ${safeText(answer, true)}`, tone: "warning" };
+      return { message: `${NO_PRINTERS_TEXT} ${safeText(answer, true, localNumber)}`, tone: "warning" };
     }
     // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
     const journal: JournalContext = {
@@ -191,15 +207,12 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
     };
     let result: PrintResult;
     try {
-      result = await print(
-        printers,
-        kitchenTicket(context, draft.products, kitchenConfig, answeredOrderNumber(answer.data)),
-        journal,
-      );
+      const data = kitchenTicket(context, draft.products, kitchenConfig, answeredOrderNumber(answer.data));
+      result = await print(printers, localNumber ? { ...data, localNumber } : data, journal);
     } catch (failure) {
       result = { ok: 0, failed: [{ name: "", error: errorMessage(failure) }] };
     }
-    return acceptedLine(answer, draft.express, result);
+    return acceptedLine(answer, draft.express, result, localNumber);
   }
 
   /** The line by the time the waiter must be answered; null when the printing has not ended. */
@@ -263,10 +276,15 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
       // The round is in the queue's storage now: the draft goes at once, before the printing that
       // can take many seconds, so an app closed meanwhile never finds the same round to send again.
       ticket.getState().clearTicket();
-      const printing = kitchenLine(context, draft, answer);
+      // An express order that waits on the tablet has no number from the back office yet.
+      const localNumber =
+        draft.express && answer.queued && answer.entryId && deps.localNumbers
+          ? deps.localNumbers.assign(answer.entryId)
+          : null;
+      const printing = kitchenLine(context, draft, answer, localNumber);
       const line = await byDeadline(printing, startedAt);
       const shown: AcceptedLine = line ?? {
-        message: acceptedText(answer, draft.express) + PRINTING_SUFFIX,
+        message: acceptedText(answer, draft.express, localNumber) + PRINTING_SUFFIX,
         tone: "info",
       };
       const outcome: RoundOutcome = { kind: "accepted", ...shown };
