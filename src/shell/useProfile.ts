@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
+import { formatMoney } from "../lib/format";
 import { printJournalService } from "../printing/services";
 import { connectivityService, queueService } from "../queue/services";
 import { editionService, sessionService, storageService } from "../session/services";
@@ -14,7 +15,6 @@ import {
   changeButtonLabel,
   connectionLine,
   contactText,
-  draftAmountText,
   draftPlace,
   draftSummaryText,
   employeeLabel,
@@ -83,7 +83,7 @@ export function useProfile(): Profile {
     pending: figures.pending,
     unprinted,
     draft: {
-      amount: draftAmountText(figures.draftTotal),
+      amount: formatMoney(figures.draftTotal),
       summary: draftSummaryText(figures.draftLines, figures.draftUnits),
       place: draftPlace(figures.draftUnits, activeTableName),
     },
