@@ -37,7 +37,7 @@ const ELOTE = { name: "Elote en vaso", printed: "Elote en vaso", price: 48 };
 /** The round went into the queue; the ticket could not print, since the browser prints through the server. */
 const queuedLine = (express: boolean) =>
   new RegExp(
-    `^${ROUND_TEXTS.printFailed}.+ ${express ? "Pedido guardado\\. Enviando\\.\\.\\." : "Ronda guardada\\. Enviando\\.\\.\\."}$`,
+    `^${ROUND_TEXTS.printFailed}.+ ${express ? "Pedido L-\\d+ guardado\\. Enviando\\.\\.\\." : "Ronda guardada\\. Enviando\\.\\.\\."}$`,
   );
 
 let own: RestartableStack;
