@@ -650,7 +650,7 @@ describe("send button", () => {
     expect(leaveNow).toHaveBeenCalledTimes(1);
   });
 
-  it("a ticket still printing tells its outcome later, unless another round has been sent since", async () => {
+  it("a ticket still printing tells its outcome later: a failure over the next taps, never over a newer round", async () => {
     const held = heldSubmission();
     const { user } = setup({ props: { submitRound: held.submitRound }, wide: true });
     const later = () => {
@@ -670,6 +670,9 @@ describe("send button", () => {
       printed: first.printed,
     });
     expect(screen.getByRole("status")).toHaveAttribute("data-tone", "info");
+    // The next order's first tap takes the "printing" line away; a ticket that failed comes back.
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.getByRole("status")).toHaveTextContent("");
     await first.finish({ message: "No se imprimió la comanda: Timeout. Pedido en cola.", tone: "warning" });
     expect(screen.getByRole("status")).toHaveTextContent(
       "No se imprimió la comanda: Timeout. Pedido en cola.",
@@ -694,6 +697,20 @@ describe("send button", () => {
     });
     await second.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
     expect(screen.getByRole("status")).toHaveTextContent("Pedido enviado a cocina. Comanda impresa.");
+
+    // A ticket that printed says so only where its own "printing" line still is.
+    const third = later();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    await held.answer({
+      kind: "accepted",
+      message: "Pedido en cola. Imprimiendo comanda...",
+      tone: "info",
+      printed: third.printed,
+    });
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await third.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
+    expect(screen.getByRole("status")).toHaveTextContent("");
   });
 
   it("takes the next round once the sent draft is emptied, while the kitchen ticket still prints", async () => {

@@ -183,10 +183,17 @@ export function useMenu() {
           }
           leaveNow.current = outcome.leaveNow ?? null;
           setMessage({ error: "", success: outcome.message, tone: outcome.tone });
-          // Still printing: its outcome reaches the line while the waiter is on the screen.
+          // Still printing: its outcome reaches the line while the waiter is on the screen. A ticket
+          // that did not print comes back even over the next order's first taps; one that printed
+          // only replaces its own "printing" line.
+          const printingLine = outcome.message;
           outcome.printed?.then((line) => {
-            if (lastRound.current === round)
-              setMessage({ error: "", success: line.message, tone: line.tone });
+            if (lastRound.current !== round) return;
+            setMessage((current) =>
+              line.tone === "warning" || current.success === printingLine
+                ? { error: "", success: line.message, tone: line.tone }
+                : current,
+            );
           });
         } else if (outcome.kind === "refused") {
           setMessage({ error: outcome.message, success: "", tone: "success" });
