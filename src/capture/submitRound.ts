@@ -61,10 +61,11 @@ export const ROUND_ACCEPTED_REDIRECT_MS = 600;
 export const ROUND_WARNING_REDIRECT_MS = 5_000;
 /**
  * From the tap, the longest the waiter waits for the kitchen ticket: one request time-out (10 s)
- * less the line's 600 ms on show, so the screen has moved on within 10 s whatever the printers
- * and the print bridge do. A ticket still printing then goes on in the background.
+ * less the line's 600 ms on show and some room for a busy tablet's timers, so the screen has moved
+ * on within 10 s whatever the printers and the print bridge do. A ticket still printing then goes
+ * on in the background.
  */
-export const ROUND_PRINT_WAIT_MS = 9_000;
+export const ROUND_PRINT_WAIT_MS = 8_500;
 export const SESSION_EXPIRED_REDIRECT_MS = 1_200;
 
 export const SESSION_EXPIRED_TEXT =
