@@ -295,7 +295,8 @@ describe("an express order that waits on the tablet", () => {
     expect(printKitchenOrder).toHaveBeenCalledWith(
       [kitchen],
       expect.objectContaining({ orderNumber: null, localNumber: "L-01" }),
-      expect.anything(),
+      // A ticket that does not print is listed under the number the counter calls.
+      expect.objectContaining({ label: expect.stringMatching(/^L-01 · /) }),
     );
   });
 

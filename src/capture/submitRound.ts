@@ -203,7 +203,7 @@ export function createRoundSubmission(deps: RoundSubmissionDeps): SubmitRound {
     // A ticket that does not print is kept for a reprint, under the name the waiter knows the order by.
     const journal: JournalContext = {
       roundId: answer.entryId ?? null,
-      label: orderLabel(context),
+      label: localNumber ? `${localNumber} · ${orderLabel(context)}` : orderLabel(context),
       tableId: context.activeTableId || null,
     };
     let result: PrintResult;
