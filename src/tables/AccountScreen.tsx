@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer } from "lucide-react";
+import { ArrowLeft, Clock, Plus, Printer, Split } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -20,6 +20,8 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
+import { SplitBillDialog } from "./SplitBillDialog";
+import { splitTexts } from "./splitBillView";
 import { useAccount } from "./useAccount";
 
 export function AccountScreen() {
@@ -132,15 +134,21 @@ export function AccountScreen() {
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <div className={styles.actions}>
           {view.loadState === "ready" && order && counters ? (
-            <button
-              type="button"
-              className={styles.billButton}
-              disabled={view.bill.printing}
-              onClick={view.bill.print}
-            >
-              <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
-              {view.bill.printing ? billTexts.printing : billTexts.print}
-            </button>
+            <>
+              <button type="button" className={styles.billButton} onClick={view.split.open}>
+                <Split aria-hidden="true" size={18} strokeWidth={2.4} />
+                {splitTexts.open}
+              </button>
+              <button
+                type="button"
+                className={styles.billButton}
+                disabled={view.bill.printing}
+                onClick={view.bill.print}
+              >
+                <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
+                {view.bill.printing ? billTexts.printing : billTexts.print}
+              </button>
+            </>
           ) : null}
           <button type="button" className={styles.addRound} onClick={view.startRound}>
             <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
@@ -148,6 +156,7 @@ export function AccountScreen() {
           </button>
         </div>
       ) : null}
+      <SplitBillDialog split={view.split} />
     </section>
   );
 }
