@@ -75,6 +75,8 @@ export const ROUND_FAILED_TEXT = "No se pudo enviar la ronda. Revisa sesion, suc
 export const NO_PRINTERS_TEXT = "No se imprimió la comanda: configura la impresora en Ajustes.";
 const NO_DETAIL_TEXT = "sin detalle";
 const NOTHING_PRINTED: PrintResult = { ok: 0, failed: [] };
+/** The storage refused the journal: the ticket printed (or not) but is not kept for a reprint. */
+export const NOT_KEPT_TEXT = "La tablet no pudo guardar la comanda: no se podrá reimprimir.";
 
 // ----------------------------------------------------------------------------------------------
 // Texts
@@ -136,9 +138,15 @@ export function acceptedLine(
   localNumber: string | null = null,
 ): AcceptedLine {
   const unprinted = unprintedText(result);
-  if (unprinted)
-    return { message: `${unprinted} ${safeText(answer, express, localNumber)}`, tone: "warning" };
-  return { message: acceptedText(answer, express, localNumber) + printSuffix(result), tone: "success" };
+  // The tablet's storage is full: a ticket that fails now cannot be reprinted after a restart.
+  const unkept = result.notKept ? ` ${NOT_KEPT_TEXT}` : "";
+  if (unprinted) {
+    return { message: `${unprinted} ${safeText(answer, express, localNumber)}${unkept}`, tone: "warning" };
+  }
+  return {
+    message: acceptedText(answer, express, localNumber) + printSuffix(result) + unkept,
+    tone: "success",
+  };
 }
 
 /** The back office's own text, else the failure's message, else our own default. */
