@@ -175,9 +175,10 @@ test("a kitchen printer out of paper: the warning names the paper and stays 5 s 
 }) => {
   const session = await registerAndSignIn(page, stack, stack.waiter.url);
   await loadPrinters(page, stack.waiter.url, session);
-  const table = await freeTable(session);
+  // A takeout order, which leaves for the tables like a table's round and takes no table from the
+  // floor the worker's other tests share.
   const menu = new MenuPage(page);
-  await menu.storeDraft({ activeTableId: table.id, activeTableName: table.name, ticketItems: [] });
+  await menu.storeDraft({ activeTableId: null, activeTableName: null, ticketItems: [] });
   await menu.openLoaded(stack.waiter.url);
   await menu.findAndTap("Café de olla");
   // When the warning first shows, and when the tables open, on the page's own monotonic clock.

@@ -75,6 +75,9 @@ test.describe("screen details", () => {
       { x: box.x + box.width / 2, y: box.y + box.height / 2, name: AccountPage.texts.printBill },
     );
     expect(hit).toBe(true);
+    // The table goes back to the floor the worker's other tests share.
+    await post(session, `/api/orders/${order.id}/pay`, {});
+    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`, {});
   });
 
   test("a table whose only round waits in the queue shows that round's amount, and the profile the draft's in whole pesos", async ({
@@ -103,7 +106,7 @@ test.describe("screen details", () => {
     await expect(page).toHaveURL(/\/mesas$/, { timeout: 15_000 });
     await expect(floor.card(table.name)).toContainText(TablesPage.texts.oneToSend);
     await expect(floor.card(table.name)).toContainText(`Total$${COFFEE.price}`);
-    await page.unroute("**/api/orders/**");
+    // The round never leaves this tablet, so the table stays free for the worker's other tests.
   });
 
   test("a first load finds a favicon, declared by the page, and asks for nothing that is not there", async ({
