@@ -464,6 +464,27 @@ describe("printer status", () => {
     expect(documentsSent(fake)).toEqual([]);
   });
 
+  it("waits out the bound for a facility whose read returns at once, empty, before the bytes come", async () => {
+    const fake = createFakeSocket({
+      status: () => ({
+        pieces: [
+          { ms: 100, bytes: [0x1a] },
+          { ms: 300, bytes: [0x32, 0x12, 0x72] },
+        ],
+      }),
+    });
+    const blocking = fake.facility.read;
+    const facility = {
+      ...fake.facility,
+      // Never waits: gives what is there, or nothing.
+      read: (options: Parameters<NonNullable<typeof blocking>>[0]) =>
+        blocking ? blocking({ ...options, timeoutMs: 0 }) : Promise.resolve({ data: "" }),
+    };
+    const transport = createPrinterTransport({ load: async () => ({ TcpSocket: facility }) });
+    expect((await outcome(transport.sendToPrinter(PRINTER, "x"))).error).toBe(PRINT_MESSAGES["paper-out"]);
+    expect(documentsSent(fake)).toEqual([]);
+  });
+
   it("judges an answer cut by the bound on the bytes that came", async () => {
     const { fake, send } = setup({
       status: () => ({

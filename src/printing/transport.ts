@@ -183,6 +183,9 @@ function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
+/** Between two looks at a facility whose read does not wait for bytes. */
+const STATUS_POLL_MS = 20;
+
 const STATUS_REQUEST_BASE64 = bytesToBase64(STATUS_REQUEST);
 const NO_ANSWER: StatusReading = { answered: false };
 
@@ -250,7 +253,12 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
       } catch {
         return received.length > 0 ? decodeStatus(received) : CLOSED_ON_STATUS;
       }
-      if (piece.length === 0) break;
+      if (piece.length === 0) {
+        // Some facilities answer a read at once with whatever is buffered, empty too: the rest
+        // of the answer may still be on its way, so look again shortly rather than judge now.
+        await wait(Math.min(STATUS_POLL_MS, until - Date.now()));
+        continue;
+      }
       const joined = new Uint8Array(received.length + piece.length);
       joined.set(received);
       joined.set(piece, received.length);
