@@ -21,6 +21,7 @@ import {
   type PrinterConfigStore,
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
+import { probePrinters } from "../printing/printerProbe";
 import type { PrinterAddress } from "../printing/printers";
 import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
@@ -111,6 +112,12 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     ...(platform.printTiming ? { timing: platform.printTiming } : {}),
     // Which printers answer status requests outlives a restart: their silence means they stopped reading.
     statusMemory: createStoredStatusMemory(storage.persistent),
+  });
+  // Every configuration received (sign-in, "Actualizar") is followed by a look at its printers, in
+  // the background: nobody waits for it and its outcome only shows on the printing screen.
+  printerConfig.subscribe((state, previous) => {
+    if (state.lastSync !== previous.lastSync && state.lastSync !== null)
+      void probePrinters(state.printers, transport);
   });
   const printerCodePages = createPrinterCodePageStore(storage.persistent);
   // Every document goes out in the character setting of the printer it goes to, as it is when it

@@ -19,8 +19,10 @@ import {
   printerBackupsService,
   printerCodePageService,
   printerConfigService,
+  printerTransportService,
 } from "./services";
-import { createPrinterTransport } from "./transport";
+import { createFakeSocket, STATUS_OK, STATUS_PAPER_OUT } from "./socket/fakeSocket.testing";
+import { createPrinterTransport, type PrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
   testPrinter("p", "Impresora", "KITCHEN", "192.168.1.50", overrides);
@@ -35,6 +37,7 @@ interface SetupOptions {
   fetchConfig?: () => Promise<PrinterConfig>;
   printTest?: (address: PrinterAddress, station: string) => Promise<void>;
   express?: boolean;
+  transport?: PrinterTransport;
 }
 
 /** A back office that answers the configuration with `fetchConfig`'s outcome, as the client would. */
@@ -80,6 +83,7 @@ function setup(options: SetupOptions = {}) {
     )
     .provide(printDispatcherService, dispatcher)
     .provide(printerBackupsService, backups)
+    .provide(printerTransportService, options.transport ?? createPrinterTransport())
     .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
   const user = userEvent.setup();
   render(
@@ -219,6 +223,37 @@ describe("printer list", () => {
       .getAllByRole("listitem")
       .map((item) => item.querySelector("p")?.textContent);
     expect(names).toEqual(["Cocina", "Sin IP", "Ceros", "Blancos", "USB", "Apagada"]);
+  });
+});
+
+describe("each printer's state", () => {
+  it("shows nothing before a look, then what each look and each document found", async () => {
+    const fake = createFakeSocket({
+      status: ({ key, ask }) =>
+        key.startsWith("192.168.1.51")
+          ? "close"
+          : { pieces: [{ bytes: (ask ?? 0) < 3 ? STATUS_OK : STATUS_PAPER_OUT }] },
+    });
+    const transport = createPrinterTransport({
+      load: async () => ({ TcpSocket: fake.facility }),
+      timing: { deliveredPauseMs: 0 },
+    });
+    setup({ printers: [kitchen, bar], transport });
+    expect(screen.queryAllByTestId("printer-state")).toEqual([]);
+
+    await act(async () => {
+      await Promise.all([transport.checkPrinter(kitchen), transport.checkPrinter(bar)]);
+    });
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveTextContent("Lista");
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveAttribute("data-tone", "ready");
+    expect(within(card("Barra")).getByTestId("printer-state")).toHaveTextContent("Sin estado");
+
+    // Paper ran out under a ticket: the screen hears it from the document, not from a look.
+    await act(async () => {
+      await transport.sendToPrinter(kitchen, "x");
+    });
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveTextContent("Sin papel");
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveAttribute("data-tone", "problem");
   });
 });
 

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { createCatalogCopyStore, openCatalogStorage } from "../capture/catalogCopy";
 import { newLine } from "../capture/ticketLines.testing";
@@ -53,26 +53,29 @@ async function setup(entries: QueueEntry[] = []) {
     open: () => openCatalogStorage({ indexedDB: new IDBFactory(), localStorage: () => null }),
   });
   await catalogCopies.write({ categories: [{ id: "c", name: "Tacos" }], products: [] });
+  const transport = { forgetPrinters: vi.fn() };
   const previous = createPreviousRegistration({
     queue,
     ticket,
     printerConfig,
     journal,
+    transport,
     storage,
     catalogCopies,
   });
-  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies };
+  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, transport };
 }
 
 describe("the registration a new one replaces", () => {
   it("forgets the catalog and tables copies, the printers, the print journal and the draft's table", async () => {
-    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies } =
+    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, transport } =
       await setup();
     expect(journal.store.getState().jobs).toHaveLength(1);
     expect(previous.refusal()).toBeNull();
     storage.setJson(storageKeys.printerStatusAnswers, ["10.0.0.1:9100"]);
     await previous.forget();
     expect(storage.getText(storageKeys.printerStatusAnswers)).toBeNull();
+    expect(transport.forgetPrinters).toHaveBeenCalledOnce();
 
     for (const key of [storageKeys.menuCategories, storageKeys.menuProducts, storageKeys.realTables]) {
       expect(storage.getText(key)).toBeNull();

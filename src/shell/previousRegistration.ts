@@ -8,6 +8,7 @@ import type { TicketStore } from "../capture/ticketStore";
 import type { KeyValueStore } from "../platform/kv";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { PrintJournal } from "../printing/printJournal";
+import type { PrinterTransport } from "../printing/transport";
 import type { QueueState } from "../queue/queueStore";
 import type { PreviousRegistration } from "../session/registration";
 import { storageKeys } from "../session/storageKeys";
@@ -27,12 +28,13 @@ export interface PreviousRegistrationSources {
   ticket: TicketStore;
   printerConfig: PrinterConfigStore;
   journal: Pick<PrintJournal, "forget">;
+  transport: Pick<PrinterTransport, "forgetPrinters">;
   storage: KeyValueStore;
   catalogCopies: CatalogCopyStore;
 }
 
 export function createPreviousRegistration(sources: PreviousRegistrationSources): PreviousRegistration {
-  const { queue, ticket, printerConfig, journal, storage, catalogCopies } = sources;
+  const { queue, ticket, printerConfig, journal, transport, storage, catalogCopies } = sources;
   return {
     refusal() {
       const unsent = queue.getState().queue.filter((entry) => !entry.synced).length;
@@ -49,6 +51,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       printerConfig.getState().forgetConfiguration();
       // Another restaurant's printers may sit at the same addresses and not answer their status.
       storage.remove(storageKeys.printerStatusAnswers);
+      transport.forgetPrinters();
       await journal.forget();
     },
   };
