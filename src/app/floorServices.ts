@@ -22,7 +22,7 @@ import {
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
 import { probePrinters } from "../printing/printerProbe";
-import type { PrinterAddress } from "../printing/printers";
+import type { Identifier, PrinterAddress } from "../printing/printers";
 import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
 import { addressOf, isUsablePrinter } from "../printing/routing";
@@ -122,12 +122,13 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
   const printerCodePages = createPrinterCodePageStore(storage.persistent);
   // Every document goes out in the character setting of the printer it goes to, as it is when it
   // is sent: first prints, reprints, backups and test pages alike.
-  const send = (address: PrinterAddress, document: string) =>
+  const send = (address: PrinterAddress, document: string, printerId?: Identifier) =>
     transport.sendToPrinter(
       address,
       documentForPrinter(
         document,
         address,
+        printerId,
         printerConfig.getState().printers,
         printerCodePages.getState().codePages,
       ),

@@ -273,14 +273,17 @@ describe("test print", () => {
       { ip: "192.168.1.50", port: 9100 },
       "KITCHEN",
     ],
-  ])("sends the test page of %s to its own address", async (_case, printer, address, station) => {
-    const printTest = vi.fn(async (_address: PrinterAddress, _station: string) => {});
-    const { user } = setup({ printers: [printer], printTest });
-    await user.click(testButton(printer.name));
-    expect(printTest).toHaveBeenCalledWith(address, station);
-    expect(messageLine()).toHaveTextContent(`Prueba enviada a ${printer.name}.`);
-    expect(messageLine()).toHaveAttribute("data-tone", "success");
-  });
+  ])(
+    "sends the test page of %s to its own address, in its own setting",
+    async (_case, printer, address, station) => {
+      const printTest = vi.fn(async (_address: PrinterAddress, _station: string, _id?: unknown) => {});
+      const { user } = setup({ printers: [printer], printTest });
+      await user.click(testButton(printer.name));
+      expect(printTest).toHaveBeenCalledWith(address, station, printer.id);
+      expect(messageLine()).toHaveTextContent(`Prueba enviada a ${printer.name}.`);
+      expect(messageLine()).toHaveAttribute("data-tone", "success");
+    },
+  );
 
   it.each<[string, unknown, string]>([
     [

@@ -132,7 +132,7 @@ export interface JournalChanges {
 export interface PrintJournalDeps {
   /** The storage itself, or how to open it (resolved by `init`). */
   storage: JournalStorage | (() => Promise<JournalStorage>);
-  send: (address: PrinterAddress, document: string) => Promise<void>;
+  send: (address: PrinterAddress, document: string, printerId: Identifier) => Promise<void>;
   clock?: Pick<Clock, "now">;
   newId?: () => string;
   /** The backup this tablet chose for a printer, when it has one that can print. */
@@ -312,7 +312,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       setPrinting(jobId, true);
       const printer = { id: job.printerId, name: job.printerName };
       try {
-        await send(job.address, job.document);
+        await send(job.address, job.document, job.printerId);
         settle(jobId, printer, { reprint: false });
         return { printerName: job.printerName, backup: false };
       } catch (failure) {
@@ -322,7 +322,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
         if (!backup) throw failure;
         // Nothing reached its own printer, so the backup's copy is the only one.
         try {
-          await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
+          await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)), backup.id);
           settle(jobId, backup, { reprint: false, backup: true });
           return { printerName: backup.name, backup: true };
         } catch (backupFailure) {
@@ -342,7 +342,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       const late = clock.now() - job.createdAt > LATE_TICKET_MS;
       try {
         const document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
-        await send(address ?? job.address, document);
+        await send(address ?? job.address, document, job.printerId);
         settle(jobId, printer, { reprint: false, automatic: true });
         return true;
       } catch (failure) {
@@ -385,7 +385,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       const address: PrinterAddress = target ? addressOf(target) : job.address;
       setPrinting(jobId, true);
       try {
-        await send(address, markReprint(job.document));
+        await send(address, markReprint(job.document), printer.id);
         setPrinting(jobId, false);
         settle(jobId, printer, { reprint: true });
         return { ok: true, printerName };

@@ -93,6 +93,7 @@ export function usePrinting(): PrintingView {
       await dispatcher.printTestPage(
         { ip: printer.ip ?? "", port: printer.port ?? null },
         stationOf(printer),
+        printer.id,
       );
       setMessage({ tone: "success", text: testSuccessText(printer.name) });
     } catch (error) {
