@@ -183,10 +183,11 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     refreshPrinterConfig: () => refreshPrinterConfig(printerConfig, () => fetchPrinterConfig(apiClient)),
     async refreshCatalogCopy() {
       // The menu's code, fetched only when this runs.
+      const era = catalogCopies.era();
       const { loadCatalog } = await import("../capture/catalog");
       const load = await loadCatalog({ client: apiClient, readCopy: () => catalogCopies.read() });
       // A load that failed has nothing new to keep.
-      if (load.loadState === "ready") await catalogCopies.write(load);
+      if (load.loadState === "ready") await catalogCopies.write(load, era);
     },
     provideTo(registry) {
       registry

@@ -170,6 +170,7 @@ describe("catalog", () => {
       read: async () => ({ categories: [], products: kept === null ? [] : products.slice(2, 3) }),
       write: async () => ({ kept: true, notice: null }),
       forget: async () => undefined,
+      era: () => 0,
     };
     const { fetch } = setup({
       answers: { categories: json(categories), products: inTwoParts(text.slice(0, cut + 12), rest) },

@@ -135,10 +135,16 @@ export interface CopyWriteOutcome {
 export interface CatalogCopyStore {
   /** The copy last kept, or an empty one; never fails. */
   read(): Promise<CatalogCopy>;
-  /** Replaces the copy with this one; a copy that cannot be written leaves the old one whole. */
-  write(copy: CatalogCopy): Promise<CopyWriteOutcome>;
+  /**
+   * Replaces the copy with this one; a copy that cannot be written leaves the old one whole. With
+   * `since` (an `era()` taken when its load started), a copy loaded before the last `forget` is
+   * never written: it is the catalog of the location the tablet has left.
+   */
+  write(copy: CatalogCopy, since?: number): Promise<CopyWriteOutcome>;
   /** Removes the copy, as when the tablet is registered to another location; never fails. */
   forget(): Promise<void>;
+  /** Changes with every `forget`; a load takes it when it starts and hands it to `write`. */
+  era(): number;
 }
 
 export interface CatalogCopyOptions {
@@ -172,6 +178,9 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return opening;
   };
   let noticeGiven = false;
+  // Counted when the forget is asked for, not when it runs: a load that ends after the ask, even
+  // before the old copy is gone, belongs to the old location.
+  let forgets = 0;
 
   // The copy last read or kept in this run: the menu is opened for every round, and a big copy
   // is read from storage only on the first.
@@ -201,8 +210,10 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return "kept";
   };
 
-  const write = async (copy: CatalogCopy): Promise<CopyWriteOutcome> => {
-    const outcome = await inTurn(() => keepNow(copy));
+  const write = async (copy: CatalogCopy, since?: number): Promise<CopyWriteOutcome> => {
+    const stale = () => since !== undefined && since !== forgets;
+    if (stale()) return { kept: false, notice: null };
+    const outcome = await inTurn(async () => (stale() ? "failed" : keepNow(copy)));
     if (outcome !== "full") return { kept: outcome === "kept", notice: null };
     const notice = noticeGiven ? null : CATALOG_TOO_BIG_TEXT;
     noticeGiven = true;
@@ -234,7 +245,9 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
       return old;
     },
     write,
+    era: () => forgets,
     forget() {
+      forgets += 1;
       return inTurn(async () => {
         latest = null;
         removeLegacy(legacy);
