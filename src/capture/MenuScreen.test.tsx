@@ -221,6 +221,21 @@ describe("catalog", () => {
     expect(screen.queryByText("Catalogo local activo")).toBeNull();
   });
 
+  it("never keeps as the local copy a catalog whose load started before the tablet forgot its location", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const held: Answer = () =>
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      });
+    const { copies } = setup({ answers: { categories: json(categories), products: held } });
+    // The registration to another location is saved while the old one's catalog is on its way.
+    await act(() => copies.forget());
+    await act(async () => answer(new Response(JSON.stringify(products))));
+    await screen.findAllByRole("button", { name: /Taco al pastor/ });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await copies.read()).toEqual({ categories: [], products: [] });
+  });
+
   it("says once that the draft is not kept when storage refuses it, and keeps taking the round", async () => {
     const { user, memory, ticket } = setup({});
     await screen.findAllByRole("button", { name: /Taco al pastor/ });
