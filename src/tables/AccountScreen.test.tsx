@@ -413,6 +413,17 @@ describe("the table's bill", () => {
     },
   );
 
+  it("prints nothing, and says why, when the back office refuses the load at the tap", async () => {
+    const refused: Answer = json({ error: "Error interno del TPV" }, 500);
+    const stores = setup({ [OPEN]: [json([{ id: "o2" }]), refused], [ORDER]: [json(order)] });
+    stores.printerConfig.getState().setPrinters([cashier]);
+    await screen.findByText("1042");
+    await stores.user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(messageLine()).toHaveTextContent("Error interno del TPV"));
+    expect(messageLine()).toHaveAttribute("data-tone", "error");
+    expect(stores.journal.sent).toEqual([]);
+  });
+
   it("prints nothing when the back office no longer has an account on the table", async () => {
     const stores = setup({ [OPEN]: [json([{ id: "o2" }]), json([])], [ORDER]: [json(order)] });
     stores.printerConfig.getState().setPrinters([cashier]);

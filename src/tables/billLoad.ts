@@ -1,14 +1,14 @@
 // The bill is the back office's account at the moment of the tap: another tablet may have added a
-// round a moment ago. When the account cannot be loaded the last one loaded still prints (the
-// customer is waiting), marked on paper and on screen with the time it is from, so nobody takes
-// it for the whole account.
+// round a moment ago. When the back office cannot be reached the last account loaded still prints
+// (the customer is waiting), marked on paper and on screen with the time it is from, so nobody
+// takes it for the whole account.
 import { formatTimeOfDay } from "../lib/format";
 import type { OrderDetail } from "./orderDetail";
 
 export type BillLoad =
   /** Loaded for this tap. */
   | { state: "fresh"; order: OrderDetail }
-  /** The load failed; the account as last loaded, at `loadedAt` (epoch milliseconds). */
+  /** No answer came; the account as last loaded, at `loadedAt` (epoch milliseconds). */
   | { state: "stale"; order: OrderDetail; loadedAt: number }
   /** The back office has no open account on the table any more (paid, closed, moved). */
   | { state: "closed" }

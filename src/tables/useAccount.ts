@@ -182,10 +182,20 @@ export function useAccount(): AccountView {
     const outcome = await load();
     if (outcome?.state === "ready") return { state: "fresh", order: outcome.order };
     if (outcome?.state === "empty") return { state: "closed" };
+    // Only without an answer at all: a refusal (an expired session, an error of the back office)
+    // is said as it is, and no bill goes out on the word of a back office that said no.
     const last = lastLoaded.current;
-    if (last && last.tableId === ticket.getState().activeTableId)
+    if (
+      outcome?.state === "error" &&
+      outcome.unreachable &&
+      last &&
+      last.tableId === ticket.getState().activeTableId
+    )
       return { state: "stale", order: last.order, loadedAt: last.at };
-    return { state: "failed", message: outcome?.message || billTexts.unusable };
+    return {
+      state: "failed",
+      message: (outcome?.state === "error" && outcome.message) || billTexts.unusable,
+    };
   }, [load, ticket]);
   const bill = useAccountBill({
     order: loadState === "ready" ? order : null,
