@@ -24,7 +24,9 @@ import {
   printerBackupsService,
   printerConfigService,
   printerTransportService,
+  suggestedTipService,
 } from "./services";
+import type { SuggestedTipChoice } from "./suggestedTips";
 
 export interface PrintingMessage {
   tone: "error" | "success";
@@ -50,6 +52,9 @@ export interface PrintingView {
   backupChoices(printer: Printer): Printer[];
   /** Keeps the backup with that id (as text), or none for "". */
   chooseBackup(printer: Printer, backupId: string): void;
+  /** The suggested tip this tablet prints on its bills. */
+  suggestedTip: SuggestedTipChoice;
+  chooseSuggestedTip(choice: SuggestedTipChoice): void;
 }
 
 export function usePrinting(): PrintingView {
@@ -66,6 +71,8 @@ export function usePrinting(): PrintingView {
   // The states live in the transport, which learns them from every look and every document.
   const [, setStatesSeen] = useState(0);
   useEffect(() => transport.onPrinterStateChange(() => setStatesSeen((n) => n + 1)), [transport]);
+  const tips = useService(suggestedTipService);
+  const suggestedTip = useStore(tips, (state) => state.choice);
 
   const [refreshing, setRefreshing] = useState(false);
   // Refreshes and tests may overlap: each clears the line when it starts, and the one that ends
@@ -133,5 +140,7 @@ export function usePrinting(): PrintingView {
         setMessage({ tone: "error", text: backupRefusedText(printer.name, backup.name) });
       }
     },
+    suggestedTip,
+    chooseSuggestedTip: (choice) => tips.getState().setChoice(choice),
   };
 }

@@ -12,6 +12,8 @@ export interface OrderDetailItem {
   id: string;
   name: string;
   quantity: number;
+  /** Units taken back after the line was sent; the line's subtotal leaves them out. */
+  cancelledQuantity?: number | null;
   /** Amount of the line, in pesos. */
   subtotal: number;
   /** Unit price, or price per kilogram of a weighed line; possibly a number written as text. */
@@ -37,6 +39,8 @@ export interface OrderDetail {
   subtotal: number;
   discount: number;
   total: number;
+  /** Bumped by the back office on every change to the order. */
+  revision?: number | null;
   ticketName?: string | null;
   customerName?: string | null;
   paymentMethod?: string | null;

@@ -7,7 +7,13 @@ import { useCallback, useRef, useState } from "react";
 import { errorMessage } from "../lib/guards";
 import { buildReceipt, markUnderTitle } from "../printing/documents";
 import { stationsOf } from "../printing/routing";
-import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
+import {
+  printDispatcherService,
+  printerConfigService,
+  printJournalService,
+  suggestedTipService,
+} from "../printing/services";
+import { suggestedTipRates } from "../printing/suggestedTips";
 import { storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { useService } from "../ui/services";
@@ -48,6 +54,7 @@ export function useAccountBill({
   const dispatcher = useService(printDispatcherService);
   const journal = useService(printJournalService);
   const storage = useService(storageService).persistent;
+  const suggestedTip = useService(suggestedTipService);
   const [printing, setPrinting] = useState(false);
   const [message, setMessage] = useState<BillMessage | null>(null);
   // A second tap before the button shows it is busy must not print a second bill.
@@ -72,7 +79,8 @@ export function useAccountBill({
       let document: string;
       try {
         const businessName = businessNameOf(storage.getText(storageKeys.workspace));
-        document = buildReceipt(billOf(loaded.order, tableName, businessName));
+        const suggestedTips = suggestedTipRates(suggestedTip.getState().choice);
+        document = buildReceipt({ ...billOf(loaded.order, tableName, businessName), suggestedTips });
       } catch {
         return { tone: "error", text: billTexts.unusable };
       }
@@ -105,7 +113,7 @@ export function useAccountBill({
         underWay.current = false;
         setPrinting(false);
       });
-  }, [order, tableId, tableName, printerConfig, dispatcher, journal, storage, loadForBill]);
+  }, [order, tableId, tableName, printerConfig, dispatcher, journal, storage, suggestedTip, loadForBill]);
 
   return { printing, message, print };
 }
