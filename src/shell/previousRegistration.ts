@@ -10,6 +10,7 @@ import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { PrintJournal } from "../printing/printJournal";
 import type { PrinterTransport } from "../printing/transport";
 import type { QueueState } from "../queue/queueStore";
+import type { CapabilitiesState } from "../session/capabilities";
 import type { PreviousRegistration } from "../session/registration";
 import { storageKeys } from "../session/storageKeys";
 import { forgetTablesCopy } from "../tables/useTables";
@@ -31,10 +32,11 @@ export interface PreviousRegistrationSources {
   transport: Pick<PrinterTransport, "forgetPrinters">;
   storage: KeyValueStore;
   catalogCopies: CatalogCopyStore;
+  capabilities: { getState(): Pick<CapabilitiesState, "forget"> };
 }
 
 export function createPreviousRegistration(sources: PreviousRegistrationSources): PreviousRegistration {
-  const { queue, ticket, printerConfig, journal, transport, storage, catalogCopies } = sources;
+  const { queue, ticket, printerConfig, journal, transport, storage, catalogCopies, capabilities } = sources;
   return {
     refusal() {
       const unsent = queue.getState().queue.filter((entry) => !entry.synced).length;
@@ -49,6 +51,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       draft.clearTicket();
       draft.setAssignedTables([]);
       printerConfig.getState().forgetConfiguration();
+      capabilities.getState().forget();
       // Another restaurant's printers may sit at the same addresses and not answer their status.
       storage.remove(storageKeys.printerStatusAnswers);
       transport.forgetPrinters();

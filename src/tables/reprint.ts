@@ -95,7 +95,8 @@ function printItemOf(item: unknown, index: number): PrintItem {
   }
   return {
     name: item.name,
-    quantity,
+    // Units cancelled after sending are neither made nor charged.
+    quantity: Math.max(0, quantity - numberFrom(item.cancelledQuantity, 0)),
     weightKg: numberFrom(item.weightKg, null),
     unit: nonEmptyText(item.unit),
     price: numberFrom(item.price, 0),
@@ -105,10 +106,13 @@ function printItemOf(item: unknown, index: number): PrintItem {
   };
 }
 
-/** One print item per order item, in the order's order; throws on an answer that is no order. */
+/**
+ * One print item per order item with units left, in the order's order; throws on an answer that
+ * is no order. A line cancelled whole is left out: its subtotal is 0 and the kitchen has nothing to make.
+ */
 export function printItemsOf(order: unknown): PrintItem[] {
   if (!isRecord(order) || !Array.isArray(order.items)) throw new UnusableOrderError("order has no items");
-  return order.items.map(printItemOf);
+  return order.items.map(printItemOf).filter((item) => item.quantity > 0);
 }
 
 /** The kitchen ticket of a reprint: always takeout, never a table. */
