@@ -42,6 +42,38 @@ async function postOrder(
   return JSON.parse(text) as { id: string; orderNumber: number };
 }
 
+async function post(session: SignedInSession, path: string): Promise<void> {
+  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
+    method: "POST",
+    headers: { ...session.headers, "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(answer.ok, `${path} answered ${answer.status}`).toBe(true);
+}
+
+/**
+ * An account of one "Café de olla" on a free table for the length of `use`; the table is paid and
+ * cleaned afterwards, so the floor the other tests share gets it back.
+ */
+async function withAccount(
+  session: SignedInSession,
+  use: (table: { id: string; name: string }) => Promise<void>,
+): Promise<void> {
+  const table = (await freeNumberedTables(session)).at(0);
+  if (!table) throw new Error("The demo location has no free numbered table left");
+  const order = await postOrder(session, {
+    orderType: "DINE_IN",
+    tableId: table.id,
+    items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
+  });
+  try {
+    await use(table);
+  } finally {
+    await post(session, `/api/orders/${encodeURIComponent(order.id)}/pay`);
+    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`);
+  }
+}
+
 const product = (session: SignedInSession, key: string) =>
   `${session.workspace.restaurantId.replace(/^rest-/, "")}-prod-${key}`;
 
@@ -128,38 +160,32 @@ test.describe("the table's bill", () => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const printers = await configuredPrinters(session);
     await refreshPrinters(page, stack.waiter.url, printers.length);
-    const table = (await freeNumberedTables(session)).at(0);
-    if (!table) throw new Error("The demo location has no free numbered table left");
-    await postOrder(session, {
-      orderType: "DINE_IN",
-      tableId: table.id,
-      items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
-    });
+    await withAccount(session, async (table) => {
+      const tables = new TablesPage(page);
+      await tables.goto(stack.waiter.url);
+      await tables.open(table.name);
+      const account = new AccountPage(page);
+      await expect(account.rounds()).toHaveCount(1);
 
-    const tables = new TablesPage(page);
-    await tables.goto(stack.waiter.url);
-    await tables.open(table.name);
-    const account = new AccountPage(page);
-    await expect(account.rounds()).toHaveCount(1);
-
-    // The other waiter's round reaches the back office; this screen has not seen it.
-    await postOrder(session, {
-      orderType: "DINE_IN",
-      tableId: table.id,
-      appendToOpenTab: true,
-      items: [{ menuItemId: product(session, "flan"), quantity: 2 }],
+      // The other waiter's round reaches the back office; this screen has not seen it.
+      await postOrder(session, {
+        orderType: "DINE_IN",
+        tableId: table.id,
+        appendToOpenTab: true,
+        items: [{ menuItemId: product(session, "flan"), quantity: 2 }],
+      });
+      const bills = await jobsFromNow(stack, "CASHIER");
+      await account.printBillButton.click();
+      await expect(account.message).toContainText(
+        AccountPage.texts.billPrinted(printerOn(stack, printers, "CASHIER").name),
+      );
+      await expect.poll(async () => (await bills()).length).toBe(1);
+      const [bill] = await bills();
+      expect(readAcross(bill)).toContain("Flan napolitano");
+      expect(readAcross(bill)).toContain("Cafe de olla");
+      expect(readAcross(bill)).not.toContain("SIN CONEXION");
+      await expect(account.rounds()).toHaveCount(2);
     });
-    const bills = await jobsFromNow(stack, "CASHIER");
-    await account.printBillButton.click();
-    await expect(account.message).toContainText(
-      AccountPage.texts.billPrinted(printerOn(stack, printers, "CASHIER").name),
-    );
-    await expect.poll(async () => (await bills()).length).toBe(1);
-    const [bill] = await bills();
-    expect(readAcross(bill)).toContain("Flan napolitano");
-    expect(readAcross(bill)).toContain("Cafe de olla");
-    expect(readAcross(bill)).not.toContain("SIN CONEXION");
-    await expect(account.rounds()).toHaveCount(2);
   });
 
   test("without the back office prints the account last loaded, marked with its time, and says so", async ({
@@ -169,28 +195,24 @@ test.describe("the table's bill", () => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const printers = await configuredPrinters(session);
     await refreshPrinters(page, stack.waiter.url, printers.length);
-    const table = (await freeNumberedTables(session)).at(0);
-    if (!table) throw new Error("The demo location has no free numbered table left");
-    await postOrder(session, {
-      orderType: "DINE_IN",
-      tableId: table.id,
-      items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
-    });
-    const tables = new TablesPage(page);
-    await tables.goto(stack.waiter.url);
-    await tables.open(table.name);
-    const account = new AccountPage(page);
-    await expect(account.rounds()).toHaveCount(1);
+    await withAccount(session, async (table) => {
+      const tables = new TablesPage(page);
+      await tables.goto(stack.waiter.url);
+      await tables.open(table.name);
+      const account = new AccountPage(page);
+      await expect(account.rounds()).toHaveCount(1);
 
-    // The back office goes away for this tablet only; the printers are on the LAN through the
-    // bridge, which the route leaves alone.
-    await page.route("**/api/orders/**", (route) => route.abort("connectionrefused"));
-    const bills = await jobsFromNow(stack, "CASHIER");
-    await account.printBillButton.click();
-    await expect(account.message).toContainText("Sin conexión con el TPV: es la cuenta de las");
-    await expect.poll(async () => (await bills()).length).toBe(1);
-    const [bill] = await bills();
-    expect(readAcross(bill)).toMatch(/SIN CONEXION: CUENTA DE \d\d:\d\d/);
-    expect(readAcross(bill)).toContain("Cafe de olla");
+      // The back office goes away for this tablet only; the printers are on the LAN through the
+      // bridge, which the route leaves alone.
+      await page.route("**/api/orders/**", (route) => route.abort("connectionrefused"));
+      const bills = await jobsFromNow(stack, "CASHIER");
+      await account.printBillButton.click();
+      await expect(account.message).toContainText("Sin conexión con el TPV: es la cuenta de las");
+      await expect.poll(async () => (await bills()).length).toBe(1);
+      const [bill] = await bills();
+      expect(readAcross(bill)).toMatch(/SIN CONEXION: CUENTA DE \d\d:\d\d/);
+      expect(readAcross(bill)).toContain("Cafe de olla");
+      await page.unroute("**/api/orders/**");
+    });
   });
 });
