@@ -35,12 +35,24 @@ async function backOffice<T>(session: SignedInSession, path: string, body?: unkn
   return JSON.parse(text) as T;
 }
 
+// The demo floor is shared by every test of the worker: each table taken here is given back.
+const taken: Array<{ session: SignedInSession; tableId: string }> = [];
+
+test.afterEach(async () => {
+  for (const { session, tableId } of taken.splice(0)) {
+    const open = await backOffice<Order[]>(session, `/api/orders/table/${tableId}/open`);
+    for (const order of open) await backOffice(session, `/api/orders/${order.id}/pay`, {});
+    await backOffice(session, `/api/tables/${tableId}/clean`, {});
+  }
+});
+
 /** An open account of its own on a free table: two elotes for the hot kitchen, a drink for the bar. */
 async function openAccount(
   session: SignedInSession,
 ): Promise<{ table: { id: string; name: string }; order: Order }> {
   const [table] = await freeNumberedTables(session);
   if (!table) throw new Error("The demo location has no free numbered table left");
+  taken.push({ session, tableId: table.id });
   const order = await backOffice<Order>(session, "/api/orders/tpv", {
     orderType: "DINE_IN",
     tableId: table.id,

@@ -135,6 +135,9 @@ describe("cancelling a saved line", () => {
     expect(ticket?.document).toContain("-1x Taco al");
     expect(ticket?.document).toContain("Motivo: Error de captura");
     expect(ticket?.document).toContain("Autorizó: Carlos Ruiz");
+    expect(journal.journal.store.getState().jobs).toMatchObject([
+      { kind: "kitchen", tableId: "m2", label: "Mesa 2", printerName: "Cocina", roundId: null },
+    ]);
     await act(async () => ticket?.resolve());
     expect(screen.getByTestId("account-message")).toHaveTextContent("Partida cancelada. Se avisó a cocina.");
   });

@@ -12,7 +12,7 @@ import { newEntryId } from "../queue/ids";
 import { connectivityService } from "../queue/services";
 import { isApiFailure } from "../session/apiClient";
 import { capabilityNames, offers } from "../session/capabilities";
-import { apiClientService, capabilitiesService } from "../session/services";
+import { apiClientService, capabilitiesService, clockService } from "../session/services";
 import { useService } from "../ui/services";
 import { orderDetailOf } from "./account";
 import type { OrderDetail, OrderDetailItem } from "./orderDetail";
@@ -70,6 +70,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
   const connectivity = useService(connectivityService);
   const printerConfig = useService(printerConfigService);
   const dispatcher = useService(printDispatcherService);
+  const clock = useService(clockService);
   const offered = useStore(capabilities.store, (state) => offers(state, capabilityNames.voidItems));
 
   const [target, setTarget] = useState<OrderDetailItem | null>(null);
@@ -112,7 +113,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
   }, []);
 
   const printTicket = useCallback(
-    (answer: OrderDetail, item: OrderDetailItem, body: VoidBody) => {
+    (answer: OrderDetail, item: OrderDetailItem, body: VoidBody, decidedAt: number) => {
       const { printers, kitchenConfig } = printerConfig.getState();
       const data = cancellationTicketOf(
         answer,
@@ -122,7 +123,9 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
         tableName,
         kitchenConfig ?? null,
       );
-      void dispatcher.printCancellation(printers, data, { roundId: null, label: tableName, tableId }).then(
+      // Its age counts from the tap that decided it, like a round's ticket from its capture.
+      const context = { roundId: null, label: tableName, tableId, createdAt: decidedAt };
+      void dispatcher.printCancellation(printers, data, context).then(
         (result) => setMessage(voidPrintOutcome(item, result)),
         (failure: unknown) =>
           setMessage({
@@ -146,6 +149,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
     const text = JSON.stringify(body);
     if (lastRequest.current?.text !== text) lastRequest.current = { text, key: newEntryId() };
     const key = lastRequest.current.key;
+    const decidedAt = clock.now();
     underWay.current = true;
     setSending(true);
     setError("");
@@ -166,7 +170,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
           setSending(false);
           setTarget(null);
           if (updated !== order) applyOrder(updated);
-          printTicket(updated, item, body);
+          printTicket(updated, item, body, decidedAt);
         },
         (failure: unknown) => {
           underWay.current = false;
@@ -188,7 +192,7 @@ export function useVoidItem({ order, tableId, tableName, applyOrder, reload }: V
           reload();
         },
       );
-  }, [applyOrder, capabilities, client, form, order, printTicket, reload, target]);
+  }, [applyOrder, capabilities, client, clock, form, order, printTicket, reload, target]);
 
   const dialog = useMemo<VoidDialogView | null>(
     () => (target ? { item: target, form, error, sending, change, submit, close } : null),
