@@ -51,6 +51,35 @@ beforeEach(() => {
 
 afterEach(disposeHeldQueues);
 
+describe("the tablet's storage", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "storage");
+  });
+
+  function browserTells(estimate: () => Promise<unknown>) {
+    Object.defineProperty(navigator, "storage", { configurable: true, value: { estimate } });
+  }
+
+  it("shows how full it is when the browser can tell", async () => {
+    browserTells(async () => ({ usage: 2.5 * 1024 * 1024, quota: 10 * 1024 * 1024 }));
+    await setup();
+    expect(await screen.findByTestId("profile-storage")).toHaveTextContent(
+      "Almacenamiento: 25 % usado (2.5 MB de 10.0 MB)",
+    );
+  });
+
+  it.each<[string, (() => Promise<unknown>) | null]>([
+    ["the browser has no estimate", null],
+    ["the estimate fails", () => Promise.reject(new Error("denied"))],
+    ["the estimate has no quota", async () => ({ usage: 10 })],
+  ])("shows nothing when %s", async (_, estimate) => {
+    if (estimate) browserTells(estimate);
+    await setup();
+    await act(async () => {});
+    expect(screen.queryByTestId("profile-storage")).not.toBeInTheDocument();
+  });
+});
+
 describe("profile", () => {
   it("with nothing pending signs out at once and shows PIN entry", async () => {
     const user = userEvent.setup();
@@ -195,13 +224,13 @@ describe("profile", () => {
     await waitFor(() => expect(screen.queryByRole("region", { name: "1 comanda sin enviar" })).toBeNull());
   });
 
-  it("draws the status card: pending count, exact draft amount, table and connection line", async () => {
+  it("draws the status card: pending count, draft amount in whole pesos like every screen amount, table and connection line", async () => {
     const { tickets, connectivity } = await setup({
       entries: [queueEntry({ id: "q1" }), queueEntry({ id: "q2", seq: 2 })],
     });
     const status = screen.getByTestId("profile-status");
     expect(screen.getByTestId("profile-pending")).toHaveTextContent("2");
-    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$0.00");
+    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$0");
     expect(within(status).getByText("0 partidas · 0 unidades")).toBeInTheDocument();
     expect(within(status).queryByText("Para llevar")).not.toBeInTheDocument();
     expect(screen.getByTestId("profile-connection")).toHaveTextContent(
@@ -210,11 +239,11 @@ describe("profile", () => {
 
     act(() => {
       tickets.getState().setActiveTable("t4", "Mesa 4");
-      tickets.getState().addItem(line("Agua", 1, 12.5));
+      tickets.getState().addItem(line("Agua", 1, 1234.5));
       connectivity.setState({ serverReachability: "unavailable" });
     });
 
-    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$12.50");
+    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent(/^\$1,235$/);
     expect(within(status).getByText("1 partidas · 1 unidades")).toBeInTheDocument();
     expect(within(status).getByText("Mesa 4")).toBeInTheDocument();
     expect(screen.getByTestId("profile-connection")).toHaveTextContent(

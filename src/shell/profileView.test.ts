@@ -3,13 +3,13 @@ import { formatTimeOfDay } from "../lib/format";
 import {
   connectionLine,
   contactText,
-  draftAmountText,
   draftPlace,
   employeeLabel,
   failedCard,
   guardDialog,
   mayChangeAtOnce,
   type QueuedWork,
+  storageLine,
   unprintedCount,
   unprintedWarning,
   workFigures,
@@ -56,20 +56,6 @@ describe("employeeLabel", () => {
     ["", "", true, "Empleado activo"],
   ])("name %o, stored %o, express %s -> %s", (name, stored, express, label) => {
     expect(employeeLabel(name, stored, express)).toBe(label);
-  });
-});
-
-describe("draftAmountText", () => {
-  it.each([
-    [0, "$0.00"],
-    [12.5, "$12.50"],
-    [1234.5, "$1234.50"],
-    [106.5, "$106.50"],
-    [0.125, "$0.13"],
-    [45.004, "$45.00"],
-    [Number.NaN, "$0.00"],
-  ])("%d -> %s", (total, text) => {
-    expect(draftAmountText(total)).toBe(text);
   });
 });
 
@@ -198,5 +184,37 @@ describe("unprinted tickets at the hand-over", () => {
   ])("warns %s, never blocking more than the rest does", (_case, queue, lines, kind) => {
     const dialog = guardDialog("Ana", workFigures(queue, lines), "Mesa 4", 2);
     expect([dialog.form.kind, dialog.unprinted]).toEqual([kind, unprintedWarning(2)]);
+  });
+});
+
+describe("storage line", () => {
+  const MB = 1024 * 1024;
+  it.each<[string, number, number, string, boolean]>([
+    ["an empty tablet", 0, 100 * MB, "Almacenamiento: 0 % usado (0 KB de 100.0 MB)", false],
+    ["a few bytes", 300, 5 * MB, "Almacenamiento: 1 % usado (1 KB de 5.0 MB)", false],
+    ["a quarter", 2.5 * MB, 10 * MB, "Almacenamiento: 25 % usado (2.5 MB de 10.0 MB)", false],
+    [
+      "nearly full",
+      9 * MB,
+      10 * MB,
+      "Almacenamiento: 90 % usado (9.0 MB de 10.0 MB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+    [
+      "a hair short of full",
+      9.996 * MB,
+      10 * MB,
+      "Almacenamiento: 99 % usado (10.0 MB de 10.0 MB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+    [
+      "over its quota",
+      3 * 1024 * MB,
+      2 * 1024 * MB,
+      "Almacenamiento: 100 % usado (3.0 GB de 2.0 GB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+  ])("%s", (_, usage, quota, text, nearlyFull) => {
+    expect(storageLine({ usage, quota })).toEqual({ text, nearlyFull });
   });
 });
