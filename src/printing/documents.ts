@@ -33,6 +33,11 @@ export interface PrintItem {
   unit?: string | null | undefined;
   /** Pesos per unit, or per kilogram for a weighed item. */
   price: number;
+  /**
+   * The line's amount as the back office holds it; when given, the receipt prints it rather than
+   * one computed from `price` and the modifiers, so its lines add up to the total it prints.
+   */
+  lineAmount?: number | null | undefined;
   notes?: string | null | undefined;
   modifiers?: PrintModifier[] | null | undefined;
   /** Printer groups of the product (or of its category); read only by the kitchen router. */
@@ -65,6 +70,8 @@ export interface KitchenTicketData {
   config?: KitchenConfig | null | undefined;
   /** Printer group this ticket is for, printed under the title. */
   assignmentName?: string | null | undefined;
+  /** A copy of a ticket printed before: it says so under its title. */
+  reprint?: boolean | undefined;
 }
 
 export interface ReceiptData {
@@ -79,6 +86,8 @@ export interface ReceiptData {
   total: number;
   paymentMethod?: string | null | undefined;
   businessFooter?: string | null | undefined;
+  /** A copy of a receipt printed before: it says so under its title. */
+  reprint?: boolean | undefined;
 }
 
 const ESC = "\x1b";
@@ -116,6 +125,27 @@ const ORDER_TYPE_LABELS: Record<string, string> = {
 function orderTypeLabel(orderType: string): string {
   // Own keys only: a type such as "toString" is printed as it came, not as the object's method.
   return Object.hasOwn(ORDER_TYPE_LABELS, orderType) ? (ORDER_TYPE_LABELS[orderType] as string) : orderType;
+}
+
+// The back office's payment codes (a status while nothing is paid, a method once it is) as the
+// customer reads them; a code of another back office prints as it came.
+const PAYMENT_LABELS: Record<string, string> = {
+  PENDING: "Pendiente",
+  PAID: "Pagado",
+  CASH: "Efectivo",
+  CARD: "Tarjeta",
+  CREDIT_CARD: "Tarjeta de crédito",
+  DEBIT_CARD: "Tarjeta de débito",
+  TRANSFER: "Transferencia",
+  MIXED: "Mixto",
+  VOUCHER: "Vales",
+  OTHER: "Otro",
+};
+
+function paymentLabel(paymentMethod: string): string {
+  return Object.hasOwn(PAYMENT_LABELS, paymentMethod)
+    ? (PAYMENT_LABELS[paymentMethod] as string)
+    : paymentMethod;
 }
 
 /** A text counts as present when given and not empty; a number when given and not 0. */
@@ -345,7 +375,8 @@ export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date(
 
   out += e.separator;
   if (isNonBlank(config.footer)) out += `${e.centre}${wrapped(config.footer.trim())}${e.alignLeft}`;
-  return `${out}\n\n${e.cut}`;
+  out += `\n\n${e.cut}`;
+  return raw.reprint === true ? markReprint(out) : out;
 }
 
 function priceAddOf(modifier: PrintModifier): number {
@@ -384,7 +415,10 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
     const multiplier = isWeighed(item) ? item.weightKg : item.quantity;
     // Modifiers are priced per unit, so they follow the quantity even on a weighed item.
     const modifierSum = modifiers.reduce((sum, modifier) => sum + priceAddOf(modifier), 0);
-    const amount = item.price * multiplier + modifierSum * item.quantity;
+    const amount =
+      typeof item.lineAmount === "number" && Number.isFinite(item.lineAmount)
+        ? item.lineAmount
+        : item.price * multiplier + modifierSum * item.quantity;
     out += twoColumnLine(`${quantityText(item)} ${receiptName(item.name)}`, formatPrintedMoney(amount));
     for (const modifier of modifiers) {
       const add = priceAddOf(modifier);
@@ -400,10 +434,13 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   }
   out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
   out += e.separator;
-  if (isPresent(data.paymentMethod)) out += `${e.centre}${wrapped(`Pago: ${data.paymentMethod}`)}`;
+  if (isPresent(data.paymentMethod)) {
+    out += `${e.centre}${wrapped(`Pago: ${paymentLabel(data.paymentMethod)}`)}`;
+  }
   const footer = isPresent(data.businessFooter) ? data.businessFooter : DEFAULT_FOOTER;
   out += `${e.centre}\n${wrapped(footer)}`;
-  return `${out}\n\n${e.cut}`;
+  out += `\n\n${e.cut}`;
+  return raw.reprint === true ? markReprint(out) : out;
 }
 
 /**
