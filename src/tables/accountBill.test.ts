@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { decodeEscPos } from "../../tools/virtual-printer/decoder";
 import { buildReceipt, sanitizePrinterText } from "../printing/documents";
 import { testPrinter } from "../printing/printers.testing";
 import type { Printer } from "../printing/routing";
 import { UnusableOrderError } from "./account";
 import { billOf, billOutcome, billPrinterOf } from "./accountBill";
+import { amountsOn } from "./accountBill.testing";
 import type { OrderDetail, OrderDetailItem } from "./orderDetail";
 
 const NOW = new Date(2025, 0, 15, 21, 30, 0);
@@ -96,27 +96,6 @@ describe("the table's bill", () => {
     expect(() => billOf(broken, "Mesa 1", "La Milpa")).toThrow(UnusableOrderError);
   });
 });
-
-/** The amounts a printed bill shows on paper, in cents: each line's, and its totals. */
-function amountsOn(paper: string) {
-  const cents = (text: string) => Math.round(Number(text.replace(/[$,]/g, "")) * 100);
-  const lines = decodeEscPos(Buffer.from(paper, "latin1")).lines.flatMap((printed) =>
-    printed.kind === "text" ? [printed.spans.map((span) => span.text).join("")] : [],
-  );
-  const separators = lines.flatMap((line, index) => (line.endsWith("-".repeat(30)) ? [index] : []));
-  const itemLines = lines.slice((separators[0] ?? 0) + 1, separators[1]);
-  const figure = (label: string) => {
-    const line = lines.find((text) => text.startsWith(label));
-    return line ? cents(line.slice(label.length).trim()) : 0;
-  };
-  return {
-    // An option's own price closes in ")": only a line's amount ends the line.
-    lines: itemLines.flatMap((line) => line.match(/-?\$[\d,]+\.\d\d$/)?.[0] ?? []).map(cents),
-    subtotal: figure("Subtotal:"),
-    discount: -figure("Descuento:"),
-    total: figure("TOTAL:"),
-  };
-}
 
 function billedOrder(items: OrderDetailItem[], discount = 0): OrderDetail {
   const subtotal = items.reduce((sum, line) => sum + Math.round(line.subtotal * 100), 0) / 100;
