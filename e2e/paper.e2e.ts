@@ -82,14 +82,13 @@ test.describe("paper", () => {
     const weighed = texts.indexOf("1.25 kg Queso Oaxaca por ...");
     expect(weighed).toBeGreaterThan(-1);
     expect(texts[weighed + 1]).toBe(`${" ".repeat(25)}$300.00`);
-    // The restaurant's name, in double size, broken at a space rather than inside a word.
+    // The restaurant's name, in double size, broken at a space rather than inside a word, and
+    // under it the mark of a copy.
     const name = session.workspace.restaurantName ?? "";
     expect(name.length).toBeGreaterThan(16);
-    const nameLines = texts.slice(
-      0,
-      texts.findIndex((text) => /\d{4}/.test(text)),
-    );
+    const nameLines = texts.slice(0, texts.indexOf("REIMPRESION"));
     expect(nameLines.join(" ")).toBe(name);
+    expect(texts[nameLines.length + 1]).toMatch(/\d{4}/);
   });
 
   test("a printer set to a code page prints the test page's Spanish letters, and keeps the setting", async ({

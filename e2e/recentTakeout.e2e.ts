@@ -150,6 +150,8 @@ test.describe("recent takeout orders", () => {
     expectPrintedAs(kitchenJobs.at(-1), (now) =>
       buildKitchenTicket(kitchenTicketOf(first, printItemsOf(first), kitchenConfig), now),
     );
+    // The kitchen must not take the copy for a new order: it says so right under its title.
+    expect(kitchenJobs.at(-1)?.text).toMatch(/^COMANDA\nREIMPRESION\n/);
 
     const cashierBefore = (await jobsAt(stack, "CASHIER")).length;
     await screen.receiptButton(second.orderNumber).click();
@@ -161,6 +163,8 @@ test.describe("recent takeout orders", () => {
     expectPrintedAs(receipts.at(-1), (now) =>
       buildReceipt(receiptOf(second, printItemsOf(second), businessName), now),
     );
+    expect(receipts.at(-1)?.text).toContain("REIMPRESION\n");
+    expect(receipts.at(-1)?.text).toContain("Pago: Pendiente\n");
   });
 
   test("shows a refusing cashier printer's failure and prints again once it is back", async ({
