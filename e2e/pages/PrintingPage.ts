@@ -21,6 +21,7 @@ export class PrintingPage {
     noBackup: "Sin respaldo",
     codePageChoice: (printer: string) => `Caracteres de ${printer}`,
     ascii: "Solo ASCII (seguro)",
+    suggestedTip: "Propina sugerida",
   } as const;
 
   readonly heading: Locator;
@@ -35,6 +36,8 @@ export class PrintingPage {
   readonly anySwitch: Locator;
   readonly expressAutoPrint: Locator;
   readonly alwaysOn: Locator;
+  /** This tablet's suggested tip on its bills. */
+  readonly suggestedTip: Locator;
 
   constructor(readonly page: Page) {
     const texts = PrintingPage.texts;
@@ -49,6 +52,7 @@ export class PrintingPage {
     this.anySwitch = page.getByRole("switch");
     this.expressAutoPrint = page.getByText(texts.expressAutoPrint);
     this.alwaysOn = page.getByText(texts.alwaysOn);
+    this.suggestedTip = page.getByRole("combobox", { name: texts.suggestedTip });
   }
 
   async open(appUrl: string): Promise<void> {

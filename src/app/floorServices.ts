@@ -32,7 +32,9 @@ import {
   printerConfigService,
   printerTransportService,
   printJournalService,
+  suggestedTipService,
 } from "../printing/services";
+import { createSuggestedTipStore, type SuggestedTipStore } from "../printing/suggestedTips";
 import {
   createPrinterTransport,
   createStoredStatusMemory,
@@ -54,6 +56,8 @@ export interface FloorServices {
   connectivity: ConnectivityStore;
   printerConfig: PrinterConfigStore;
   printerCodePages: PrinterCodePageStore;
+  /** This tablet's suggested tip on bills. */
+  suggestedTip: SuggestedTipStore;
   printJournal: PrintJournal;
   /** This tablet's backup printer per printer. */
   printerBackups: PrinterBackups;
@@ -126,6 +130,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
       ),
     );
   const printerBackups = createPrinterBackups(storage.persistent);
+  const suggestedTip = createSuggestedTipStore(storage.persistent);
   // A choice whose printer or backup left the configuration goes with it.
   printerConfig.subscribe((state, previous) => {
     if (state.printers !== previous.printers) printerBackups.prune(state.printers);
@@ -166,6 +171,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     connectivity,
     printerConfig,
     printerCodePages,
+    suggestedTip,
     printJournal,
     printerBackups,
     printerWatch,
@@ -190,6 +196,7 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
         .provide(printerCodePageService, printerCodePages)
         .provide(printJournalService, printJournal)
         .provide(printerBackupsService, printerBackups)
+        .provide(suggestedTipService, suggestedTip)
         .provide(printerTransportService, transport)
         .provide(printDispatcherService, dispatcher)
         .provide(submitRoundService, submitRound);

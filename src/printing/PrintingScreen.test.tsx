@@ -19,7 +19,9 @@ import {
   printerBackupsService,
   printerCodePageService,
   printerConfigService,
+  suggestedTipService,
 } from "./services";
+import { createSuggestedTipStore } from "./suggestedTips";
 import { createPrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
@@ -54,7 +56,8 @@ function configClient(fetchConfig: () => Promise<PrinterConfig>): ApiClient {
 
 function setup(options: SetupOptions = {}) {
   const { printers, autoPrint } = options;
-  const storage = createKeyValueStore(() => createMemoryStorage());
+  const memory = createMemoryStorage();
+  const storage = createKeyValueStore(() => memory);
   const backups = createPrinterBackups(storage);
   const store = createPrinterConfigStore({
     storage,
@@ -71,6 +74,7 @@ function setup(options: SetupOptions = {}) {
         send: createPrinterTransport().sendToPrinter,
       });
   const codePages = createPrinterCodePageStore(createKeyValueStore(() => createMemoryStorage()));
+  const suggestedTip = createSuggestedTipStore(storage);
   const services = serviceRegistry()
     .provide(printerConfigService, store)
     .provide(printerCodePageService, codePages)
@@ -80,6 +84,7 @@ function setup(options: SetupOptions = {}) {
     )
     .provide(printDispatcherService, dispatcher)
     .provide(printerBackupsService, backups)
+    .provide(suggestedTipService, suggestedTip)
     .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
   const user = userEvent.setup();
   render(
@@ -87,7 +92,7 @@ function setup(options: SetupOptions = {}) {
       <PrintingScreen />
     </ServicesProvider>,
   );
-  return { store, codePages, user, backups };
+  return { store, codePages, user, backups, suggestedTip, storage };
 }
 
 const messageLine = () => screen.getByRole("status").querySelector("p");
@@ -408,5 +413,26 @@ describe("backup printer", () => {
     const { backups } = setup({ printers: [kitchen, { ...bar, isActive: false }] });
     backups.setBackup(kitchen, bar, [kitchen, bar]);
     expect(screen.getByRole("combobox", { name: "Respaldo de Cocina" })).toHaveValue("");
+  });
+});
+
+describe("suggested tip", () => {
+  it("starts without a tip, keeps the choice on the tablet, and reads it back", async () => {
+    const { user, suggestedTip, storage } = setup();
+    const choice = screen.getByRole("combobox", { name: "Propina sugerida" });
+    expect(choice).toHaveDisplayValue("Sin propina sugerida");
+    expect(
+      within(choice)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["Sin propina sugerida", "10 %", "10 % y 15 %", "15 % y 20 %"]);
+    await user.selectOptions(choice, "10 % y 15 %");
+    expect(suggestedTip.getState().choice).toBe("10-15");
+    expect(createSuggestedTipStore(storage).getState().choice).toBe("10-15");
+  });
+
+  it("is not offered on the express counter, which prints no table bills", () => {
+    setup({ express: true });
+    expect(screen.queryByRole("combobox", { name: "Propina sugerida" })).not.toBeInTheDocument();
   });
 });

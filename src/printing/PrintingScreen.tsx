@@ -13,6 +13,7 @@ import {
   syncLine,
   testButtonState,
 } from "./printingView";
+import { SUGGESTED_TIP_FIELD, SUGGESTED_TIP_OPTIONS, type SuggestedTipChoice } from "./suggestedTips";
 import { usePrinting } from "./usePrinting";
 
 export function PrintingScreen() {
@@ -31,6 +32,8 @@ export function PrintingScreen() {
     backupOf,
     backupChoices,
     chooseBackup,
+    suggestedTip,
+    chooseSuggestedTip,
   } = usePrinting();
   return (
     <section className={styles.screen} aria-labelledby="printing-title">
@@ -87,6 +90,29 @@ export function PrintingScreen() {
           </>
         )}
       </div>
+
+      {express ? null : (
+        <div className={styles.card}>
+          <div className={styles.cardText}>
+            <h2 className={styles.cardTitle}>{SUGGESTED_TIP_FIELD}</h2>
+            <p className={styles.cardNote}>
+              Preferencia local. Se imprime bajo el total de cada cuenta, sin sumarse a él.
+            </p>
+          </div>
+          <select
+            className={styles.backup}
+            aria-label={SUGGESTED_TIP_FIELD}
+            value={suggestedTip}
+            onChange={(event) => chooseSuggestedTip(event.target.value as SuggestedTipChoice)}
+          >
+            {SUGGESTED_TIP_OPTIONS.map((option) => (
+              <option key={option.id} value={option.id}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
 
       <div className={styles.card}>
         <div className={styles.cardText}>

@@ -16,6 +16,7 @@
 // can open the cash drawer, cut the paper or change the printer's settings.
 
 import { formatPrintedMoney, formatPrintedWeight } from "../lib/format";
+import { fromCents, percentOfCents, toCents } from "../lib/money";
 import { stripControlCharacters } from "../lib/text";
 
 /** A chosen modifier (or complement) of an item, with the pesos it adds per unit. */
@@ -86,6 +87,8 @@ export interface ReceiptData {
   total: number;
   paymentMethod?: string | null | undefined;
   businessFooter?: string | null | undefined;
+  /** Rates (per cent) of the tips suggested under the total; none prints none. */
+  suggestedTips?: readonly number[] | null | undefined;
   /** A copy of a receipt printed before: it says so under its title. */
   reprint?: boolean | undefined;
 }
@@ -387,6 +390,43 @@ function receiptName(name: string): string {
   return name.length <= RECEIPT_NAME_MAX ? name : `${name.slice(0, RECEIPT_NAME_MAX - 1)}…`;
 }
 
+type ReceiptHeader = Pick<
+  ReceiptData,
+  "businessName" | "orderNumber" | "orderType" | "tableNumber" | "customerName"
+>;
+
+/** The receipt's opening down to its first separator; `underTitle` goes in bold under the name. */
+function receiptHeader(data: ReceiptHeader, now: Date, underTitle?: string): string {
+  const e = ESCPOS;
+  let out = e.initialise + e.centre;
+  if (isPresent(data.businessName)) out += boldDoubleLine(data.businessName);
+  if (underTitle !== undefined) out += `${e.boldOn}${wrapped(underTitle)}${e.boldOff}`;
+  out += wrapped(printedDateTime(now));
+  if (isPresent(data.orderNumber)) out += wrapped(`Orden #${data.orderNumber}`);
+  if (isPresent(data.orderType)) out += wrapped(orderTypeLabel(data.orderType));
+  if (isPresent(data.tableNumber)) out += wrapped(`Mesa ${data.tableNumber}`);
+  if (isPresent(data.customerName)) out += wrapped(data.customerName);
+  return out + e.separator + e.alignLeft;
+}
+
+/** "10" for 10, "12.5" for 12.5: a rate as the tip line names it. */
+const rateText = (rate: number) => String(Number(rate.toFixed(2)));
+
+/**
+ * One line per suggested rate, each of the bill's total and to the cent; never added to it. Only
+ * the guest adds a tip, so the bill's total stays what the account holds.
+ */
+function suggestedTipLines(total: number, rates: readonly number[] | null | undefined): string {
+  const totalCents = toCents(total);
+  return (rates ?? [])
+    .filter((rate) => Number.isFinite(rate) && rate > 0)
+    .map((rate) => {
+      const amount = formatPrintedMoney(fromCents(percentOfCents(totalCents, rate)));
+      return twoColumnLine(`Propina sugerida ${rateText(rate)} %:`, amount);
+    })
+    .join("");
+}
+
 /** The customer receipt. Subtotal, discount and total are printed as given, never re-added. */
 export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   const data: ReceiptData = {
@@ -401,14 +441,7 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
     businessFooter: clean(raw.businessFooter),
   };
   const e = ESCPOS;
-  let out = e.initialise + e.centre;
-  if (isPresent(data.businessName)) out += boldDoubleLine(data.businessName);
-  out += wrapped(printedDateTime(now));
-  if (isPresent(data.orderNumber)) out += wrapped(`Orden #${data.orderNumber}`);
-  if (isPresent(data.orderType)) out += wrapped(orderTypeLabel(data.orderType));
-  if (isPresent(data.tableNumber)) out += wrapped(`Mesa ${data.tableNumber}`);
-  if (isPresent(data.customerName)) out += wrapped(data.customerName);
-  out += e.separator + e.alignLeft;
+  let out = receiptHeader(data, now);
 
   for (const item of data.items) {
     const modifiers = item.modifiers ?? [];
@@ -433,6 +466,7 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
     out += twoColumnLine("Descuento:", `-${formatPrintedMoney(data.discount)}`);
   }
   out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
+  out += suggestedTipLines(data.total, data.suggestedTips);
   out += e.separator;
   if (isPresent(data.paymentMethod)) {
     out += `${e.centre}${wrapped(`Pago: ${paymentLabel(data.paymentMethod)}`)}`;
@@ -441,6 +475,72 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   out += `${e.centre}\n${wrapped(footer)}`;
   out += `\n\n${e.cut}`;
   return raw.reprint === true ? markReprint(out) : out;
+}
+
+/** A line of one part of a split bill: what the part pays of one line of the account, or of all of it. */
+export interface BillPartLine {
+  /** "2x Tacos al pastor", or the equal part's "1/3 de la cuenta de $643.00". */
+  text: string;
+  /** Printed under it, as "Compartido entre 3". */
+  detail?: string | null | undefined;
+  /** The options of the line, named only: the line's amount already holds what they added. */
+  modifiers?: readonly string[] | null | undefined;
+  amount: number;
+}
+
+export interface BillPartData extends ReceiptHeader {
+  /** This part's number and how many parts the bill was split in: "CUENTA {part} DE {parts}". */
+  part: number;
+  parts: number;
+  lines: readonly BillPartLine[];
+  /** Of a part by consumption: the sum of its lines and its share of the discount. */
+  subtotal?: number | null | undefined;
+  discount?: number | null | undefined;
+  total: number;
+  suggestedTips?: readonly number[] | null | undefined;
+  businessFooter?: string | null | undefined;
+}
+
+export const billPartLine = (part: number, parts: number) => `CUENTA ${part} DE ${parts}`;
+
+/** The part's amount of an equal split, as the part's only line. */
+export const equalPartText = (parts: number, total: number) =>
+  `1/${parts} de la cuenta de ${formatPrintedMoney(total)}`;
+
+/**
+ * One part of a split bill: the bill's opening with the part's number under the name, the part's
+ * lines at the amounts given, its totals and the bill's footer. Amounts are printed as given.
+ */
+export function buildBillPart(raw: BillPartData, now: Date = new Date()): string {
+  const data: BillPartData = {
+    ...raw,
+    businessName: clean(raw.businessName),
+    orderNumber: clean(raw.orderNumber),
+    orderType: clean(raw.orderType),
+    tableNumber: clean(raw.tableNumber),
+    customerName: clean(raw.customerName),
+    businessFooter: clean(raw.businessFooter),
+  };
+  const e = ESCPOS;
+  let out = receiptHeader(data, now, billPartLine(data.part, data.parts));
+  for (const line of data.lines) {
+    out += twoColumnLine(clean(line.text), formatPrintedMoney(line.amount));
+    if (isNonBlank(line.detail)) out += wrapped(clean(line.detail), LINE_WIDTH, "  ", DETAIL_INDENT);
+    for (const modifier of line.modifiers ?? []) {
+      out += wrapped(clean(modifier), LINE_WIDTH, "  · ", DETAIL_INDENT);
+    }
+  }
+  out += e.separator;
+  if (typeof data.subtotal === "number") out += twoColumnLine("Subtotal:", formatPrintedMoney(data.subtotal));
+  if (typeof data.discount === "number" && data.discount > 0) {
+    out += twoColumnLine("Descuento:", `-${formatPrintedMoney(data.discount)}`);
+  }
+  out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
+  out += suggestedTipLines(data.total, data.suggestedTips);
+  out += e.separator;
+  const footer = isPresent(data.businessFooter) ? data.businessFooter : DEFAULT_FOOTER;
+  out += `${e.centre}\n${wrapped(footer)}`;
+  return `${out}\n\n${e.cut}`;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { PrinterBackups } from "./printerBackups";
 import type { PrinterCodePageStore } from "./printerCodePages";
 import type { PrinterConfigStore } from "./printerConfigStore";
 import type { PrintJournal } from "./printJournal";
+import type { SuggestedTipStore } from "./suggestedTips";
 import type { PrinterTransport } from "./transport";
 
 export const printerConfigService = serviceKey<PrinterConfigStore>("printerConfig");
@@ -13,3 +14,4 @@ export const printerTransportService = serviceKey<PrinterTransport>("printerTran
 export const printDispatcherService = serviceKey<PrintDispatcher>("printDispatcher");
 export const printerCodePageService = serviceKey<PrinterCodePageStore>("printerCodePages");
 export const printerBackupsService = serviceKey<PrinterBackups>("printerBackups");
+export const suggestedTipService = serviceKey<SuggestedTipStore>("suggestedTip");

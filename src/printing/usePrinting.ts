@@ -17,7 +17,13 @@ import {
   testFailureText,
   testSuccessText,
 } from "./printingView";
-import { printDispatcherService, printerBackupsService, printerConfigService } from "./services";
+import {
+  printDispatcherService,
+  printerBackupsService,
+  printerConfigService,
+  suggestedTipService,
+} from "./services";
+import type { SuggestedTipChoice } from "./suggestedTips";
 
 export interface PrintingMessage {
   tone: "error" | "success";
@@ -41,6 +47,9 @@ export interface PrintingView {
   backupChoices(printer: Printer): Printer[];
   /** Keeps the backup with that id (as text), or none for "". */
   chooseBackup(printer: Printer, backupId: string): void;
+  /** The suggested tip this tablet prints on its bills. */
+  suggestedTip: SuggestedTipChoice;
+  chooseSuggestedTip(choice: SuggestedTipChoice): void;
 }
 
 export function usePrinting(): PrintingView {
@@ -53,6 +62,8 @@ export function usePrinting(): PrintingView {
   const printers = useStore(store, (state) => state.printers);
   const lastSync = useStore(store, (state) => state.lastSync);
   const autoPrint = useStore(store, (state) => state.autoPrint);
+  const tips = useService(suggestedTipService);
+  const suggestedTip = useStore(tips, (state) => state.choice);
 
   const [refreshing, setRefreshing] = useState(false);
   // Refreshes and tests may overlap: each clears the line when it starts, and the one that ends
@@ -118,5 +129,7 @@ export function usePrinting(): PrintingView {
         setMessage({ tone: "error", text: backupRefusedText(printer.name, backup.name) });
       }
     },
+    suggestedTip,
+    chooseSuggestedTip: (choice) => tips.getState().setChoice(choice),
   };
 }

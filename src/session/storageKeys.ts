@@ -44,6 +44,10 @@ export const storageKeys = {
   printerBackups: "pireva-printer-backups",
   /** This tablet's character setting (code page) per printer id. Persistent. */
   printerCodePages: "pireva-printer-code-pages",
+  /** This tablet's suggested tip rates for the bills. Persistent. */
+  suggestedTip: "pireva-suggested-tip",
+  /** The split of a bill still being assigned, by order. Per-run storage only. */
+  splitBills: "pireva-split-bills",
 } as const;
 
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];

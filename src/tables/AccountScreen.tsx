@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer } from "lucide-react";
+import { ArrowLeft, Clock, Plus, Printer, Split } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -20,6 +20,8 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
+import { SplitBillDialog } from "./SplitBillDialog";
+import { splitTexts } from "./splitBillView";
 import { useAccount } from "./useAccount";
 
 export function AccountScreen() {
@@ -133,6 +135,10 @@ export function AccountScreen() {
                 <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
                 {view.bill.printing ? billTexts.printing : billTexts.print}
               </button>
+              <button type="button" className={styles.secondaryButton} onClick={view.split.open}>
+                <Split aria-hidden="true" size={18} strokeWidth={2.4} />
+                {splitTexts.open}
+              </button>
             </div>
           </>
         ) : null}
@@ -144,6 +150,7 @@ export function AccountScreen() {
           Agregar nueva ronda
         </button>
       ) : null}
+      <SplitBillDialog split={view.split} />
     </section>
   );
 }

@@ -17,7 +17,7 @@ export interface OrderDetailItem {
   id: string;
   name: string;
   quantity: number;
-  /** Units of `quantity` cancelled after they were sent; 0 or absent when none. */
+  /** Units taken back after the line was sent; 0 or absent when none. */
   cancelledQuantity?: number | null;
   /** Amount of the line (of its units not cancelled), in pesos. */
   subtotal: number;
@@ -44,6 +44,8 @@ export interface OrderDetail {
   subtotal: number;
   discount: number;
   total: number;
+  /** Bumped by the back office on every change to the order. */
+  revision?: number | null;
   ticketName?: string | null;
   customerName?: string | null;
   paymentMethod?: string | null;

@@ -12,7 +12,13 @@ import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createPrintDispatcher } from "../printing/dispatcher";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import { createTestJournal } from "../printing/printJournal.testing";
-import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
+import {
+  printDispatcherService,
+  printerConfigService,
+  printJournalService,
+  suggestedTipService,
+} from "../printing/services";
+import { createSuggestedTipStore } from "../printing/suggestedTips";
 import { createConnectivityStore } from "../queue/connectivityStore";
 import { createFakeBackOffice } from "../queue/fakeBackOffice.testing";
 import { createOfflineQueue } from "../queue/offlineQueue";
@@ -80,6 +86,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const memory = createMemoryStorage();
   for (const [key, value] of Object.entries(stored)) memory.setItem(key, value);
   const storage = createKeyValueStore(() => memory);
+  const perRunMemory = createMemoryStorage();
   const scripted = scriptedFetch(script);
   const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
@@ -92,12 +99,13 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const session = createSessionStore({ storage, client });
   const printerConfig = createPrinterConfigStore({ storage });
   const journal = createTestJournal();
+  const suggestedTip = createSuggestedTipStore(storage);
   const services = serviceRegistry()
     .provide(apiClientService, client)
     .provide(sessionService, session)
     .provide(storageService, {
       persistent: storage,
-      perRun: createKeyValueStore(() => createMemoryStorage()),
+      perRun: createKeyValueStore(() => perRunMemory),
     })
     .provide(editionService, { express: false, home: "/mesas" })
     .provide(clockService, systemClock)
@@ -107,6 +115,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     .provide(printerConfigService, printerConfig)
     .provide(printJournalService, journal.journal)
     .provide(printDispatcherService, createPrintDispatcher({ journal: journal.journal, send: journal.send }))
+    .provide(suggestedTipService, suggestedTip)
     .provide(submitRoundService, async () => ({ kind: "skipped" }));
   return {
     memory,
@@ -118,6 +127,7 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     session,
     printerConfig,
     journal,
+    suggestedTip,
     services,
     ...scripted,
   };

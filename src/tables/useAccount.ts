@@ -24,6 +24,7 @@ import {
 import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
+import { type SplitBillView, useSplitBill } from "./useSplitBill";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
@@ -73,6 +74,8 @@ export interface AccountView {
   pending: PendingFigures;
   /** The table's bill, offered once the account has loaded. */
   bill: AccountBillView;
+  /** Splitting the bill in parts, over the account. */
+  split: SplitBillView;
   refresh(): void;
   back(): void;
   startRound(): void;
@@ -172,6 +175,22 @@ export function useAccount(): AccountView {
     tableId: activeTableId,
     tableName,
   });
+  const splitLoad = useCallback(
+    (tableId: string) => loadAccount(client, tableId, () => session.getState().status === "expired"),
+    [client, session],
+  );
+  const splitFetch = useCallback(
+    async (orderId: string) => orderDetailOf((await client.get<unknown>(orderPath(orderId))).data),
+    [client],
+  );
+  const split = useSplitBill({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    queuedRounds: pending.rounds,
+    load: splitLoad,
+    fetchOrder: splitFetch,
+  });
   const back = useCallback(() => open("/mesas"), [open]);
   const startRound = useCallback(() => open("/menu"), [open]);
 
@@ -187,6 +206,7 @@ export function useAccount(): AccountView {
     counters,
     pending,
     bill,
+    split,
     refresh,
     back,
     startRound,

@@ -6,7 +6,13 @@ import { useCallback, useRef, useState } from "react";
 import { errorMessage } from "../lib/guards";
 import { buildReceipt } from "../printing/documents";
 import { stationsOf } from "../printing/routing";
-import { printDispatcherService, printerConfigService, printJournalService } from "../printing/services";
+import {
+  printDispatcherService,
+  printerConfigService,
+  printJournalService,
+  suggestedTipService,
+} from "../printing/services";
+import { suggestedTipRates } from "../printing/suggestedTips";
 import { storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
 import { useService } from "../ui/services";
@@ -38,6 +44,7 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
   const dispatcher = useService(printDispatcherService);
   const journal = useService(printJournalService);
   const storage = useService(storageService).persistent;
+  const suggestedTip = useService(suggestedTipService);
   const [printing, setPrinting] = useState(false);
   const [message, setMessage] = useState<BillMessage | null>(null);
   // A second tap before the button shows it is busy must not print a second bill.
@@ -53,7 +60,8 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
     let document: string;
     try {
       const businessName = businessNameOf(storage.getText(storageKeys.workspace));
-      document = buildReceipt(billOf(order, tableName, businessName));
+      const suggestedTips = suggestedTipRates(suggestedTip.getState().choice);
+      document = buildReceipt({ ...billOf(order, tableName, businessName), suggestedTips });
     } catch {
       setMessage({ tone: "error", text: billTexts.unusable });
       return;
@@ -82,7 +90,7 @@ export function useAccountBill({ order, tableId, tableName }: AccountBillSource)
         underWay.current = false;
         setPrinting(false);
       });
-  }, [order, tableId, tableName, printerConfig, dispatcher, journal, storage]);
+  }, [order, tableId, tableName, printerConfig, dispatcher, journal, storage, suggestedTip]);
 
   return { printing, message, print };
 }
