@@ -15,6 +15,11 @@ export class UnprintedTicketsCard {
     headerBadge: (n: number) => `${n} sin imprimir`,
     tableBadge: "Sin imprimir",
     copyLine: "REIMPRESION",
+    waitsForPrinter: "Se imprimirá sola en cuanto la impresora pueda imprimir.",
+    tooOld: "Tiene más de 20 min: ya no se imprimirá sola. Imprímela solo si aún hace falta.",
+    busy: "Esta comanda se está imprimiendo.",
+    notFailed: "Esta comanda ya no está pendiente de imprimir.",
+    notPrinted: (printer: string, error: string) => `No se pudo imprimir en ${printer}: ${error}`,
   } as const;
 
   readonly card: Locator;

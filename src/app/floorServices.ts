@@ -6,6 +6,7 @@ import { catalogCopiesService, submitRoundService, ticketService } from "../capt
 import { createRoundSubmission, type SubmitRound } from "../capture/submitRound";
 import { createTicketStore, type TicketStore } from "../capture/ticketStore";
 import { createPlatformNetwork } from "../platform/network";
+import { platformClaims } from "../platform/tabLock";
 import { createPrintDispatcher, type PrintDispatcher } from "../printing/dispatcher";
 import { createBroadcastJournalChanges } from "../printing/journalChanges";
 import { openJournalStorage } from "../printing/journalStorage";
@@ -22,9 +23,8 @@ import {
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
 import type { PrinterAddress } from "../printing/printers";
-import { createPrinterWatch, type PrinterWatch } from "../printing/printerWatch";
+import { createPrinterWatch, type PrinterWatch, watchRoute } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
-import { addressOf, isUsablePrinter } from "../printing/routing";
 import {
   printDispatcherService,
   printerBackupsService,
@@ -142,16 +142,14 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     clock,
     backupFor: (printerId) => printerBackups.backupFor(printerId, printerConfig.getState().printers),
     ...(journalChanges ? { changes: journalChanges } : {}),
+    claims: platform.claims ?? platformClaims(),
   });
   const printerWatch = createPrinterWatch({
     journal: printJournal,
     check: (address) => transport.checkPrinter(address),
-    // Its printer as the configuration has it now, like a tap on "Reimprimir".
-    addressOf: (job) => {
-      const printers = printerConfig.getState().printers;
-      const printer = printers.find((p) => p.id === job.printerId && isUsablePrinter(p));
-      return printer ? addressOf(printer) : job.address;
-    },
+    // Its printer as the configuration has it now, like a tap on "Reimprimir"; one that the
+    // configuration dropped or switched off gets nothing more by itself, its backup may.
+    routeOf: (job) => watchRoute(job, printerConfig.getState().printers, printerBackups.backupFor),
     clock,
   });
   const dispatcher = createPrintDispatcher({ journal: printJournal, send });

@@ -5,6 +5,7 @@ import type { CatalogRecord } from "../capture/catalogCopy";
 import type { Clock } from "../platform/clock";
 import type { NetworkStatus } from "../platform/network";
 import type { ReplaceableRecordStorage } from "../platform/recordStorage";
+import type { TabClaims } from "../platform/tabLock";
 import type { JournalStorage } from "../printing/journalStorage";
 import type { JournalChanges } from "../printing/printJournal";
 import type { SocketFacilityLoader } from "../printing/socket/types";
@@ -24,6 +25,8 @@ export interface ServicePlatform {
   journalStorage?: JournalStorage | (() => Promise<JournalStorage>);
   /** How the tabs of the tablet hear of each other's journal writes; a BroadcastChannel by default. */
   journalChanges?: JournalChanges;
+  /** The claims by which the tabs of the tablet share out the attempts on print jobs. */
+  claims?: TabClaims;
   /** Where the catalog's local copy is kept; the device's record storage by default. */
   catalogStorage?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
   /** The network status of the platform; the device's by default. */

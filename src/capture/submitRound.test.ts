@@ -132,6 +132,14 @@ describe("an accepted round", () => {
       " Impresion fallo: Conexion rechazada",
     ],
     [
+      "a ticket the tablet's storage could not keep",
+      false,
+      true,
+      [kitchen],
+      { ok: 1, failed: [], notKept: 1 },
+      " Comanda impresa. La tablet no pudo guardar la comanda: no se podrá reimprimir.",
+    ],
+    [
       "all failing without detail",
       true,
       true,

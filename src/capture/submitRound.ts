@@ -47,6 +47,8 @@ export const ROUND_NOT_ACCEPTED_TEXT = "No se pudo enviar la ronda.";
 export const ROUND_FAILED_TEXT = "No se pudo enviar la ronda. Revisa sesion, sucursal y turno.";
 export const NO_PRINTERS_SUFFIX = " Pedido guardado sin imprimir: configura la impresora en Ajustes.";
 const NO_DETAIL_TEXT = "sin detalle";
+/** The storage refused the journal: the ticket printed (or not) but is not kept for a reprint. */
+export const NOT_KEPT_TEXT = "La tablet no pudo guardar la comanda: no se podrá reimprimir.";
 
 // ----------------------------------------------------------------------------------------------
 // Texts
@@ -62,6 +64,12 @@ export function acceptedText(answer: Pick<QueueSendResult, "queued" | "online">,
 
 /** The second half: how the kitchen printing went. Empty, or starting with a blank. */
 export function printSuffix(result: PrintResult): string {
+  // The tablet's storage is full: a ticket that fails now cannot be reprinted after a restart.
+  const unkept = result.notKept ? ` ${NOT_KEPT_TEXT}` : "";
+  return howItPrinted(result) + unkept;
+}
+
+function howItPrinted(result: PrintResult): string {
   const first = result.failed[0];
   if (result.ok === 0 && first) return ` Impresion fallo: ${first.error || NO_DETAIL_TEXT}`;
   if (result.failed.length > 0) return ` (${result.failed.length} impresora(s) fallaron)`;

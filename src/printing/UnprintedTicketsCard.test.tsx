@@ -1,6 +1,6 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { clockService } from "../session/services";
 import { ServicesProvider, serviceRegistry } from "../ui/services";
@@ -59,7 +59,10 @@ async function setup(
         document,
       },
     ]);
+    const before = sent.length;
     const attempt = journal.attempt(job?.id ?? "").catch(() => {});
+    // The attempt reads the job again before it sends.
+    for (let i = 0; i < 100 && sent.length === before; i++) await Promise.resolve();
     sent.at(-1)?.reject(typeof error === "string" ? new Error(error) : error);
     await attempt;
   }
@@ -76,7 +79,7 @@ async function setup(
       <UnprintedTicketsCard />
     </ServicesProvider>,
   );
-  return { journal, sent };
+  return { journal, sent, clock };
 }
 
 const jobItem = (label: string) =>
@@ -102,6 +105,30 @@ describe("unprinted tickets card", () => {
     const hint = "Se imprimirá sola en cuanto la impresora pueda imprimir.";
     expect(within(jobItem("Mesa 4")).getByText(hint)).toBeInTheDocument();
     expect(within(jobItem("Lucía")).queryByText(hint)).not.toBeInTheDocument();
+  });
+
+  it("says when a ticket will no longer print by itself, as soon as it grows too old", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { clock } = await setup([
+        ["Mesa 4", kitchen, 19, new PrintDeliveryError("Conexión rechazada", "not-delivered")],
+        ["Mesa 7", kitchen, -5, new PrintDeliveryError("Conexión rechazada", "not-delivered")],
+      ]);
+      const hint = "Se imprimirá sola en cuanto la impresora pueda imprimir.";
+      const tooOld = "Tiene más de 20 min: ya no se imprimirá sola. Imprímela solo si aún hace falta.";
+      expect(within(jobItem("Mesa 4")).getByText(hint)).toBeInTheDocument();
+      // Sent "after" the tablet's time now: the clock was put back.
+      expect(
+        within(jobItem("Mesa 7")).getByText("La hora de la tablet cambió: ya no se imprimirá sola."),
+      ).toBeInTheDocument();
+      clock.t += 61_000;
+      await act(() => vi.advanceTimersByTimeAsync(61_000));
+      expect(within(jobItem("Mesa 4")).getByText(tooOld)).toBeInTheDocument();
+      expect(within(jobItem("Mesa 4")).queryByText(hint)).not.toBeInTheDocument();
+      expect(within(jobItem("Mesa 4")).getByRole("button", { name: "Reimprimir" })).toBeEnabled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("draws nothing while every ticket printed", async () => {
@@ -131,7 +158,7 @@ describe("unprinted tickets card", () => {
     const user = userEvent.setup();
     const { journal, sent } = await setup([["Mesa 4", kitchen, 3, "Conexión rechazada"]]);
     await user.click(within(jobItem("Mesa 4")).getByRole("button", { name: "Reimprimir" }));
-    const busy = within(jobItem("Mesa 4")).getByRole("button", { name: "Imprimiendo…" });
+    const busy = await within(jobItem("Mesa 4")).findByRole("button", { name: "Imprimiendo…" });
     expect(busy).toBeDisabled();
     await user.click(busy);
     expect(sent).toHaveLength(1);
@@ -190,7 +217,7 @@ describe("unprinted tickets card", () => {
 
     await user.click(within(jobItem("Mesa 4")).getByRole("button", { name: "Descartar" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Descartar" }));
-    expect(stateOf(journal, "Mesa 4")).toBe("dismissed");
+    await waitFor(() => expect(stateOf(journal, "Mesa 4")).toBe("dismissed"));
     expect(screen.getByRole("heading", { name: "Comandas sin imprimir (1)" })).toBeInTheDocument();
     expect(screen.getAllByTestId("unprinted-job")).toHaveLength(1);
     expect(sent).toHaveLength(0);

@@ -49,6 +49,7 @@ export function UnprintedTicketsCard() {
                 </p>
                 <p className={styles.error}>{job.error}</p>
                 {job.waiting ? <p className={styles.note}>{t.waitsForPrinter}</p> : null}
+                {job.noAutoPrint ? <p className={styles.note}>{job.noAutoPrint}</p> : null}
               </div>
               <div className={styles.actions}>
                 <button

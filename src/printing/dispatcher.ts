@@ -21,6 +21,11 @@ export interface PrintResult {
   failed: PrintFailure[];
   /** The backup printers that printed a document its own printer did not get, in order. */
   backups?: string[];
+  /**
+   * How many of the journaled documents the tablet's storage refused: they print all the same, but
+   * a restart no longer offers them for a reprint.
+   */
+  notKept?: number;
 }
 
 /**
@@ -33,6 +38,11 @@ export interface JournalContext {
   /** The table or the customer, as the waiter recognises the order. */
   label: string;
   tableId?: string | null | undefined;
+  /**
+   * When the document's content was made (a round's capture), when that was before this call: its
+   * age, which decides whether it may still print by itself, counts from then.
+   */
+  createdAt?: number | undefined;
 }
 
 export interface PrintDispatcher {
@@ -86,13 +96,16 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
         groupName: d.groupName,
         station: d.station,
         document: d.document,
+        ...(context.createdAt === undefined ? {} : { createdAt: context.createdAt }),
       })),
     );
-    return jobs.map(
+    const notKept = jobs.filter((job) => !journal.isKept(job.id)).length;
+    const start = jobs.map(
       (job): Start =>
         () =>
           journal.attempt(job.id).then((outcome) => (outcome.backup ? outcome.printerName : null)),
     );
+    return { start, notKept };
   }
 
   /** Sends every delivery at once (in list order, which is queue order for a shared printer). */
@@ -102,10 +115,14 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
     context: JournalContext | undefined,
   ): Promise<PrintResult> {
     const result: PrintResult = { ok: 0, failed: [] };
-    const start: Start[] =
-      context && deliveries.length > 0
-        ? await journaled(deliveries, kind, context)
-        : deliveries.map((d) => () => send(addressOf(d.printer), d.document).then(() => null));
+    let start: Start[];
+    if (context && deliveries.length > 0) {
+      const recorded = await journaled(deliveries, kind, context);
+      start = recorded.start;
+      if (recorded.notKept > 0) result.notKept = recorded.notKept;
+    } else {
+      start = deliveries.map((d) => () => send(addressOf(d.printer), d.document).then(() => null));
+    }
     await Promise.all(
       deliveries.map((delivery, index) =>
         (start[index] as Start)().then(

@@ -1,7 +1,8 @@
 // The tabs of one tablet share one print journal: a tab that wrote it tells the others, which read
-// it again. A BroadcastChannel reaches every other tab of the origin, whichever storage holds the
+// it again, and a tab that forgot the location's journal tells the others to drop theirs at once.
+// A BroadcastChannel reaches every other tab of the origin, whichever storage holds the
 // journal (IndexedDB or the localStorage fallback); without one each tab keeps its own view.
-import type { JournalChanges } from "./printJournal";
+import type { JournalChanges, JournalMessage } from "./printJournal";
 
 export const JOURNAL_CHANNEL = "pireva-print-journal";
 
@@ -18,15 +19,16 @@ export function createBroadcastJournalChanges(name: string = JOURNAL_CHANNEL): J
     return channel;
   };
   return {
-    post() {
+    post(message: JournalMessage = "changed") {
       try {
-        open().postMessage("changed");
+        open().postMessage(message);
       } catch {
         // A closed channel: the other tabs see the change on their next reload.
       }
     },
     subscribe(listener) {
-      const onMessage = () => listener();
+      const onMessage = (event: MessageEvent) =>
+        listener(event.data === "forgotten" ? "forgotten" : "changed");
       const current = open();
       current.addEventListener("message", onMessage);
       return () => current.removeEventListener("message", onMessage);

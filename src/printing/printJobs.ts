@@ -26,6 +26,8 @@ export interface PrintAttempt {
   backup?: boolean;
   /** Printed by the tablet itself once the printer could print again. */
   automatic?: boolean;
+  /** Not a try at all: the attempt before it died with its tab, nobody knows how far it got. */
+  interrupted?: boolean;
 }
 
 export interface PrintJob {
@@ -45,6 +47,10 @@ export interface PrintJob {
   address: PrinterAddress;
   /** As built, before sanitising: a reprint sends the same bytes (plus the copy line). */
   document: string;
+  /**
+   * When the document's content was made (a round's capture): what its age is counted from, for
+   * every kind of document, so that none too old to act on prints by itself.
+   */
   createdAt: number;
   state: PrintJobState;
   /** When the job was printed or dismissed; it is pruned a day after. */
@@ -62,4 +68,6 @@ export interface PrintJobDraft {
   groupName: string | null;
   station: string;
   document: string;
+  /** When its content was made, when that was before it is recorded; the recording time otherwise. */
+  createdAt?: number;
 }

@@ -48,6 +48,8 @@ export function createTestJournal(now: () => number = Date.now) {
     ]);
     if (!job) throw new Error("nothing was recorded");
     const attempt = journal.attempt(job.id).catch(() => {});
+    // The attempt reads the job again before it sends.
+    for (let i = 0; i < 100 && sent.length === 0; i++) await Promise.resolve();
     sent.at(-1)?.reject(new Error(options.error ?? "Conexión rechazada"));
     await attempt;
     sent.length = 0;

@@ -7,11 +7,17 @@
 // was written) goes to that printer's backup at once when the tablet has one, and otherwise waits
 // for its printer: the watcher prints it by itself, once, as a first print. Anything that may have
 // reached the paper is never printed again on its own: a ticket printed twice by surprise costs as
-// much as one lost (the kitchen cooks it twice), so that reprint is a tap. A reprint only prints;
-// it never touches the round or the order.
+// much as one lost (the kitchen cooks it twice), so that reprint is a tap. Nor does a ticket older
+// than a kitchen can still act on print by itself: a two-hour-old comanda gets cooked. A reprint
+// only prints; it never touches the round or the order.
+//
+// The tabs of the tablet share the stored journal. Every attempt on a job holds that job's claim
+// across the tabs and reads the job from storage again inside it, so a job another tab printed,
+// dismissed or is printing is left alone, and no job reaches a printer twice at once.
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { errorMessage } from "../lib/guards";
 import { type Clock, systemClock } from "../platform/clock";
+import { createMemoryClaims, type TabClaims } from "../platform/tabLock";
 import { newEntryId } from "../queue/ids";
 import { backupLine, lateLine, markReprint, markUnderTitle } from "./documents";
 import type { JournalStorage } from "./journalStorage";
@@ -27,6 +33,13 @@ export const SETTLED_JOB_KEEP_MS = 24 * 60 * 60 * 1000;
 /** A ticket printed by itself later than this after it was sent says when it was sent. */
 export const LATE_TICKET_MS = 2 * 60 * 1000;
 
+/**
+ * Past this age a document no longer prints by itself (watch or backup), whatever its kind: a
+ * kitchen takes a late comanda for a new one and cooks it. Twenty minutes is about the longest a
+ * table waits for a dish before the waiter goes to the kitchen in person.
+ */
+export const AUTO_PRINT_AGE_LIMIT_MS = 20 * 60 * 1000;
+
 export const JOURNAL_TEXTS = {
   interrupted: "La app se cerró antes de confirmar la impresión",
   emptyError: "fallo TCP",
@@ -39,12 +52,23 @@ export const JOURNAL_TEXTS = {
 
 export const isFailedJob = (job: PrintJob): boolean => job.state === "failed";
 
-/**
- * A failed job none of whose bytes reached a printer on its last try: the tablet prints it by
- * itself once its printer can print again.
- */
+/** A failed job none of whose bytes reached a printer on its last try. */
 export function waitsForPrinter(job: PrintJob): boolean {
   return isFailedJob(job) && job.attempts.at(-1)?.delivery === "not-delivered";
+}
+
+/**
+ * Young enough at `now` to print without a tap. A job made "after" now (the clock was put back)
+ * has an age nobody can trust, so it waits for a tap too.
+ */
+export function isFreshJob(job: Pick<PrintJob, "createdAt">, now: number): boolean {
+  const age = now - job.createdAt;
+  return age >= 0 && age <= AUTO_PRINT_AGE_LIMIT_MS;
+}
+
+/** The tablet prints it by itself (its printer, or that printer's backup) once it can. */
+export function printsByItself(job: PrintJob, now: number): boolean {
+  return waitsForPrinter(job) && isFreshJob(job, now);
 }
 
 /** The failed jobs, oldest first: the ones that still need somebody's tap. */
@@ -79,7 +103,7 @@ export function prunedJobs(jobs: readonly PrintJob[], now: number): PrintJob[] {
   );
 }
 
-/** A job found pending at start-up: its attempt died with the last run. */
+/** A pending job whose tab let its claim go without settling it: that attempt died with the tab. */
 function interrupted(job: PrintJob, now: number): PrintJob {
   const attempt: PrintAttempt = {
     at: now,
@@ -90,8 +114,18 @@ function interrupted(job: PrintJob, now: number): PrintJob {
     error: JOURNAL_TEXTS.interrupted,
     // It was under way: nobody knows whether it printed.
     delivery: "maybe-delivered",
+    interrupted: true,
   };
   return { ...job, state: "failed", attempts: [...job.attempts, attempt] };
+}
+
+/**
+ * Its first print is still to be made. A tab that started while another had just recorded the job
+ * may have marked it interrupted before the first attempt took its claim; no byte went anywhere.
+ */
+function firstPrintDue(job: PrintJob): boolean {
+  if (job.state === "pending") return true;
+  return job.state === "failed" && job.attempts.length > 0 && job.attempts.every((a) => a.interrupted);
 }
 
 const byAge = (a: PrintJob, b: PrintJob) => a.createdAt - b.createdAt;
@@ -101,13 +135,16 @@ const addressOf = (printer: Printer): PrinterAddress => ({
   port: printer.port ?? null,
 });
 
+/** The name of the claim every attempt on a job holds, across the tabs. */
+export const jobClaimName = (jobId: string) => `pireva-print-job:${jobId}`;
+
 // ----------------------------------------------------------------------------------------------
 // The journal
 
 export interface PrintJournalState {
   /** Oldest first. */
   jobs: PrintJob[];
-  /** Ids of the jobs with an attempt under way in this run. */
+  /** Ids of the jobs that this tab is sending to a printer now. */
   printing: string[];
   /** True once the stored journal has been read. */
   loaded: boolean;
@@ -122,11 +159,14 @@ export interface AttemptOutcome {
   backup: boolean;
 }
 
+/** "changed": read the stored journal again; "forgotten": the tablet left its location. */
+export type JournalMessage = "changed" | "forgotten";
+
 /** How the tabs of one tablet tell each other that the stored journal changed. */
 export interface JournalChanges {
-  post(): void;
-  /** Returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  post(message?: JournalMessage): void;
+  /** Returns the unsubscribe. A listener called without a message takes it as "changed". */
+  subscribe(listener: (message?: JournalMessage) => void): () => void;
 }
 
 export interface PrintJournalDeps {
@@ -139,37 +179,47 @@ export interface PrintJournalDeps {
   backupFor?: (printerId: Identifier) => Printer | null;
   /** Keeps the journal of other tabs of this tablet in step. */
   changes?: JournalChanges;
+  /** The claims shared by the tabs; one set in memory (a single tab) by default. */
+  claims?: TabClaims;
 }
 
 export interface PrintJournal {
   store: UseBoundStore<StoreApi<PrintJournalState>>;
-  /** Reads the stored journal: jobs left pending turn failed, old settled ones are pruned. */
+  /**
+   * Reads the stored journal: jobs left pending by a tab that is gone turn failed, old settled ones
+   * are pruned.
+   */
   init(): Promise<void>;
   /**
    * Records the documents as pending jobs, waiting until they are written (or the write has
    * failed: printing goes on regardless, the journal then lives in memory for this run).
    */
   record(drafts: readonly PrintJobDraft[]): Promise<PrintJob[]>;
+  /** Whether the job is in the tablet's storage, so that a restart still offers it for a reprint. */
+  isKept(jobId: string): boolean;
   /**
    * The first print of a recorded job, on its backup when its printer did not get it; fails with
    * the transport's message of its own printer.
    */
   attempt(jobId: string): Promise<AttemptOutcome>;
   /**
-   * Prints a job that waits for its printer, as a first print (the late line when it is late);
-   * resolves true when delivered. Does nothing, false, for any other job.
+   * Prints a job that waits for its printer and is young enough, as a first print (the late line
+   * when it is late), at `address` or on `backup`; resolves true when delivered. Does nothing,
+   * false, for any other job or one another tab is at.
    */
-  printWaiting(jobId: string, address?: PrinterAddress): Promise<boolean>;
+  printWaiting(jobId: string, address?: PrinterAddress, backup?: Printer): Promise<boolean>;
   /** Reads the stored journal again, as another tab of this tablet left it. */
   reload(): Promise<void>;
   /**
    * Prints a failed job again, with the copy line, on `printer` (another printer of the
-   * configuration) or, when none is given, where it first went. Never fails: the outcome says.
+   * configuration) or, when none is given, where it first went. A job that never reached the paper
+   * and is too old to print by itself carries the line with its time instead. Never fails: the
+   * outcome says.
    */
   reprint(jobId: string, printer?: Printer): Promise<ReprintOutcome>;
-  /** The waiter gave the job up; it is no longer shown. */
-  dismiss(jobId: string): void;
-  /** Removes every job, as when the tablet is registered to another location. */
+  /** The waiter gave the job up; resolves once that is stored, and only then it is no longer shown. */
+  dismiss(jobId: string): Promise<void>;
+  /** Removes every job, here and in the other tabs, as when the tablet is registered elsewhere. */
   forget(): Promise<void>;
 }
 
@@ -177,30 +227,92 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
   const { send } = deps;
   const clock = deps.clock ?? systemClock;
   const newId = deps.newId ?? (() => newEntryId());
+  const claims = deps.claims ?? createMemoryClaims();
   let storage: JournalStorage | null = typeof deps.storage === "function" ? null : deps.storage;
   let initPromise: Promise<void> | null = null;
+  // Jobs the storage refused: this tab's alone, kept in memory for this run.
+  const unstored = new Set<string>();
+  // Counts the location's journals this tab has seen forgotten: a write or a read begun under an
+  // older one belongs to the location that left and is dropped.
+  let epoch = 0;
 
   const store = create<PrintJournalState>()(() => ({ jobs: [], printing: [], loaded: false }));
 
   const jobs = () => store.getState().jobs;
   const find = (id: string) => jobs().find((job) => job.id === id);
-  const replace = (job: PrintJob) =>
-    store.setState({ jobs: jobs().map((existing) => (existing.id === job.id ? job : existing)) });
+  const upsert = (job: PrintJob) => {
+    const list = jobs();
+    store.setState({
+      jobs: find(job.id)
+        ? list.map((existing) => (existing.id === job.id ? job : existing))
+        : [...list, job].sort(byAge),
+    });
+  };
+  const drop = (id: string) => {
+    if (find(id)) store.setState({ jobs: jobs().filter((job) => job.id !== id) });
+  };
   const setPrinting = (id: string, on: boolean) => {
     const rest = store.getState().printing.filter((other) => other !== id);
     store.setState({ printing: on ? [...rest, id] : rest });
   };
 
-  /** Writes, and reports whether it was kept; a journal that cannot be written still prints. */
+  /** Writes, and says whether it was kept; a journal that cannot be written still prints. */
   const persist = async (changed: readonly PrintJob[], removed: readonly string[] = []) => {
-    if (!storage) return;
+    if (!storage) return false;
     try {
       if (changed.length > 0) await storage.put(changed);
       if (removed.length > 0) await storage.remove(removed);
-      if (changed.length > 0 || removed.length > 0) deps.changes?.post();
+      if (changed.length > 0 || removed.length > 0) deps.changes?.post("changed");
+      return true;
     } catch {
       // Full or gone: the jobs in memory keep the card working for this run.
+      return false;
     }
+  };
+
+  /** Stores a changed job, then shows it; nothing of a location forgotten meanwhile is written. */
+  const commit = async (next: PrintJob, since: number) => {
+    if (since !== epoch) return;
+    if (await persist([next])) unstored.delete(next.id);
+    else if (next.state === "printed" || next.state === "dismissed") await forgetSettled(next.id);
+    if (since === epoch) upsert(next);
+  };
+
+  /**
+   * A settled job the storage would not take stays stored as it was, pending or failed: the next
+   * start would offer a printed ticket for a reprint. Removing a record frees room, so it usually
+   * goes through; the job then lives in this tab's memory only.
+   */
+  const forgetSettled = async (id: string) => {
+    if (!storage) return;
+    try {
+      await storage.remove([id]);
+      unstored.add(id);
+      deps.changes?.post("changed");
+    } catch {
+      // Then it comes back as failed after a restart, where a tap is still needed to print it.
+    }
+  };
+
+  /**
+   * The job as the tablet's storage has it now: another tab may have printed, dismissed or removed
+   * it. Null when it is gone; this tab's own copy when the storage cannot say.
+   */
+  const current = async (id: string): Promise<PrintJob | null> => {
+    const mine = find(id) ?? null;
+    if (!storage || unstored.has(id)) return mine;
+    const since = epoch;
+    let stored: PrintJob[];
+    try {
+      stored = await storage.load();
+    } catch {
+      return mine;
+    }
+    if (since !== epoch) return null;
+    const job = stored.find((candidate) => candidate.id === id) ?? null;
+    if (job) upsert(job);
+    else drop(id);
+    return job;
   };
 
   const prune = () => {
@@ -221,9 +333,13 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
   }
 
   /** Ends one attempt: a delivery prints the job, a failure leaves it failed with its text. */
-  const settle = (id: string, printer: Pick<Printer, "id" | "name">, how: Try, failure?: unknown) => {
-    const job = find(id);
-    if (!job) return;
+  const settle = async (
+    job: PrintJob,
+    printer: Pick<Printer, "id" | "name">,
+    how: Try,
+    since: number,
+    failure?: unknown,
+  ): Promise<PrintJob> => {
     const at = clock.now();
     const ok = failure === undefined;
     const attempt: PrintAttempt = {
@@ -244,8 +360,66 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       settledAt: ok ? at : job.settledAt,
       attempts: [...job.attempts, attempt],
     };
-    replace(next);
-    void persist([next]);
+    await commit(next, since);
+    return next;
+  };
+
+  /** Runs `work` as this tab's printing of the job: the card's buttons wait meanwhile. */
+  const printingJob = async <T>(jobId: string, work: () => Promise<T>) => {
+    setPrinting(jobId, true);
+    try {
+      return await work();
+    } finally {
+      setPrinting(jobId, false);
+    }
+  };
+
+  /** Marks a stored pending job interrupted, once nobody holds its claim. */
+  const interruptIfPending = async (jobId: string) => {
+    const since = epoch;
+    const job = await current(jobId);
+    if (job?.state === "pending") await commit(interrupted(job, clock.now()), since);
+  };
+
+  const firstPrint = async (job: PrintJob, since: number): Promise<AttemptOutcome> => {
+    const printer = { id: job.printerId, name: job.printerName };
+    let failed: PrintJob;
+    try {
+      await send(job.address, job.document);
+      await settle(job, printer, { reprint: false }, since);
+      return { printerName: job.printerName, backup: false };
+    } catch (failure) {
+      failed = await settle(job, printer, { reprint: false }, since, failure);
+      // Only what surely never reached the paper, and only while the kitchen can still use it.
+      const backup =
+        deliveryOf(failure) === "not-delivered" && isFreshJob(job, clock.now())
+          ? (deps.backupFor?.(job.printerId) ?? null)
+          : null;
+      if (!backup) throw failure;
+      try {
+        await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
+        await settle(failed, backup, { reprint: false, backup: true }, since);
+        return { printerName: backup.name, backup: true };
+      } catch (backupFailure) {
+        await settle(failed, backup, { reprint: false, backup: true }, since, backupFailure);
+        throw failure;
+      }
+    }
+  };
+
+  const onMessage = (message?: JournalMessage) => {
+    if (message === "forgotten") dropAll();
+    else void api.reload();
+  };
+
+  /** The location's jobs leave memory at once, and anything this tab was writing goes with them. */
+  const dropAll = () => {
+    epoch += 1;
+    const ids = jobs().map((job) => job.id);
+    unstored.clear();
+    store.setState({ jobs: [], printing: [] });
+    // A write of this tab that crossed the other tab's removal would bring them back.
+    if (storage && ids.length > 0) void storage.remove(ids).catch(() => {});
   };
 
   const api: PrintJournal = {
@@ -257,18 +431,24 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
         try {
           if (!storage && typeof deps.storage === "function") storage = await deps.storage();
           const stored = storage ? await storage.load() : [];
-          const now = clock.now();
-          const restored = stored.map((job) => (job.state === "pending" ? interrupted(job, now) : job));
-          const changed = restored.filter((job, i) => job !== stored[i]);
           // Jobs recorded by this run before the stored ones were read stay as they are.
           const known = new Set(jobs().map((job) => job.id));
-          store.setState({ jobs: [...restored.filter((job) => !known.has(job.id)), ...jobs()].sort(byAge) });
-          await persist(changed, prune());
+          store.setState({ jobs: [...stored.filter((job) => !known.has(job.id)), ...jobs()].sort(byAge) });
+          await persist([], prune());
+          const pending = stored.filter((job) => job.state === "pending" && !known.has(job.id));
+          await Promise.all(
+            pending.map(async (job) => {
+              const name = jobClaimName(job.id);
+              const now = await claims.tryClaim(name, () => interruptIfPending(job.id));
+              // Another tab is printing it: it settles it, or its claim goes when that tab closes.
+              if (!now.held) void claims.awaitClaim(name, () => interruptIfPending(job.id)).catch(() => {});
+            }),
+          );
         } catch {
           // An unreadable journal starts empty; new jobs are still recorded in memory.
         } finally {
           store.setState({ loaded: true });
-          deps.changes?.subscribe(() => void api.reload());
+          deps.changes?.subscribe(onMessage);
         }
       })();
       return initPromise;
@@ -277,7 +457,8 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     async record(drafts) {
       // Never write before the stored journal is read: the first write would otherwise go nowhere.
       await api.init();
-      const createdAt = clock.now();
+      const since = epoch;
+      const recordedAt = clock.now();
       const recorded = drafts.map(
         (draft): PrintJob => ({
           id: newId(),
@@ -291,7 +472,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           station: draft.station,
           address: { ip: draft.printer.ip ?? "", port: draft.printer.port ?? null },
           document: draft.document,
-          createdAt,
+          createdAt: draft.createdAt ?? recordedAt,
           state: "pending",
           settledAt: null,
           attempts: [],
@@ -301,120 +482,144 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       // On disk before the first byte goes to a printer: a crash in between leaves a job that
       // the next start shows as failed, never a ticket that silently vanished.
       const removed = prune();
-      await persist(recorded, removed);
-      store.setState({ jobs: [...jobs(), ...recorded] });
+      const kept = await persist(recorded, removed);
+      const ids = recorded.map((job) => job.id);
+      if (since !== epoch) {
+        // Recorded under the location that was just forgotten.
+        if (kept && storage) await storage.remove(ids).catch(() => {});
+        return recorded;
+      }
+      if (!kept) for (const id of ids) unstored.add(id);
+      store.setState({ jobs: [...jobs(), ...recorded].sort(byAge) });
       return recorded;
     },
 
-    async attempt(jobId) {
-      const job = find(jobId);
-      if (!job) throw new Error(JOURNAL_TEXTS.notFailed);
-      setPrinting(jobId, true);
-      const printer = { id: job.printerId, name: job.printerName };
-      try {
-        await send(job.address, job.document);
-        settle(jobId, printer, { reprint: false });
-        return { printerName: job.printerName, backup: false };
-      } catch (failure) {
-        settle(jobId, printer, { reprint: false }, failure);
-        const backup =
-          deliveryOf(failure) === "not-delivered" ? (deps.backupFor?.(job.printerId) ?? null) : null;
-        if (!backup) throw failure;
-        // Nothing reached its own printer, so the backup's copy is the only one.
-        try {
-          await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
-          settle(jobId, backup, { reprint: false, backup: true });
-          return { printerName: backup.name, backup: true };
-        } catch (backupFailure) {
-          settle(jobId, backup, { reprint: false, backup: true }, backupFailure);
-          throw failure;
-        }
-      } finally {
-        setPrinting(jobId, false);
-      }
+    isKept(jobId) {
+      return storage !== null && find(jobId) !== undefined && !unstored.has(jobId);
     },
 
-    async printWaiting(jobId, address) {
-      const job = find(jobId);
-      if (!job || !waitsForPrinter(job) || store.getState().printing.includes(jobId)) return false;
-      setPrinting(jobId, true);
-      const printer = { id: job.printerId, name: job.printerName };
-      const late = clock.now() - job.createdAt > LATE_TICKET_MS;
-      try {
-        const document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
-        await send(address ?? job.address, document);
-        settle(jobId, printer, { reprint: false, automatic: true });
-        return true;
-      } catch (failure) {
-        settle(jobId, printer, { reprint: false, automatic: true }, failure);
-        return false;
-      } finally {
-        setPrinting(jobId, false);
-      }
+    async attempt(jobId) {
+      const since = epoch;
+      // It waits rather than gives up: only a tab that just started can hold a fresh job's claim,
+      // and only for as long as it takes to read it.
+      const outcome = await claims.awaitClaim(jobClaimName(jobId), async () => {
+        const job = await current(jobId);
+        if (!job || !firstPrintDue(job) || since !== epoch) return null;
+        return printingJob(jobId, () => firstPrint(job, since));
+      });
+      if (!outcome) throw new Error(JOURNAL_TEXTS.notFailed);
+      return outcome;
+    },
+
+    async printWaiting(jobId, address, backup) {
+      if (store.getState().printing.includes(jobId)) return false;
+      const since = epoch;
+      const outcome = await claims.tryClaim(jobClaimName(jobId), async () => {
+        const job = await current(jobId);
+        if (!job || !printsByItself(job, clock.now()) || since !== epoch) return false;
+        return printingJob(jobId, async () => {
+          const printer = backup ?? { id: job.printerId, name: job.printerName };
+          const how: Try = { reprint: false, automatic: true, ...(backup ? { backup: true } : {}) };
+          const late = clock.now() - job.createdAt > LATE_TICKET_MS;
+          let document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
+          if (backup) document = markUnderTitle(document, backupLine(job.printerName));
+          try {
+            await send(backup ? addressOf(backup) : (address ?? job.address), document);
+            await settle(job, printer, how, since);
+            return true;
+          } catch (failure) {
+            await settle(job, printer, how, since, failure);
+            return false;
+          }
+        });
+      });
+      return outcome.held && outcome.value;
     },
 
     async reload() {
       if (!storage) return;
+      const since = epoch;
       let stored: PrintJob[];
       try {
         stored = await storage.load();
       } catch {
         return;
       }
+      if (since !== epoch) return;
       // A job this tab is printing is this tab's to settle; everything else is as stored.
       const printing = new Set(store.getState().printing);
       const mine = new Map(jobs().map((job) => [job.id, job]));
       const merged = stored.map((job) => (printing.has(job.id) ? (mine.get(job.id) ?? job) : job));
       const storedIds = new Set(stored.map((job) => job.id));
-      // Kept in memory only (the storage refused them): still this tab's.
-      const unstored = jobs().filter((job) => !storedIds.has(job.id));
-      store.setState({ jobs: [...merged, ...unstored].sort(byAge) });
+      // Kept in memory only (the storage refused them): still this tab's. A job that another tab
+      // removed from storage goes from here too.
+      const memoryOnly = jobs().filter((job) => !storedIds.has(job.id) && unstored.has(job.id));
+      store.setState({ jobs: [...merged, ...memoryOnly].sort(byAge) });
     },
 
     async reprint(jobId, target) {
-      const job = find(jobId);
-      const printer = target ?? (job ? { id: job.printerId, name: job.printerName } : null);
-      const printerName = printer?.name ?? "";
-      if (!job || !printer || job.state !== "failed") {
-        return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
-      }
-      // A second tap while the first reprint is on its way must not print a second copy.
+      const known = find(jobId);
+      const printerName = target?.name ?? known?.printerName ?? "";
+      if (!known) return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
+      // A second tap, in this tab or another, while a print is on its way must not print a second copy.
       if (store.getState().printing.includes(jobId)) {
         return { ok: false, printerName, error: JOURNAL_TEXTS.busy };
       }
-      const address: PrinterAddress = target ? addressOf(target) : job.address;
-      setPrinting(jobId, true);
-      try {
-        await send(address, markReprint(job.document));
-        setPrinting(jobId, false);
-        settle(jobId, printer, { reprint: true });
-        return { ok: true, printerName };
-      } catch (failure) {
-        setPrinting(jobId, false);
-        settle(jobId, printer, { reprint: true }, failure);
-        return { ok: false, printerName, error: errorMessage(failure) || JOURNAL_TEXTS.emptyError };
-      }
+      const since = epoch;
+      const outcome = await claims.tryClaim(jobClaimName(jobId), async (): Promise<ReprintOutcome> => {
+        const job = await current(jobId);
+        if (job?.state !== "failed" || since !== epoch) {
+          return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
+        }
+        const printer = target ?? { id: job.printerId, name: job.printerName };
+        const address: PrinterAddress = target ? addressOf(target) : job.address;
+        // Nothing of it reached the paper: this is its first copy, only late.
+        const document =
+          waitsForPrinter(job) && !isFreshJob(job, clock.now())
+            ? markUnderTitle(job.document, lateLine(job.createdAt))
+            : markReprint(job.document);
+        return printingJob(jobId, async () => {
+          try {
+            await send(address, document);
+            await settle(job, printer, { reprint: true }, since);
+            return { ok: true, printerName };
+          } catch (failure) {
+            await settle(job, printer, { reprint: true }, since, failure);
+            return { ok: false, printerName, error: errorMessage(failure) || JOURNAL_TEXTS.emptyError };
+          }
+        });
+      });
+      return outcome.held ? outcome.value : { ok: false, printerName, error: JOURNAL_TEXTS.busy };
     },
 
-    dismiss(jobId) {
-      const job = find(jobId);
-      if (job?.state !== "failed" || store.getState().printing.includes(jobId)) return;
-      const next: PrintJob = { ...job, state: "dismissed", settledAt: clock.now() };
-      replace(next);
-      void persist([next]);
+    async dismiss(jobId) {
+      if (find(jobId)?.state !== "failed" || store.getState().printing.includes(jobId)) return;
+      const since = epoch;
+      await claims.tryClaim(jobClaimName(jobId), async () => {
+        const job = await current(jobId);
+        if (job?.state !== "failed") return;
+        await commit({ ...job, state: "dismissed", settledAt: clock.now() }, since);
+      });
     },
 
     async forget() {
       await api.init();
       const ids = new Set(jobs().map((job) => job.id));
+      dropAll();
       // Another tab of this tablet may have written jobs this one has not read.
       try {
         for (const job of storage ? await storage.load() : []) ids.add(job.id);
       } catch {
         // Unreadable: what this run knows of is removed all the same.
       }
-      store.setState({ jobs: [], printing: [] });
-      await persist([], [...ids]);
+      if (storage && ids.size > 0) {
+        try {
+          await storage.remove([...ids]);
+        } catch {
+          // Nothing more to do: the other tabs drop theirs all the same.
+        }
+      }
+      deps.changes?.post("forgotten");
     },
   };
   return api;

@@ -2,16 +2,23 @@
 // never reached the paper prints by itself once, what may have reached it waits for a tap.
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryStorage } from "../platform/kv";
+import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { buildKitchenTicket, REPRINT_LINE } from "./documents";
 import {
   createIndexedDbJournalStorage,
   createLocalJournalStorage,
   type JournalStorage,
 } from "./journalStorage";
+import { createPrinterBackups } from "./printerBackups";
 import { testPrinter } from "./printers.testing";
-import { createPrinterWatch, type PrinterWatch } from "./printerWatch";
-import { createPrintJournal, type JournalChanges, type PrintJournal, waitsForPrinter } from "./printJournal";
+import { createPrinterWatch, type PrinterWatch, watchRoute } from "./printerWatch";
+import {
+  createPrintJournal,
+  type JournalChanges,
+  type PrintJob,
+  type PrintJournal,
+  waitsForPrinter,
+} from "./printJournal";
 import { createFakeSocket, type FakeScript, STATUS_PAPER_OUT } from "./socket/fakeSocket.testing";
 import { createMemoryStatusMemory, createPrinterTransport } from "./transport";
 
@@ -79,8 +86,29 @@ async function recordAndPrint(journal: PrintJournal, printer = kitchen) {
     (value) => value,
     (error: Error) => error.message,
   );
-  await vi.advanceTimersByTimeAsync(2000);
-  return { job, outcome: await outcome };
+  return { job, outcome: await untilSettled(outcome) };
+}
+
+/** Moves the fake clock by `ms` in small steps, letting IndexedDB answer in real time between them. */
+async function advance(ms: number) {
+  for (let moved = 0; moved < ms; moved += 50) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(Math.min(50, ms - moved));
+  }
+}
+
+/** Moves the fake clock in small steps, letting IndexedDB answer in real time, until `promise` ends. */
+async function untilSettled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  const end = () => {
+    done = true;
+  };
+  promise.then(end, end);
+  for (let i = 0; i < 300 && !done; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await advance(20);
+  }
+  return promise;
 }
 
 const state = (journal: PrintJournal, id: string) =>
@@ -123,13 +151,13 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     // Down for a while: one look every 5 s, nothing printed, nothing written to the journal.
     const attemptsBefore = state(journal, job.id)?.attempts.length;
     const connectsBefore = side.fake.events.filter((e) => e.op === "connect").length;
-    await vi.advanceTimersByTimeAsync(20_000);
+    await advance(20_000);
     const looks = side.fake.events.filter((e) => e.op === "connect").length - connectsBefore;
     expect(looks).toBe(4);
     expect(state(journal, job.id)?.attempts.length).toBe(attemptsBefore);
 
     side.down.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
     expect(side.printed(KITCHEN_KEY)[0]).not.toContain(REPRINT_LINE);
@@ -137,7 +165,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     expect(side.printed(KITCHEN_KEY)[0]).not.toContain("ENVIADA");
 
     const connects = side.fake.events.filter((e) => e.op === "connect").length;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(side.fake.events.filter((e) => e.op === "connect").length).toBe(connects);
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
   });
@@ -151,10 +179,10 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watch.start();
     const { job, outcome } = await recordAndPrint(journal);
     expect(outcome).toBe("Impresora sin papel");
-    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    await advance(3 * 60_000);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
     side.noPaper.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     const [copy] = side.printed(KITCHEN_KEY);
     expect(copy).toMatch(/ENVIADA \d\d:\d\d/);
@@ -172,7 +200,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     expect(outcome).toBe("La impresora cerró la conexión");
     expect(state(journal, job.id)?.attempts.at(-1)?.delivery).toBe("maybe-delivered");
     side.cut.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(state(journal, job.id)?.state).toBe("failed");
     expect(side.fake.events.filter((e) => e.op === "send")).toHaveLength(1);
   });
@@ -190,7 +218,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watches.push(next.watch);
     await next.journal.init();
     next.watch.start();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(state(next.journal, job.id)?.state).toBe("printed");
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
 
@@ -198,7 +226,7 @@ describe.each(storages)("tickets that wait for their printer, on %s", (_, makeSt
     watches.push(again.watch);
     await again.journal.init();
     again.watch.start();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(side.printed(KITCHEN_KEY)).toHaveLength(1);
   });
 });
@@ -213,13 +241,15 @@ describe("a printer whose address was corrected", () => {
     const watch = createPrinterWatch({
       journal,
       check: transport.checkPrinter,
-      addressOf: (job) => (job.printerId === moved.id ? { ip: moved.ip, port: moved.port } : job.address),
+      routeOf: (job) => ({
+        address: job.printerId === moved.id ? { ip: moved.ip, port: moved.port } : job.address,
+      }),
     });
     watches.push(watch);
     await journal.init();
     watch.start();
     const { job } = await recordAndPrint(journal);
-    await vi.advanceTimersByTimeAsync(6000);
+    await advance(6000);
     expect(state(journal, job.id)?.state).toBe("printed");
     expect(side.printed("10.0.0.9:9100")).toHaveLength(1);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
@@ -249,7 +279,7 @@ describe("backup printer", () => {
     });
 
     side.down.delete(KITCHEN_KEY);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await advance(60_000);
     expect(side.printed(KITCHEN_KEY)).toEqual([]);
   });
 
@@ -292,5 +322,26 @@ describe("two tabs of one tablet", () => {
     await vi.waitFor(() => expect(state(two.journal, job.id)?.state).toBe("failed"));
     two.journal.dismiss(job.id);
     await vi.waitFor(() => expect(state(one.journal, job.id)?.state).toBe("dismissed"));
+  });
+});
+
+describe("where the watch sends a waiting ticket", () => {
+  const job = { printerId: kitchen.id, address: { ip: "10.0.0.1", port: 9100 } } as PrintJob;
+  const off = { ...kitchen, isActive: false };
+  it.each([
+    [
+      "its printer, at the address configured now",
+      [{ ...kitchen, ip: "10.0.0.9" }, bar],
+      true,
+      { address: { ip: "10.0.0.9", port: 9100 } },
+    ],
+    ["the backup of a printer switched off", [off, bar], true, { backup: bar }],
+    ["nowhere for a printer switched off without a backup", [off, bar], false, null],
+    // Its backup choice went with it.
+    ["nowhere for a printer no longer configured", [bar], true, null],
+  ])("%s", (_case, configured, withBackup, route) => {
+    const backups = createPrinterBackups(createKeyValueStore(createMemoryStorage));
+    if (withBackup) backups.setBackup(kitchen, bar, [kitchen, bar]);
+    expect(watchRoute(job, configured, backups.backupFor)).toEqual(route);
   });
 });

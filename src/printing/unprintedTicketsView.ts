@@ -1,6 +1,13 @@
 // Texts and rules of the card that lists the documents that did not reach their printer.
 import { formatMinutesAgo } from "../lib/format";
-import { lastError, type PrintJob, waitsForPrinter } from "./printJournal";
+import {
+  AUTO_PRINT_AGE_LIMIT_MS,
+  isFreshJob,
+  lastError,
+  type PrintJob,
+  printsByItself,
+  waitsForPrinter,
+} from "./printJournal";
 import { isUsablePrinter, type Printer } from "./routing";
 
 export const unprintedTexts = {
@@ -19,6 +26,10 @@ export const unprintedTexts = {
   printed: (printer: string) => `Reimpresa en ${printer}.`,
   /** Under a ticket none of whose bytes reached the paper: nobody needs to tap for it. */
   waitsForPrinter: "Se imprimirá sola en cuanto la impresora pueda imprimir.",
+  /** Under one that never reached the paper but is too old for the kitchen to take unasked. */
+  tooOld: `Tiene más de ${AUTO_PRINT_AGE_LIMIT_MS / 60_000} min: ya no se imprimirá sola. Imprímela solo si aún hace falta.`,
+  /** Under one sent "later" than the tablet's clock says now: its age cannot be told. */
+  clockChanged: "La hora de la tablet cambió: ya no se imprimirá sola.",
   notPrinted: (printer: string, error: string) => `No se pudo imprimir en ${printer}: ${error}`,
   /** The floor header's badge. */
   headerBadge: (n: number) => `${n} sin imprimir`,
@@ -36,6 +47,8 @@ export interface UnprintedJobCard {
   busy: boolean;
   /** It never reached the paper: the tablet prints it by itself once its printer can print. */
   waiting: boolean;
+  /** Why one that never reached the paper will not print by itself after all; null otherwise. */
+  noAutoPrint: string | null;
   /** The other printers it can be printed on. */
   others: PrinterChoice[];
 }
@@ -85,7 +98,24 @@ export function jobCards(
     age: formatMinutesAgo(job.createdAt, now),
     error: lastError(job),
     busy: printing.includes(job.id),
-    waiting: waitsForPrinter(job),
+    waiting: printsByItself(job, now),
+    noAutoPrint: noAutoPrintReason(job, now),
     others: otherPrinters(job, printers),
   }));
+}
+
+export function noAutoPrintReason(job: PrintJob, now: number): string | null {
+  if (!waitsForPrinter(job) || isFreshJob(job, now)) return null;
+  return job.createdAt > now ? unprintedTexts.clockChanged : unprintedTexts.tooOld;
+}
+
+/** When the first of the jobs that print by themselves grows too old to: the card says so then. */
+export function nextAgeLimit(jobs: readonly PrintJob[], now: number): number | null {
+  let next: number | null = null;
+  for (const job of jobs) {
+    if (!printsByItself(job, now)) continue;
+    const at = job.createdAt + AUTO_PRINT_AGE_LIMIT_MS + 1;
+    if (next === null || at < next) next = at;
+  }
+  return next;
 }

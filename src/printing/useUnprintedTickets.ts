@@ -1,6 +1,6 @@
 // Reads the print journal and the printer configuration for the card of unprinted tickets, and
 // carries out its intents: reprint where it first went, print on another printer, dismiss.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { clockService } from "../session/services";
 import { useService } from "../ui/services";
@@ -10,6 +10,7 @@ import { printerConfigService, printJournalService } from "./services";
 import {
   jobCards,
   jobTitle,
+  nextAgeLimit,
   type PrinterChoice,
   samePrinter,
   unprintedTexts as t,
@@ -52,8 +53,17 @@ export function useUnprintedTickets(): UnprintedTickets {
   const [message, setMessage] = useState<UnprintedMessage | null>(null);
 
   const failed = useMemo(() => failedJobs(jobs), [jobs]);
-  // Ages are taken when the card is drawn; no timer redraws them.
-  const cards = jobCards(failed, printers, printing, clock.now());
+  // Ages are taken when the card is drawn; the one redraw a timer makes is when a ticket stops
+  // printing by itself, so the card never promises what the tablet will no longer do.
+  const [, setAgedAt] = useState(0);
+  const now = clock.now();
+  const cards = jobCards(failed, printers, printing, now);
+  const limit = nextAgeLimit(failed, now);
+  useEffect(() => {
+    if (limit === null) return;
+    const timer = clock.setTimeout(() => setAgedAt(limit), Math.max(0, limit - clock.now()));
+    return () => clock.clearTimeout(timer);
+  }, [limit, clock]);
   const jobOf = (id: string | undefined) => failed.find((job) => job.id === id);
   const open = dialog ? jobOf(dialog.jobId) : undefined;
 
@@ -100,7 +110,9 @@ export function useUnprintedTickets(): UnprintedTickets {
       setDialog({ kind: "confirm", jobId });
     },
     confirmDismiss() {
-      if (dialog?.kind === "confirm") journal.dismiss(dialog.jobId);
+      // The job leaves the card only once its dismissal is stored: closing the app right after
+      // must not bring it back.
+      if (dialog?.kind === "confirm") void journal.dismiss(dialog.jobId);
       setMessage(null);
       setDialog(null);
     },
