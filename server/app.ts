@@ -11,6 +11,7 @@ import { createCatalog, registerCatalogRoutes } from "./catalog";
 import type { Context } from "./context";
 import { type Db, markSeeded, openDatabase } from "./db";
 import { answerRoutingError, installErrorHandling } from "./errors";
+import { extensionsEnabled, registerExtensions } from "./extensions";
 import type { BackOfficeHandle, BackOfficeStartOptions } from "./options";
 import { createOrders, registerOrderRoutes } from "./orders";
 import { registerPrintBridge } from "./printBridge";
@@ -153,6 +154,7 @@ export async function startBackOffice(options: StartOptions = {}): Promise<BackO
     registerOrderRoutes(app, ctx, auth, orders);
     registerTableRoutes(app, ctx, auth, orders);
     registerPrinterRoutes(app, auth, printers);
+    if (extensionsEnabled(options)) registerExtensions(app, { ctx, auth, orders });
     await registerPrintBridge(app, {
       authenticateEmployee(token) {
         const check = auth.checkEmployeeToken(token);

@@ -12,6 +12,7 @@ export const EMPLOYEE_TOKEN_TTL_MS = 12 * 60 * 60 * 1000; // one shift
 export const ADMIN_TOKEN_TTL_MS = 8 * 60 * 60 * 1000;
 export const PIN_WINDOW_MS = 5 * 60 * 1000;
 export const PIN_MAX_FAILURES = 5;
+const PIN_SHAPE = /^\d{4,8}$/;
 export const ADMIN_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Wrong passwords per account, and per client address, within the window. */
 export const ADMIN_LOGIN_MAX_FAILURES = 10;
@@ -242,6 +243,39 @@ export function createAuth(ctx: Context) {
       }
     },
 
+    /**
+     * The employee of the session's location whose PIN this is, when one of `roles` holds it; null
+     * otherwise. Every refusal counts towards the location's PIN limit like a refused sign-in, so an
+     * authorising field is no way round it; a PIN that cannot be one costs no hash check.
+     */
+    async authorizerWithPin(
+      pin: string,
+      session: EmployeeSession,
+      roles: readonly string[],
+    ): Promise<{ id: string; name: string } | null> {
+      const attempt = await limiter.begin(pinRules(session.locationId));
+      try {
+        if (!PIN_SHAPE.test(pin)) {
+          attempt.failed();
+          return null;
+        }
+        const employees = statements.restaurantEmployees.all(session.restaurantId);
+        const checks = await Promise.all(employees.map((employee) => verifySecret(pin, employee.pin_hash)));
+        const employee = employees[checks.indexOf(true)];
+        if (
+          !employee ||
+          !roles.includes(employee.role) ||
+          !statements.employeeAccess.get(employee.id, session.locationId)
+        ) {
+          attempt.failed();
+          return null;
+        }
+        return { id: employee.id, name: employee.name };
+      } finally {
+        attempt.ended();
+      }
+    },
+
     checkEmployeeToken(token: string): TokenCheck {
       const { row, expired } = liveSession(token, "employee");
       if (!row?.restaurant_id || !row.location_id) return { ok: false, reason: "invalid" };
@@ -332,7 +366,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: Auth): void {
     },
     async (request) => {
       const { pin, restaurantId, locationId } = request.body;
-      if (!/^\d{4,8}$/.test(pin)) throw badRequest("El PIN debe tener de 4 a 8 dígitos.");
+      if (!PIN_SHAPE.test(pin)) throw badRequest("El PIN debe tener de 4 a 8 dígitos.");
       return auth.loginWithPin(pin, restaurantId, locationId);
     },
   );

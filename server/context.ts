@@ -26,6 +26,8 @@ declare module "fastify" {
   interface FastifyContextConfig {
     /** Order-creating POSTs: they take an Idempotency-Key and their latency is applied mid-processing. */
     createsOrders?: boolean;
+    /** Other POSTs under an Idempotency-Key: their latency, too, is applied after the key is claimed. */
+    writesOnce?: boolean;
   }
 }
 

@@ -202,6 +202,8 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL,
   closed_at INTEGER,
+  revision INTEGER NOT NULL DEFAULT 1,
+  joined_into_order_id TEXT REFERENCES orders(id),
   UNIQUE (restaurant_id, order_number)
 );
 CREATE INDEX IF NOT EXISTS orders_table ON orders (table_id, status, created_at);
@@ -233,9 +235,25 @@ CREATE TABLE IF NOT EXISTS order_items (
   variant_name TEXT,
   modifiers TEXT NOT NULL DEFAULT '[]',
   sort INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Units taken back after the line was sent; the line itself is never deleted.
+  cancelled_quantity INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, sort);
+
+-- Who took units of a sent line back, who authorised it and why.
+CREATE TABLE IF NOT EXISTS order_item_cancellations (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  order_item_id TEXT NOT NULL REFERENCES order_items(id),
+  quantity INTEGER NOT NULL,
+  reason TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  employee_id TEXT NOT NULL,
+  authorized_by_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_item_cancellations_item ON order_item_cancellations (order_item_id, created_at);
 
 CREATE TABLE IF NOT EXISTS printers (
   id TEXT PRIMARY KEY,
@@ -291,8 +309,26 @@ export function openDatabase(file: string): OpenedDatabase {
   db.pragma("busy_timeout = 5000");
   const existed = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
   db.exec(SCHEMA);
+  addMissingColumns(db);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   return { db, isNew: !existed || !seeded };
+}
+
+// A file made by an earlier version keeps its tables, which CREATE TABLE IF NOT EXISTS leaves as they
+// were: the columns added since are added here, with the defaults a new file has.
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  ["orders", "revision", "INTEGER NOT NULL DEFAULT 1"],
+  ["orders", "joined_into_order_id", "TEXT REFERENCES orders(id)"],
+  ["order_items", "cancelled_quantity", "INTEGER NOT NULL DEFAULT 0"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`PRAGMA table_info(${table})`).all();
+    if (!columns.some((existing) => existing.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }
 
 export function markSeeded(db: Db): void {

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** A stable name of the refusal, for a tablet that must react to it rather than only show it. */
+    readonly code?: string,
   ) {
     super(message);
     this.name = "ApiError";
@@ -159,7 +161,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       reply.headers(error.headers);
-      return reply.status(error.statusCode).send({ error: error.message });
+      return reply
+        .status(error.statusCode)
+        .send(error.code ? { error: error.message, code: error.code } : { error: error.message });
     }
     const validation = (error as FastifyError).validation;
     if (validation && validation.length > 0) {

@@ -18,4 +18,6 @@ export interface BackOfficeStartOptions {
   corsOrigins?: string[];
   /** Where the seeded printers listen, by printer type; defaults to 127.0.0.1:9101..9103. */
   printerPorts?: { KITCHEN: number; BAR: number; CASHIER: number };
+  /** The routes beyond the base API (the capability list among them); else PIREVA_EXTENSIONS, else on. */
+  extensions?: boolean;
 }

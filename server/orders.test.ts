@@ -180,11 +180,13 @@ describe("an order and its rounds", () => {
         "employee",
         "id",
         "items",
+        "joinedIntoOrderId",
         "numberOfGuests",
         "orderNumber",
         "orderType",
         "paymentMethod",
         "paymentStatus",
+        "revision",
         "rounds",
         "status",
         "subtotal",
@@ -226,6 +228,8 @@ describe("an order and its rounds", () => {
       quantity: 2,
       price: 38,
       subtotal: 76,
+      cancelledQuantity: 0,
+      cancellations: [],
       weightKg: null,
       unit: "pz",
       notes: "",
@@ -264,7 +268,14 @@ describe("an order and its rounds", () => {
       status: "OCCUPIED",
       zoneId: "centro-zona-salon",
       zone: { id: "centro-zona-salon", name: "Salón" },
-      activeOrder: { id: order.id, orderNumber: order.orderNumber, _count: { items: 2 }, total: 271 },
+      activeOrder: {
+        id: order.id,
+        orderNumber: order.orderNumber,
+        _count: { items: 2 },
+        total: 271,
+        employee: { id: "emp-milpa-ana", name: "Ana López" },
+        revision: 1,
+      },
     });
   });
 

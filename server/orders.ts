@@ -16,9 +16,8 @@ import type { Catalog } from "./catalog";
 import { type Context, type EmployeeSession, employeeOf } from "./context";
 import { toCents, toPesos } from "./db";
 import { badRequest, conflict, forbidden, notFound, unprocessable } from "./errors";
-import { createIdempotency, type KeyScope, parseIdempotencyKey, requestHash } from "./idempotency";
 import type { MenuItemRecord, OrderDetailRecord, OrderItemRecord, OrderSummaryRecord } from "./records";
-import { applyLatency, takeDropAfterCommit, takeOrderRefusal } from "./testHooks";
+import { createWriteOnce } from "./writeOnce";
 
 export const RECENT_TAKEOUT_WINDOW_MS = 48 * 60 * 60 * 1000;
 const RECENT_TAKEOUT_LIMIT = 200;
@@ -210,6 +209,8 @@ interface OrderRow {
   created_at: number;
   updated_at: number;
   closed_at: number | null;
+  revision: number;
+  joined_into_order_id: string | null;
   item_count: number;
 }
 
@@ -230,6 +231,8 @@ interface ItemRow {
   variant_name: string | null;
   modifiers: string;
   created_at: number;
+  cancelled_quantity: number;
+  live_subtotal_cents: number;
   product_name: string | null;
   category_id: string | null;
   category_name: string | null;
@@ -239,13 +242,33 @@ const ORDER_COLUMNS = `
   o.id, o.restaurant_id, o.location_id, o.order_number, o.order_type, o.status, o.payment_status,
   o.payment_method, o.table_id, t.name AS table_name, o.table_number, o.number_of_guests, o.customer_name,
   o.employee_id, e.name AS employee_name, o.subtotal_cents, o.discount_cents, o.total_cents,
-  o.created_at, o.updated_at, o.closed_at,
+  o.created_at, o.updated_at, o.closed_at, o.revision, o.joined_into_order_id,
   (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS item_count
   FROM orders o
   LEFT JOIN dining_tables t ON t.id = o.table_id
   LEFT JOIN employees e ON e.id = o.employee_id`;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The amount of a line's units that are not cancelled, in cents: what the line still bills. One
+ * definition for the line's answer and the order's totals, so the two always add up.
+ */
+export const LIVE_SUBTOTAL_CENTS = `CASE WHEN i.cancelled_quantity >= i.quantity THEN 0
+  ELSE CAST(ROUND(i.subtotal_cents * (i.quantity - i.cancelled_quantity) * 1.0 / i.quantity) AS INTEGER) END`;
+
+export interface CancellationRow {
+  id: string;
+  order_item_id: string;
+  quantity: number;
+  reason: string;
+  note: string;
+  employee_id: string;
+  employee_name: string | null;
+  authorized_by_id: string;
+  authorized_by_name: string | null;
+  created_at: number;
+}
 
 function summaryOf(row: OrderRow): OrderSummaryRecord {
   return {
@@ -297,7 +320,8 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     items: db.prepare<[string], ItemRow>(
       `SELECT i.id, i.order_id, i.round_id, i.menu_item_id, i.name, i.quantity, i.weight_kg, i.unit,
               i.unit_price_cents, i.subtotal_cents, i.notes, i.variant_id, i.variant_ids, i.variant_name,
-              i.modifiers, i.created_at, p.name AS product_name, c.id AS category_id, c.name AS category_name
+              i.modifiers, i.created_at, i.cancelled_quantity, ${LIVE_SUBTOTAL_CENTS} AS live_subtotal_cents,
+              p.name AS product_name, c.id AS category_id, c.name AS category_name
        FROM order_items i
        LEFT JOIN products p ON p.id = i.menu_item_id
        LEFT JOIN categories c ON c.id = p.category_id
@@ -342,14 +366,24 @@ export function createOrders(ctx: Context, catalog: Catalog) {
          unit_price_cents, subtotal_cents, notes, variant_id, variant_ids, variant_name, modifiers, sort, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    cancellations: db.prepare<[string], CancellationRow>(
+      `SELECT c.id, c.order_item_id, c.quantity, c.reason, c.note, c.employee_id, e.name AS employee_name,
+              c.authorized_by_id, a.name AS authorized_by_name, c.created_at
+       FROM order_item_cancellations c
+       JOIN order_items i ON i.id = c.order_item_id
+       LEFT JOIN employees e ON e.id = c.employee_id
+       LEFT JOIN employees a ON a.id = c.authorized_by_id
+       WHERE i.order_id = ? ORDER BY c.created_at, c.id`,
+    ),
     refreshTotals: db.prepare(
       `UPDATE orders SET
-         subtotal_cents = (SELECT COALESCE(SUM(subtotal_cents), 0) FROM order_items WHERE order_id = orders.id),
-         total_cents = (SELECT COALESCE(SUM(subtotal_cents), 0) FROM order_items WHERE order_id = orders.id)
+         subtotal_cents = (SELECT COALESCE(SUM(${LIVE_SUBTOTAL_CENTS}), 0) FROM order_items i WHERE i.order_id = orders.id),
+         total_cents = (SELECT COALESCE(SUM(${LIVE_SUBTOTAL_CENTS}), 0) FROM order_items i WHERE i.order_id = orders.id)
                        - discount_cents,
          updated_at = ?
        WHERE id = ?`,
     ),
+    bumpRevision: db.prepare("UPDATE orders SET revision = revision + 1, updated_at = ? WHERE id = ?"),
     occupyTable: db.prepare("UPDATE dining_tables SET status = 'OCCUPIED' WHERE id = ?"),
     payOrder: db.prepare(
       `UPDATE orders SET status = 'PAID', payment_status = 'PAID', payment_method = ?, closed_at = ?, updated_at = ?
@@ -378,6 +412,23 @@ export function createOrders(ctx: Context, catalog: Catalog) {
         printerGroup: { id: group.id, name: group.name },
       }));
 
+    const cancellationsOf = new Map<string, OrderItemRecord["cancellations"]>();
+    for (const cancellation of statements.cancellations.all(id)) {
+      const list = cancellationsOf.get(cancellation.order_item_id) ?? [];
+      list.push({
+        id: cancellation.id,
+        quantity: cancellation.quantity,
+        reason: cancellation.reason,
+        note: cancellation.note,
+        employeeId: cancellation.employee_id,
+        employeeName: cancellation.employee_name ?? "",
+        authorizedById: cancellation.authorized_by_id,
+        authorizedByName: cancellation.authorized_by_name ?? "",
+        createdAt: iso(cancellation.created_at),
+      });
+      cancellationsOf.set(cancellation.order_item_id, list);
+    }
+
     const items: OrderItemRecord[] = statements.items.all(id).map((item) => ({
       id: item.id,
       orderId: item.order_id,
@@ -386,7 +437,9 @@ export function createOrders(ctx: Context, catalog: Catalog) {
       name: item.name,
       quantity: item.quantity,
       price: toPesos(item.unit_price_cents),
-      subtotal: toPesos(item.subtotal_cents),
+      subtotal: toPesos(item.live_subtotal_cents),
+      cancelledQuantity: item.cancelled_quantity,
+      cancellations: cancellationsOf.get(item.id) ?? [],
       weightKg: item.weight_kg,
       unit: item.unit,
       notes: item.notes,
@@ -416,6 +469,8 @@ export function createOrders(ctx: Context, catalog: Catalog) {
 
     return {
       ...summaryOf(row),
+      revision: row.revision,
+      joinedIntoOrderId: row.joined_into_order_id,
       table: row.table_id ? { id: row.table_id, name: row.table_name ?? "" } : null,
       employee: row.employee_id ? { id: row.employee_id, name: row.employee_name ?? "" } : null,
       rounds: statements.rounds.all(id).map((round) => ({
@@ -426,6 +481,14 @@ export function createOrders(ctx: Context, catalog: Catalog) {
       })),
       items,
     };
+  }
+
+  /**
+   * Counts one change of the order: every write to an order calls it inside the write's own
+   * transaction, so that a tablet holding an older revision is told the account changed.
+   */
+  function touch(orderId: string, at: number): void {
+    statements.bumpRevision.run(at, orderId);
   }
 
   function writeRound(orderId: string, session: EmployeeSession, lines: PricedLine[], at: number): void {
@@ -477,8 +540,29 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     return table;
   }
 
-  function addRound(session: EmployeeSession, orderId: string, items: OrderItemPayload[], at: number) {
-    const order = ownOrder(session, orderId);
+  /**
+   * The order a round for `orderId` goes to: the order itself, or, once it was joined into another
+   * table's account, the account that took its rounds (a round queued before the join still
+   * belongs to those guests).
+   */
+  function roundTarget(session: EmployeeSession, orderId: string): OrderRow {
+    let order = ownOrder(session, orderId);
+    const seen = new Set<string>([order.id]);
+    while (order.status === "JOINED" && order.joined_into_order_id && !seen.has(order.joined_into_order_id)) {
+      seen.add(order.joined_into_order_id);
+      order = ownOrder(session, order.joined_into_order_id);
+    }
+    return order;
+  }
+
+  function addRound(
+    session: EmployeeSession,
+    requestedOrderId: string,
+    items: OrderItemPayload[],
+    at: number,
+  ) {
+    const order = roundTarget(session, requestedOrderId);
+    const orderId = order.id;
     if (order.status !== "OPEN") {
       throw unprocessable(
         `El pedido #${order.order_number} ya está cerrado; abre una cuenta nueva para agregar productos.`,
@@ -486,6 +570,7 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     }
     const lines = priceItems(catalog, session.restaurantId, items);
     writeRound(orderId, session, lines, at);
+    touch(orderId, at);
     return detail(orderId) as OrderDetailRecord;
   }
 
@@ -540,6 +625,7 @@ export function createOrders(ctx: Context, catalog: Catalog) {
     const order = ownOrder(session, orderId);
     if (order.status !== "OPEN") throw conflict(`El pedido #${order.order_number} ya está cerrado.`);
     statements.payOrder.run(paymentMethod, at, at, orderId);
+    touch(orderId, at);
     if (order.table_id && (statements.countOpenOnTable.get(order.table_id)?.count ?? 0) === 0) {
       statements.dirtyTable.run(order.table_id);
     }
@@ -548,6 +634,9 @@ export function createOrders(ctx: Context, catalog: Catalog) {
 
   return {
     detail,
+    touch,
+    /** Sums the order again from its lines' live amounts; call after any change to its lines. */
+    refreshTotals: (orderId: string, at: number) => statements.refreshTotals.run(at, orderId),
     ownOrder,
     ownTable,
     createOrder,
@@ -575,64 +664,15 @@ const orderIdParams = {
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: Context, auth: Auth, orders: Orders): void {
   const guard = employeeGuard(auth);
-  const idempotency = createIdempotency(ctx);
-  const { db, hooks } = ctx;
+  const writeOnce = createWriteOnce(ctx);
+  const { db } = ctx;
 
-  /**
-   * The common road of an order-creating POST: the test refusal, the Idempotency-Key (replay, 409,
-   * 422), then one transaction that writes the order and stores its answer under the key.
-   */
-  async function createVia(
+  // Order POSTs without a key are still accepted: the base API never required one.
+  const createVia = (
     request: FastifyRequest,
     reply: FastifyReply,
     write: (session: EmployeeSession, at: number) => OrderDetailRecord,
-  ) {
-    const session = employeeOf(request);
-    const refusal = takeOrderRefusal(hooks);
-    if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
-
-    const key = parseIdempotencyKey(request.headers["idempotency-key"]);
-    const path = request.url.split("?")[0] ?? request.url;
-    const scope: KeyScope | null = key
-      ? {
-          restaurantId: session.restaurantId,
-          locationId: session.locationId,
-          key,
-          hash: requestHash(request.method, path, request.body),
-        }
-      : null;
-    if (scope) {
-      const stored = idempotency.claim(scope);
-      if (stored) {
-        return reply
-          .status(stored.status)
-          .header("idempotent-replayed", "true")
-          .type("application/json; charset=utf-8")
-          .send(stored.body);
-      }
-    }
-
-    let body: string;
-    try {
-      await applyLatency(hooks);
-      body = db.transaction(() => {
-        const text = JSON.stringify(write(session, ctx.now()));
-        if (scope) idempotency.complete(scope, { status: 201, body: text });
-        return text;
-      })();
-    } catch (error) {
-      if (scope) idempotency.release(scope);
-      throw error;
-    }
-
-    if (takeDropAfterCommit(hooks)) {
-      // The order is committed; the tablet never hears about it and must retry with its key.
-      reply.hijack();
-      request.raw.socket.destroy();
-      return reply;
-    }
-    return reply.status(201).type("application/json; charset=utf-8").send(body);
-  }
+  ) => writeOnce(request, reply, { status: 201, keyRequired: false, refusableAsOrder: true, write });
 
   app.post<{ Body: NewOrderBody }>(
     "/api/orders/tpv",

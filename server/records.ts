@@ -6,7 +6,7 @@ import type { MenuCategory, MenuItem, PrinterGroupLink } from "../src/capture/ca
 import type { ChargedOption, ChosenOption, ModifierGroup } from "../src/capture/pricing";
 import type { KitchenConfig } from "../src/printing/documents";
 import type { Workspace } from "../src/session/workspace";
-import type { OrderDetail, OrderDetailItem } from "../src/tables/orderDetail";
+import type { OrderDetail, OrderDetailItem, OrderItemCancellation } from "../src/tables/orderDetail";
 
 export type { KitchenConfig };
 
@@ -63,7 +63,23 @@ export interface TableRecord {
   status: string;
   zoneId: string | null;
   zone: { id: string; name: string } | null;
-  activeOrder: { id: string; orderNumber: number; _count: { items: number }; total: number } | null;
+  activeOrder: {
+    id: string;
+    orderNumber: number;
+    _count: { items: number };
+    total: number;
+    employee: { id: string; name: string } | null;
+    revision: number;
+  } | null;
+}
+
+export interface CancellationRecord extends OrderItemCancellation {
+  note: string;
+  employeeId: string;
+  employeeName: string;
+  authorizedById: string;
+  authorizedByName: string;
+  createdAt: string;
 }
 
 export interface OrderItemRecord extends OrderDetailItem {
@@ -85,6 +101,8 @@ export interface OrderItemRecord extends OrderDetailItem {
   /** Lines stored before options carried what they added have no `chargedAdd`. */
   modifiers: Array<ChosenOption & Partial<Pick<ChargedOption, "chargedAdd">>>;
   createdAt: string;
+  cancelledQuantity: number;
+  cancellations: CancellationRecord[];
   menuItem: {
     id: string;
     name: string;
@@ -120,6 +138,10 @@ export interface OrderDetailRecord extends OrderDetail, OrderSummaryRecord {
   ticketName: string | null;
   customerName: string | null;
   paymentMethod: string;
+  status: string;
+  tableId: string | null;
+  revision: number;
+  joinedIntoOrderId: string | null;
   table: { id: string; name: string } | null;
   employee: { id: string; name: string } | null;
   rounds: Array<{ id: string; roundNumber: number; createdAt: string; employeeId: string | null }>;

@@ -20,18 +20,24 @@ interface TableRow {
   order_number: number | null;
   item_count: number | null;
   total_cents: number | null;
+  revision: number | null;
+  employee_id: string | null;
+  employee_name: string | null;
 }
 
 // The account shown on a table is its oldest open order, the same one that "open orders of the
-// table" lists first, so the tables screen and the account screen always agree.
+// table" lists first, so the tables screen and the account screen always agree. A line whose every
+// unit was cancelled no longer counts as one of its items.
 const TABLE_QUERY = `
   SELECT t.id, t.name, t.number, t.capacity, t.status, t.zone_id, z.name AS zone_name,
-         o.id AS order_id, o.order_number, o.total_cents,
-         (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS item_count
+         o.id AS order_id, o.order_number, o.total_cents, o.revision, o.employee_id, e.name AS employee_name,
+         (SELECT COUNT(*) FROM order_items i
+          WHERE i.order_id = o.id AND i.cancelled_quantity < i.quantity) AS item_count
   FROM dining_tables t
   LEFT JOIN zones z ON z.id = t.zone_id
   LEFT JOIN orders o ON o.id = (
-    SELECT id FROM orders WHERE table_id = t.id AND status = 'OPEN' ORDER BY created_at, order_number LIMIT 1)`;
+    SELECT id FROM orders WHERE table_id = t.id AND status = 'OPEN' ORDER BY created_at, order_number LIMIT 1)
+  LEFT JOIN employees e ON e.id = o.employee_id`;
 
 function recordOf(row: TableRow): TableRecord {
   return {
@@ -50,6 +56,8 @@ function recordOf(row: TableRow): TableRecord {
             orderNumber: row.order_number ?? 0,
             _count: { items: row.item_count ?? 0 },
             total: toPesos(row.total_cents ?? 0),
+            employee: row.employee_id ? { id: row.employee_id, name: row.employee_name ?? "" } : null,
+            revision: row.revision ?? 1,
           },
   };
 }

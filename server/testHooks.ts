@@ -68,7 +68,8 @@ export function registerTestHooks(app: FastifyInstance, ctx: Context, hooks: Tes
   // Order routes apply the latency themselves, after they have claimed their Idempotency-Key, so a
   // repeat that arrives meanwhile sees the first one still being processed.
   app.addHook("preHandler", async (request) => {
-    if (!isFaultable(request.url) || request.routeOptions.config.createsOrders) return;
+    const config = request.routeOptions.config;
+    if (!isFaultable(request.url) || config.createsOrders || config.writesOnce) return;
     await applyLatency(hooks);
   });
 

@@ -14,6 +14,7 @@ export class TablesPage {
     oneToSend: "Por enviar",
     freeBadge: "Libre",
     failedBadge: "Error al enviar",
+    servedBy: (name: string) => `Atiende ${name}`,
     takeoutPending: (count: number) =>
       count === 1 ? "1 pedido para llevar por enviar" : `${count} pedidos para llevar por enviar`,
   } as const;
@@ -42,6 +43,11 @@ export class TablesPage {
   /** The card of the table with exactly this name. */
   card(name: string): Locator {
     return this.cards.filter({ has: this.page.locator("[data-part='name']", { hasText: exactly(name) }) });
+  }
+
+  /** Beside the card of a table whose round was refused for its closed account. */
+  newAccountButton(name: string): Locator {
+    return this.page.getByRole("button", { name: `Enviar como cuenta nueva: ${name}`, exact: true });
   }
 
   /** The badge label of a card, as written (the badge draws it in capitals). */

@@ -45,6 +45,7 @@ import { openQueueStorage } from "../queue/queueStorage";
 import { type AppQueue, createAppQueue } from "../queue/queueStore";
 import { connectivityService, queueService } from "../queue/services";
 import type { ApiClient } from "../session/apiClient";
+import type { Capabilities } from "../session/capabilities";
 import type { SessionStore } from "../session/sessionStore";
 import type { Services } from "../ui/services";
 import type { ServicePlatform } from "./servicePlatform";
@@ -77,10 +78,16 @@ export interface FloorServices {
 export interface FloorServiceDeps {
   apiClient: ApiClient;
   session: SessionStore;
+  capabilities: Capabilities;
   platform: ServicePlatform;
 }
 
-export function createFloorServices({ apiClient, session, platform }: FloorServiceDeps): FloorServices {
+export function createFloorServices({
+  apiClient,
+  session,
+  capabilities,
+  platform,
+}: FloorServiceDeps): FloorServices {
   const { storage, clock } = platform;
   const random = platform.random;
   const now = () => clock.now();
@@ -180,6 +187,8 @@ export function createFloorServices({ apiClient, session, platform }: FloorServi
     async refreshCatalogCopy() {
       // The menu's code, fetched only when this runs.
       const { loadCatalog } = await import("../capture/catalog");
+      // What the back office offers changes with its configuration, as the catalog does.
+      void capabilities.refresh();
       const load = await loadCatalog({ client: apiClient, readCopy: () => catalogCopies.read() });
       // A load that failed has nothing new to keep.
       if (load.loadState === "ready") await catalogCopies.write(load);

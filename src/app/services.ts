@@ -10,8 +10,10 @@ import { persistentKv, sessionKv } from "../platform/kv";
 import { whenTabHoldsLock } from "../platform/tabLock";
 import { installPrinterConfigRefresh } from "../printing/configRefresh";
 import { type ApiClient, createApiClient } from "../session/apiClient";
+import { type Capabilities, createCapabilities } from "../session/capabilities";
 import {
   apiClientService,
+  capabilitiesService,
   clockService,
   editionService,
   previousRegistrationService,
@@ -32,6 +34,7 @@ export interface AppServices {
   registry: Services;
   apiClient: ApiClient;
   session: SessionStore;
+  capabilities: Capabilities;
   /** Fetches the floor's code and makes its services, once; the stored queue and journal are read. */
   floor(): Promise<FloorServices>;
 }
@@ -54,9 +57,11 @@ export function createServices(platform: ServicePlatform): AppServices {
     ...(platform.api.fetch ? { fetch: platform.api.fetch } : {}),
   });
   const session = createSessionStore({ client: apiClient, storage: platform.storage.persistent });
+  const capabilities = createCapabilities({ client: apiClient, storage: platform.storage.persistent });
   const registry = serviceRegistry()
     .provide(apiClientService, apiClient)
     .provide(sessionService, session)
+    .provide(capabilitiesService, capabilities)
     .provide(storageService, platform.storage)
     .provide(editionService, platform.edition)
     .provide(clockService, platform.clock);
@@ -65,12 +70,14 @@ export function createServices(platform: ServicePlatform): AppServices {
   const floor = (): Promise<FloorServices> => {
     floorLoad ??= import("./floorServices").then(
       async ({ createFloorServices }) => {
-        const made = createFloorServices({ apiClient, session, platform });
+        const made = createFloorServices({ apiClient, session, capabilities, platform });
         made.provideTo(registry);
         // A storage that cannot be opened must not keep the floor shut: both start empty then.
         await Promise.allSettled([made.queue.start(), made.printJournal.init()]);
         // One tab of the tablet prints the waiting tickets, so none prints twice.
         whenTabHoldsLock(PRINTER_WATCH_LOCK, () => made.printerWatch.start());
+        // A tablet that starts signed in draws what it kept, and asks the back office again.
+        if (session.getState().status === "signedIn") void capabilities.refresh();
         return made;
       },
       (error: unknown) => {
@@ -96,6 +103,7 @@ export function createServices(platform: ServicePlatform): AppServices {
       journal: made.printJournal,
       storage: platform.storage.persistent,
       catalogCopies: made.catalogCopies,
+      capabilities: capabilities.store,
     });
   };
   registry.provide(previousRegistrationService, {
@@ -108,6 +116,8 @@ export function createServices(platform: ServicePlatform): AppServices {
     session,
     refresh: () => floor().then((made) => made.refreshPrinterConfig()),
   });
+  // What the back office offers is read after every sign-in too; a failure keeps what was known.
+  session.onSignedIn(() => void capabilities.refresh());
 
-  return { registry, apiClient, session, floor };
+  return { registry, apiClient, session, capabilities, floor };
 }

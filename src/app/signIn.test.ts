@@ -38,6 +38,7 @@ const backOffice = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
     return json(200, { token: `tok-${tokenCount}`, employee: { id: "e-1", name: "Ana", role: "Mesera" } });
   }
   if (path === "/api/printers/config") return json(200, { printers: [kitchen], kitchenConfig: null });
+  if (path === "/api/capabilities") return json(200, { capabilities: ["orders.void-items"] });
   if (path === "/api/orders/tpv") {
     if (!sessionValid || authorization !== `Bearer tok-${tokenCount}`) {
       return json(401, { error: "Token vencido: vuelve a ingresar tu PIN" });
@@ -112,5 +113,20 @@ describe("the app's session", () => {
       null,
       null,
     ]);
+  });
+
+  it("reads what the back office offers after a sign-in and keeps it with the registration", async () => {
+    const services = appServices();
+    await services.session.getState().loginWithPin("1234");
+    await vi.waitFor(() =>
+      expect(services.capabilities.store.getState().offered).toEqual(["orders.void-items"]),
+    );
+    expect(JSON.parse(memory.getItem(storageKeys.capabilities) ?? "null")).toMatchObject({
+      restaurantId: "rest-1",
+      locationId: "loc-1",
+      capabilities: ["orders.void-items"],
+    });
+    // A restart draws the same controls before the back office is asked again.
+    expect(appServices().capabilities.store.getState().offered).toEqual(["orders.void-items"]);
   });
 });

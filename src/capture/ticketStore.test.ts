@@ -192,6 +192,16 @@ describe("table and open order", () => {
     expect(state.ticketItems).toHaveLength(1);
   });
 
+  it("followActiveOrder moves the table and keeps the round being captured", () => {
+    const { store } = setup();
+    store.getState().setActiveTable("t-1", "Mesa 1", order);
+    store.getState().addItem(counted());
+    store.getState().followActiveOrder("t-4", "Mesa 4", order);
+    const state = store.getState();
+    expect(state).toMatchObject({ activeTableId: "t-4", activeTableName: "Mesa 4", activeOrderId: order.id });
+    expect(state.ticketItems).toHaveLength(1);
+  });
+
   it("clearTicket forgets table, order and lines but keeps the tables list", () => {
     const { store } = setup();
     const tables = [{ id: "t-1", name: "Mesa 1" }];

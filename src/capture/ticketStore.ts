@@ -76,6 +76,11 @@ export interface TicketFields {
 export interface TicketActions {
   setActiveTable(tableId: string | null, tableName?: string | null, order?: OpenOrderSummary | null): void;
   setActiveOrder(order: OpenOrderSummary | null): void;
+  /**
+   * The active table's order now sits on another table (moved there, or joined into its account):
+   * that table becomes active with the order, and the round being captured goes along with it.
+   */
+  followActiveOrder(tableId: string, tableName: string | null, order: OpenOrderSummary | null): void;
   setAssignedTables(tables: AssignedTable[]): void;
   addItem(item: NewTicketItem): void;
   incrementItem(lineId: string): void;
@@ -306,6 +311,15 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
 
         setActiveOrder(order) {
           set({ ...openOrderFields(order), lastLocalChangeAt: stamp() });
+        },
+
+        followActiveOrder(tableId, tableName, order) {
+          set({
+            activeTableId: tableId,
+            activeTableName: tableName,
+            ...openOrderFields(order),
+            lastLocalChangeAt: stamp(),
+          });
         },
 
         setAssignedTables(tables) {

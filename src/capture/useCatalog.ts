@@ -57,9 +57,11 @@ export interface CatalogOptions {
   copies: CatalogCopyStore;
   /** Hears what the screen should say about the local copy (it does not fit on the tablet). */
   onNotice?: (text: string) => void;
+  /** Hears each refresh the waiter asks for (not the load the screen starts with). */
+  onRefresh?: () => void;
 }
 
-export function useCatalog({ client, copies: store, onNotice }: CatalogOptions): CatalogView {
+export function useCatalog({ client, copies: store, onNotice, onRefresh }: CatalogOptions): CatalogView {
   // Read once, when the screen is created: shown until the first answer, and again when a load
   // fails; after a write it is the copy just kept.
   const copyRead = useRef<Promise<CatalogCopy> | null>(null);
@@ -69,6 +71,8 @@ export function useCatalog({ client, copies: store, onNotice }: CatalogOptions):
   }, [store]);
   const noticeTo = useRef(onNotice);
   noticeTo.current = onNotice;
+  const refreshTo = useRef(onRefresh);
+  refreshTo.current = onRefresh;
   // Loads are neither cancelled nor serialised, so an older one can end after a newer one (a
   // time-out after a quick refresh): only the newest load started may decide what is shown.
   const newest = useRef<PendingLoad | null>(null);
@@ -145,6 +149,7 @@ export function useCatalog({ client, copies: store, onNotice }: CatalogOptions):
     const pending = startLoad(client, readCopy, onFirstProducts);
     newest.current = pending;
     setLoadState("loading");
+    refreshTo.current?.();
     void show(pending);
   }, [client, readCopy, show, onFirstProducts]);
 

@@ -4,8 +4,8 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorMessage } from "../lib/guards";
-import { apiClientService, editionService, sessionService } from "../session/services";
-import { useService } from "../ui/services";
+import { apiClientService, capabilitiesService, editionService, sessionService } from "../session/services";
+import { useService, useServices } from "../ui/services";
 import { saleSuggestions, tapAction } from "./catalog";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
@@ -43,10 +43,16 @@ export function useMenu() {
   const ticket = useService(ticketService);
   const session = useService(sessionService);
   const [message, setMessage] = useState<MenuMessage>(NO_MESSAGE);
+  const services = useServices();
+  // What the back office offers changes with its configuration, as the catalog does.
+  const refreshOffers = useCallback(() => {
+    if (services.has(capabilitiesService)) void services.get(capabilitiesService).refresh();
+  }, [services]);
   const catalog = useCatalog({
     client: useService(apiClientService),
     copies: useService(catalogCopiesService),
     onNotice: showCopyNotice(setMessage),
+    onRefresh: refreshOffers,
   });
   const { products } = catalog;
   const [lastAdded] = useState<LastAddedStore>(() => createStore<string | null>(() => null));

@@ -3,6 +3,7 @@
 // its own queue. Printing never fails as a whole: each printer's failure is collected, in the order
 // it happened, and the caller decides what to tell the user.
 import { errorMessage } from "../lib/guards";
+import { type CancellationTicketData, cancellationPlan } from "./cancellationTicket";
 import { buildReceipt, buildTestPage, type KitchenTicketData, type ReceiptData } from "./documents";
 import type { Printer, PrinterAddress } from "./printers";
 import type { PrintJobKind } from "./printJobs";
@@ -51,6 +52,12 @@ export interface PrintDispatcher {
     printers: readonly Printer[],
     data: KitchenTicketData,
     journal?: JournalContext,
+  ): Promise<PrintResult>;
+  /** The cancellation of sent units, where their kitchen ticket went; journaled like that ticket. */
+  printCancellation(
+    printers: readonly Printer[],
+    data: CancellationTicketData,
+    journal: JournalContext,
   ): Promise<PrintResult>;
   /** The customer receipt, to every cashier printer; kept in the journal like a ticket. */
   printReceipt(
@@ -142,6 +149,8 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
   return {
     printKitchenOrder: (printers, data, context) =>
       deliverAll(kitchenPlan(printers, data), "kitchen", context),
+    printCancellation: (printers, data, context) =>
+      deliverAll(cancellationPlan(printers, data), "kitchen", context),
     printReceipt: (printers, data, context) =>
       deliverAll(stationPlan(printers, CASHIER_STATIONS, buildReceipt(data)), "receipt", context),
     printToStations: (printers, stations, document, kind = "kitchen", context) =>

@@ -1,5 +1,6 @@
 // The three printed documents (kitchen ticket, receipt, test page) as ESC/POS text for 32-column
-// network printers, and the sanitiser that turns a document into 7-bit ASCII right before it is sent.
+// network printers, the helpers that other documents of the kitchen build with, and the sanitiser
+// that turns a document into 7-bit ASCII right before it is sent.
 //
 // Builders keep accents and typographic characters; widths are computed on that text (in UTF-16
 // code units, i.e. String#length), except the ellipsis, which counts as the three full stops every
@@ -112,7 +113,7 @@ export const ESCPOS = {
   cut: `${GS}VB\x00`,
 } as const;
 
-const LINE_WIDTH = 32;
+export const LINE_WIDTH = 32;
 /** Columns of a line in double size (twice as wide) and in triple size (three times, rounded down). */
 const DOUBLE_WIDTH = 16;
 const TRIPLE_WIDTH = 10;
@@ -152,21 +153,21 @@ function paymentLabel(paymentMethod: string): string {
 }
 
 /** A text counts as present when given and not empty; a number when given and not 0. */
-function isPresent<T extends string | number>(value: T | null | undefined): value is T {
+export function isPresent<T extends string | number>(value: T | null | undefined): value is T {
   if (value === undefined || value === null) return false;
   return typeof value === "number" ? value !== 0 : value !== "";
 }
 
-function isNonBlank(value: string | null | undefined): value is string {
+export function isNonBlank(value: string | null | undefined): value is string {
   return typeof value === "string" && value.trim() !== "";
 }
 
 /** A data field without control characters; values that are not text pass as they are. */
-function clean<T>(value: T): T {
+export function clean<T>(value: T): T {
   return (typeof value === "string" ? stripControlCharacters(value) : value) as T;
 }
 
-function cleanItem(item: PrintItem): PrintItem {
+export function cleanItem(item: PrintItem): PrintItem {
   return {
     ...item,
     name: clean(item.name),
@@ -236,7 +237,7 @@ export function wrapWords(text: string, width: number, prefix = "", indent = "")
 }
 
 /** `wrapWords` as printed lines, each ending in a line feed. */
-function wrapped(text: string, width = LINE_WIDTH, prefix = "", indent = ""): string {
+export function wrapped(text: string, width = LINE_WIDTH, prefix = "", indent = ""): string {
   return `${wrapWords(text, width, prefix, indent).join("\n")}\n`;
 }
 
@@ -262,7 +263,7 @@ function isWeighed(item: PrintItem): item is PrintItem & { weightKg: number } {
   return typeof item.weightKg === "number";
 }
 
-function quantityText(item: PrintItem): string {
+export function quantityText(item: PrintItem): string {
   return isWeighed(item) ? formatPrintedWeight(item.weightKg, item.unit) : `${item.quantity}x`;
 }
 
@@ -276,7 +277,7 @@ const dateTimeFormat = new Intl.DateTimeFormat("es-MX", {
   second: "numeric",
 });
 
-function printedTime(now: Date): string {
+export function printedTime(now: Date): string {
   return timeFormat.format(now);
 }
 
@@ -284,7 +285,7 @@ function printedDateTime(now: Date): string {
   return dateTimeFormat.format(now);
 }
 
-function boldDoubleLine(text: string): string {
+export function boldDoubleLine(text: string): string {
   const e = ESCPOS;
   return `${e.boldOn}${e.doubleSize}${wrapped(text, DOUBLE_WIDTH)}${e.normalSize}${e.boldOff}`;
 }
@@ -302,7 +303,7 @@ interface ResolvedKitchenConfig {
   fontSize: string;
 }
 
-function resolveKitchenConfig(config: KitchenConfig | null | undefined): ResolvedKitchenConfig {
+export function resolveKitchenConfig(config: KitchenConfig | null | undefined): ResolvedKitchenConfig {
   const c = config ?? {};
   return {
     header: c.header ?? "COMANDA",
@@ -319,7 +320,7 @@ function resolveKitchenConfig(config: KitchenConfig | null | undefined): Resolve
 }
 
 /** The item and detail size commands, and the columns of an item line at that size. */
-function itemSizes(fontSize: string): { item: string; detail: string; width: number } {
+export function itemSizes(fontSize: string): { item: string; detail: string; width: number } {
   if (fontSize === "normal") return { item: "", detail: "", width: LINE_WIDTH };
   if (fontSize === "xlarge")
     return { item: ESCPOS.tripleSize, detail: ESCPOS.normalSize, width: TRIPLE_WIDTH };
@@ -327,10 +328,10 @@ function itemSizes(fontSize: string): { item: string; detail: string; width: num
 }
 
 // Detail lines (modifiers, notes) go on under their text, clear of their mark.
-const DETAIL_INDENT = "    ";
+export const DETAIL_INDENT = "    ";
 
 /** A note's lines: the first after the note mark, the ones after its own line feeds unmarked. */
-function noteLines(notes: string): string {
+export function noteLines(notes: string): string {
   const [first = "", ...others] = notes.split("\n");
   return wrapped(first, LINE_WIDTH, "  > ", DETAIL_INDENT) + others.map((line) => wrapped(line)).join("");
 }

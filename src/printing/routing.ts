@@ -135,10 +135,15 @@ function ticketsPerPrinter(printers: Printer[], items: PrintItem[]): Ticket[] {
 
 /**
  * The kitchen ticket(s) of an order: by printer groups when any item reaches a printer that way,
- * else the whole ticket to the kitchen and bar stations.
+ * else the whole ticket to the kitchen and bar stations. `build` makes each document from its share
+ * of the items: another document about the same items (a cancellation) goes where their ticket went.
  */
-export function kitchenPlan(printers: readonly Printer[], data: KitchenTicketData): Delivery[] {
-  const whole = () => stationPlan(printers, KITCHEN_STATIONS, buildKitchenTicket(data));
+export function kitchenPlan(
+  printers: readonly Printer[],
+  data: KitchenTicketData,
+  build: (ticket: KitchenTicketData) => string = (ticket) => buildKitchenTicket(ticket),
+): Delivery[] {
+  const whole = () => stationPlan(printers, KITCHEN_STATIONS, build(data));
   if (!data.items.some((item) => groupsOf(item).length > 0)) return whole();
 
   const usable = printers.filter(isUsablePrinter);
@@ -150,7 +155,7 @@ export function kitchenPlan(printers: readonly Printer[], data: KitchenTicketDat
         printer: ticket.printer,
         groupName: ticket.groupName ?? null,
         station: stationsOf(ticket.printer)[0] ?? ticket.printer.type,
-        document: buildKitchenTicket({
+        document: build({
           ...data,
           items: ticket.items,
           assignmentName: ticket.groupName ?? null,
@@ -166,6 +171,6 @@ export function kitchenPlan(printers: readonly Printer[], data: KitchenTicketDat
     printer: ticket.printer,
     groupName: null,
     station: stationsOf(ticket.printer)[0] ?? ticket.printer.type,
-    document: buildKitchenTicket({ ...data, items: ticket.items }),
+    document: build({ ...data, items: ticket.items }),
   }));
 }

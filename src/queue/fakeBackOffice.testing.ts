@@ -52,10 +52,13 @@ export function createFakeBackOffice(): FakeBackOffice {
   let inFlight = 0;
   let held: Array<() => void> = [];
 
+  // The key the request carried: the entry's id, or the key of the request it was re-sent as.
+  const keyOf = (entry: QueueEntry) => entry.idempotencyKey ?? entry.id;
   const commit = (entry: QueueEntry, body: string) => {
-    if (byKey.has(entry.id)) return;
-    const order = { key: entry.id, path: entry.path, body };
-    byKey.set(entry.id, order);
+    const key = keyOf(entry);
+    if (byKey.has(key)) return;
+    const order = { key, path: entry.path, body };
+    byKey.set(key, order);
     orders.push(order);
   };
 
@@ -78,7 +81,7 @@ export function createFakeBackOffice(): FakeBackOffice {
     },
     async transport(entry): Promise<SendOutcome> {
       const body = JSON.stringify(entry.body);
-      requests.push({ key: entry.id, body, path: entry.path });
+      requests.push({ key: keyOf(entry), body, path: entry.path });
       const now = (inFlightByKey.get(entry.id) ?? 0) + 1;
       inFlightByKey.set(entry.id, now);
       maxConcurrentPerKey = Math.max(maxConcurrentPerKey, now);

@@ -310,6 +310,59 @@ describe("the sender", () => {
     expect(s.server.orders).toHaveLength(1);
   });
 
+  describe("a failed round re-sent as another request", () => {
+    const closed = { status: 422, error: "El pedido #1001 ya está cerrado; abre una cuenta nueva." };
+    const asNewOrder = { path: "/api/orders/tpv", body: { orderType: "DINE_IN", tableId: "t1", items: [] } };
+
+    async function failedRound(extra: Options = {}) {
+      const s = setup({ script: Array.from({ length: MAX_REJECTIONS }, () => closed), ...extra });
+      await s.queue.init();
+      await queuedOffline(s);
+      for (let i = 0; i < MAX_REJECTIONS; i++) await elapse(s.queue, 60_000);
+      return s;
+    }
+
+    it("goes once, under a key of its own, and keeps its id and place until accepted", async () => {
+      const s = await failedRound();
+      const failed = s.entries()[0]!;
+      expect(failed).toMatchObject({ status: "failed", lastStatus: 422 });
+      s.server.script.push("hold");
+      const resent = s.queue.resendAsNewOrder(failed.id, asNewOrder);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.entries()).toHaveLength(1);
+      expect(s.entries()[0]).toMatchObject({ id: failed.id, resentAsNewOrder: true, synced: false });
+      expect(await s.queue.resendAsNewOrder(failed.id, asNewOrder)).toBe(false);
+      s.server.release();
+      expect(await resent).toBe(true);
+
+      const last = s.server.requests.at(-1)!;
+      expect(last.path).toBe("/api/orders/tpv");
+      expect(last.key).not.toBe(failed.id);
+      expect(s.server.orders).toHaveLength(1);
+      expect(s.entries()[0]).toMatchObject({ id: failed.id, synced: true });
+      // A restart finds it delivered, not failed again.
+      const again = s.restart();
+      await again.init();
+      expect(again.store.getState().queue[0]).toMatchObject({ synced: true, resentAsNewOrder: true });
+    });
+
+    it("stays failed as it was when its change cannot be written", async () => {
+      const storage = createMemoryQueueStorage();
+      const s = await failedRound({ storage });
+      const failed = s.entries()[0]!;
+      vi.spyOn(storage, "put").mockRejectedValueOnce(new Error("QuotaExceededError"));
+      expect(await s.queue.resendAsNewOrder(failed.id, asNewOrder)).toBe(false);
+      expect(s.entries()[0]).toEqual(failed);
+    });
+
+    it("is refused for a round that has not failed", async () => {
+      const s = setup({ online: false });
+      await s.queue.init();
+      await s.queue.sendOrQueue("round", "POST", "/api/orders/o1/rounds", body(), meta("t1", "o1"));
+      expect(await s.queue.resendAsNewOrder(s.entries()[0]!.id, asNewOrder)).toBe(false);
+    });
+  });
+
   it("pauses on an expired session without counting it, and resumes after sign-in", async () => {
     const s = setup({ script: [{ status: 401, error: "Token vencido" }] });
     await s.queue.init();

@@ -23,7 +23,15 @@ import {
 } from "./policy";
 import type { QueueStorage } from "./queueStorage";
 import { createSenderLock, type SenderLock } from "./senderLock";
-import type { JsonValue, QueueEntry, QueueSendResult, RoundMeta, SendOutcome, Transport } from "./types";
+import type {
+  JsonValue,
+  QueueEntry,
+  QueueSendResult,
+  ResendRequest,
+  RoundMeta,
+  SendOutcome,
+  Transport,
+} from "./types";
 
 /** How long a waiter is held by the first attempt before the round simply counts as queued. */
 export const IMMEDIATE_ATTEMPT_WAIT_MS = 5_000;
@@ -43,6 +51,7 @@ export interface QueueState {
   pausedForSignIn: boolean;
   retryFailed: () => void;
   sendOrQueue: OfflineQueue["sendOrQueue"];
+  resendAsNewOrder: OfflineQueue["resendAsNewOrder"];
 }
 
 export interface OfflineQueueDeps {
@@ -70,6 +79,13 @@ export interface OfflineQueue {
     meta?: RoundMeta,
   ): Promise<QueueSendResult>;
   retryFailed(): Promise<void>;
+  /**
+   * Turns a failed entry into another request under a key of its own, in one write, and sends it.
+   * The entry keeps its id (what was printed for it names it) and its place; it leaves the queue,
+   * like any entry, only once the back office accepted the new request. False when the entry is
+   * not a failed one, was re-sent already, or the write was refused.
+   */
+  resendAsNewOrder(entryId: string, request: ResendRequest): Promise<boolean>;
   /** After a successful sign-in: lifts the pause that an expired session put on the sender. */
   resumeAfterSignIn(): Promise<void>;
   /** The network or the back office is back: entries that got no answer are due at once. */
@@ -124,6 +140,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
       void api.retryFailed();
     },
     sendOrQueue: (...args) => api.sendOrQueue(...args),
+    resendAsNewOrder: (...args) => api.resendAsNewOrder(...args),
   }));
 
   const queue = () => store.getState().queue;
@@ -290,14 +307,23 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     if (verdict === "rejected") {
       const attempts = entry.attempts + 1;
       const rejections = entry.rejections + 1;
+      const lastStatus = outcome.kind === "answered" ? outcome.status : undefined;
       if (rejections >= MAX_REJECTIONS) {
-        await update(entry, { status: "failed", rejections, attempts, lastError, nextAttemptAt: null });
+        await update(entry, {
+          status: "failed",
+          rejections,
+          attempts,
+          lastError,
+          lastStatus,
+          nextAttemptAt: null,
+        });
       } else {
         await update(entry, {
           status: "pending",
           rejections,
           attempts,
           lastError,
+          lastStatus,
           nextAttemptAt: now + backoffDelay(attempts - 1, random),
           waitReason: "busy",
         });
@@ -508,6 +534,47 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
         });
       }
       await requestPass({ wake: false, user: true });
+    },
+
+    async resendAsNewOrder(entryId, request) {
+      await api.init();
+      const entry = queue().find((candidate) => candidate.id === entryId);
+      if (!entry || entry.status !== "failed" || entry.resentAsNewOrder) return false;
+      let body: JsonValue;
+      try {
+        body = JSON.parse(JSON.stringify(request.body ?? null)) as JsonValue;
+      } catch {
+        return false;
+      }
+      const next: QueueEntry = {
+        ...entry,
+        path: request.path,
+        body,
+        ...(request.meta ? { meta: JSON.parse(JSON.stringify(request.meta)) as RoundMeta } : {}),
+        idempotencyKey: newId(),
+        resentAsNewOrder: true,
+        status: "pending",
+        synced: false,
+        failedPermanently: false,
+        rejections: 0,
+        attempts: 0,
+        nextAttemptAt: null,
+        waitReason: undefined,
+        lastError: undefined,
+        lastStatus: undefined,
+        rev: entry.rev + 1,
+      };
+      // Awaited, unlike an outcome: were the change lost, a restart would find the round failed
+      // again and let it be sent as a second new order.
+      try {
+        await requireStorage().put([next]);
+      } catch {
+        return false;
+      }
+      if (disposed) return false;
+      replace(next);
+      await requestPass({ wake: false, user: true });
+      return true;
     },
 
     async resumeAfterSignIn() {

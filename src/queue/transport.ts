@@ -5,8 +5,10 @@ import { type ApiClient, apiErrorText, isApiFailure, TIMEOUT_CODE } from "../ses
 import { parseRetryAfter } from "./policy";
 import type { QueueEntry, SendOutcome, Transport } from "./types";
 
-export function idempotencyKeyHeader(entry: Pick<QueueEntry, "id">): Record<string, string> {
-  return { "Idempotency-Key": `"${entry.id}"` };
+export function idempotencyKeyHeader(
+  entry: Pick<QueueEntry, "id" | "idempotencyKey">,
+): Record<string, string> {
+  return { "Idempotency-Key": `"${entry.idempotencyKey ?? entry.id}"` };
 }
 
 export function createApiTransport(client: Pick<ApiClient, "post">, now: () => number = Date.now): Transport {

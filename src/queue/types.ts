@@ -59,6 +59,22 @@ export interface QueueEntry {
   nextAttemptAt: number | null;
   waitReason?: WaitReason | undefined;
   deliveredAt?: number;
+  /** The status of the back office's last refusal, so that a screen can offer what fits it. */
+  lastStatus?: number | undefined;
+  /**
+   * Sent as the Idempotency-Key in place of `id`: a round re-sent as another request (a new order
+   * after its account was closed) must not be answered with the refusal stored for the first one.
+   */
+  idempotencyKey?: string | undefined;
+  /** Re-sent as a new order of its table after its account was closed; its kitchen ticket had printed. */
+  resentAsNewOrder?: boolean | undefined;
+}
+
+/** What a failed round is sent as instead, with the summary screens show for it. */
+export interface ResendRequest {
+  path: string;
+  body: unknown;
+  meta?: RoundMeta;
 }
 
 export interface QueueSendResult {

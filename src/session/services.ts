@@ -4,6 +4,7 @@ import type { HomeRoute } from "../lib/settings";
 import type { Clock } from "../platform/clock";
 import { serviceKey } from "../ui/services";
 import type { ApiClient } from "./apiClient";
+import type { Capabilities } from "./capabilities";
 import type { PreviousRegistration, RegistrationStorage } from "./registration";
 import type { SessionStore } from "./sessionStore";
 
@@ -15,6 +16,8 @@ export interface Edition {
 
 export const apiClientService = serviceKey<ApiClient>("apiClient");
 export const sessionService = serviceKey<SessionStore>("session");
+/** What the back office offers beyond the base API; a screen draws an extension's controls by it. */
+export const capabilitiesService = serviceKey<Capabilities>("capabilities");
 /** Durable storage (registration, copies of the floor and the catalog) and this run's own. */
 export const storageService = serviceKey<RegistrationStorage>("storage");
 export const editionService = serviceKey<Edition>("edition");

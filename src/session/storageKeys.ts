@@ -42,6 +42,8 @@ export const storageKeys = {
   printerStatusAnswers: "pireva-printer-status",
   /** This tablet's backup printer per printer id. Persistent. */
   printerBackups: "pireva-printer-backups",
+  /** What the back office of the registration offers beyond the base API, with that registration. Persistent. */
+  capabilities: "pireva-capabilities",
   /** This tablet's character setting (code page) per printer id. Persistent. */
   printerCodePages: "pireva-printer-code-pages",
   /** This tablet's suggested tip rates for the bills. Persistent. */

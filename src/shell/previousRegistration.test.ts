@@ -13,6 +13,8 @@ import { createPrintJournal } from "../printing/printJournal";
 import { queueEntry } from "../queue/entry.testing";
 import type { QueueState } from "../queue/queueStore";
 import type { QueueEntry } from "../queue/types";
+import { createApiClient } from "../session/apiClient";
+import { capabilityNames, createCapabilities } from "../session/capabilities";
 import { storageKeys } from "../session/storageKeys";
 import { tableSummary } from "../tables/tables.testing";
 import { createPreviousRegistration, previousRegistrationTexts } from "./previousRegistration";
@@ -53,6 +55,8 @@ async function setup(entries: QueueEntry[] = []) {
     open: () => openCatalogStorage({ indexedDB: new IDBFactory(), localStorage: () => null }),
   });
   await catalogCopies.write({ categories: [{ id: "c", name: "Tacos" }], products: [] });
+  const capabilities = createCapabilities({ client: createApiClient({ storage }), storage });
+  capabilities.store.getState().received([capabilityNames.voidItems]);
   const previous = createPreviousRegistration({
     queue,
     ticket,
@@ -60,13 +64,14 @@ async function setup(entries: QueueEntry[] = []) {
     journal,
     storage,
     catalogCopies,
+    capabilities: capabilities.store,
   });
-  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies };
+  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, capabilities };
 }
 
 describe("the registration a new one replaces", () => {
-  it("forgets the catalog and tables copies, the printers, the print journal and the draft's table", async () => {
-    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies } =
+  it("forgets the catalog and tables copies, the printers, the print journal, the draft's table and the back office's extensions", async () => {
+    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, capabilities } =
       await setup();
     expect(journal.store.getState().jobs).toHaveLength(1);
     expect(previous.refusal()).toBeNull();
@@ -95,6 +100,8 @@ describe("the registration a new one replaces", () => {
     expect(stored.state).toMatchObject({ printers: [], kitchenConfig: null, autoPrint: false });
     expect(journal.store.getState().jobs).toEqual([]);
     expect(await journalStorage.load()).toEqual([]);
+    expect(capabilities.store.getState().offered).toEqual([]);
+    expect(storage.getText(storageKeys.capabilities)).toBeNull();
   });
 
   it.each<[string, QueueEntry[], string]>([

@@ -9,6 +9,7 @@ import type { KeyValueStore } from "../platform/kv";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { PrintJournal } from "../printing/printJournal";
 import type { QueueState } from "../queue/queueStore";
+import type { CapabilitiesState } from "../session/capabilities";
 import type { PreviousRegistration } from "../session/registration";
 import { storageKeys } from "../session/storageKeys";
 import { forgetTablesCopy } from "../tables/useTables";
@@ -29,10 +30,11 @@ export interface PreviousRegistrationSources {
   journal: Pick<PrintJournal, "forget">;
   storage: KeyValueStore;
   catalogCopies: CatalogCopyStore;
+  capabilities: { getState(): Pick<CapabilitiesState, "forget"> };
 }
 
 export function createPreviousRegistration(sources: PreviousRegistrationSources): PreviousRegistration {
-  const { queue, ticket, printerConfig, journal, storage, catalogCopies } = sources;
+  const { queue, ticket, printerConfig, journal, storage, catalogCopies, capabilities } = sources;
   return {
     refusal() {
       const unsent = queue.getState().queue.filter((entry) => !entry.synced).length;
@@ -47,6 +49,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       draft.clearTicket();
       draft.setAssignedTables([]);
       printerConfig.getState().forgetConfiguration();
+      capabilities.getState().forget();
       // Another restaurant's printers may sit at the same addresses and not answer their status.
       storage.remove(storageKeys.printerStatusAnswers);
       await journal.forget();

@@ -399,3 +399,35 @@ describe("the table's bill", () => {
     expect(printBill()).toBeEnabled();
   });
 });
+
+describe("a round refused because its account was closed", () => {
+  it("goes once as a new account of the table, and prints nothing again", async () => {
+    const { queue, queueStorage, backOffice, journal, user } = setup({ [OPEN]: [json([])] });
+    const refused = {
+      ...round(
+        "q1",
+        { orderId: "o-paid", total: 65, items: [{ name: "Flan", quantity: 1, total: 65 }] },
+        true,
+      ),
+      path: "/api/orders/o-paid/rounds",
+      body: { items: [{ menuItemId: "p-flan", quantity: 1, notes: "" }] },
+      lastStatus: 422,
+      lastError: "El pedido #1001 ya está cerrado; abre una cuenta nueva para agregar productos.",
+    };
+    await queueStorage.put([refused]);
+    act(() => queue.setState({ queue: [refused] }));
+    const pending = await screen.findByTestId("account-pending");
+    expect(pending).toHaveTextContent("La cuenta de esta mesa ya se cerró");
+
+    await user.click(within(pending).getByRole("button", { name: "Enviar como cuenta nueva" }));
+    await waitFor(() => expect(queue.getState().queue[0]?.synced).toBe(true));
+    expect(backOffice.requests).toHaveLength(1);
+    expect(backOffice.requests[0]).toMatchObject({ path: "/api/orders/tpv" });
+    expect(backOffice.requests[0]?.key).not.toBe("q1");
+    expect(JSON.parse(backOffice.requests[0]?.body ?? "{}")).toMatchObject({
+      tableId: "m2",
+      items: [{ menuItemId: "p-flan", quantity: 1 }],
+    });
+    expect(journal.sent).toHaveLength(0);
+  });
+});

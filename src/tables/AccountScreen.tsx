@@ -1,6 +1,6 @@
 // A table's open account, round by round, with the rounds still on the tablet and the totals with
 // and without them. Everything shown comes from useAccount; this file only draws it.
-import { ArrowLeft, Clock, Plus, Printer, Split } from "lucide-react";
+import { ArrowLeft, ArrowRightLeft, Clock, Merge, Plus, Printer, Split, UserRound, X } from "lucide-react";
 import { memo } from "react";
 import { Capitals } from "../ui/Capitals";
 import { Counter, Counters } from "../ui/Counters";
@@ -11,6 +11,7 @@ import styles from "./AccountScreen.module.css";
 import { type RoundGroup, sameRoundGroup } from "./account";
 import { billNote, billTexts } from "./accountBill";
 import {
+  cancelledRow,
   itemRow,
   type PendingSection as PendingSectionTexts,
   pendingSection,
@@ -20,15 +21,31 @@ import {
   TEXT_ONLY_ON_TABLET,
   totalRows,
 } from "./accountView";
+import { newAccountTexts } from "./newAccount";
 import { SplitBillDialog } from "./SplitBillDialog";
 import { splitTexts } from "./splitBillView";
+import { TableChangeDialog } from "./TableChangeDialog";
+import { type TableChangeKind, tableChangeTexts } from "./tableChanges";
 import { useAccount } from "./useAccount";
+import type { NewAccountView } from "./useNewAccount";
+import type { VoidItemView } from "./useVoidItem";
+import { VoidItemDialog } from "./VoidItemDialog";
+import { canVoid, voidTexts } from "./voidItem";
+
+const CHANGE_ICONS: Record<TableChangeKind, typeof ArrowRightLeft> = {
+  move: ArrowRightLeft,
+  join: Merge,
+  handover: UserRound,
+};
 
 export function AccountScreen() {
   const view = useAccount();
   const pending = pendingSection(view.pending);
   const { order, counters } = view;
   const billLeavesOut = billNote(view.pending.rounds);
+  const { changes } = view;
+  // A change's outcome is newer than a bill's, and an error beats a success.
+  const shown = changes.message ?? view.bill.message;
 
   return (
     <section className={styles.screen} aria-labelledby="account-title">
@@ -54,9 +71,15 @@ export function AccountScreen() {
 
       <div data-testid="account-message">
         <MessageLine
-          error={view.bill.message?.tone === "error" ? view.bill.message.text : ""}
-          success={view.bill.message?.tone === "success" ? view.bill.message.text : ""}
+          error={shown?.tone === "error" ? shown.text : ""}
+          success={shown?.tone === "success" ? shown.text : ""}
         />
+        {view.voiding.message ? (
+          <MessageLine
+            error={view.voiding.message.tone === "error" ? view.voiding.message.text : ""}
+            success={view.voiding.message.tone === "success" ? view.voiding.message.text : ""}
+          />
+        ) : null}
       </div>
 
       <div className={styles.body}>
@@ -73,7 +96,9 @@ export function AccountScreen() {
 
         {/* Without the back office the rounds kept on the tablet are all the waiter can be shown,
             and they stop a second capture of a round that is already on its way. */}
-        {view.loadState === "error" && pending ? <PendingBox section={pending} /> : null}
+        {view.loadState === "error" && pending ? (
+          <PendingBox section={pending} newAccount={view.newAccount} />
+        ) : null}
 
         {view.loadState === "empty" && !pending ? (
           <div className={styles.empty}>
@@ -89,7 +114,7 @@ export function AccountScreen() {
         {view.loadState === "empty" && pending ? (
           <>
             <p className={styles.note}>{TEXT_ONLY_ON_TABLET}</p>
-            <PendingBox section={pending} />
+            <PendingBox section={pending} newAccount={view.newAccount} />
           </>
         ) : null}
 
@@ -110,10 +135,14 @@ export function AccountScreen() {
             </Counters>
 
             {view.rounds.map((group) => (
-              <Round key={group.roundNumber} group={group} />
+              <Round
+                key={group.roundNumber}
+                group={group}
+                onVoid={view.voiding.offered ? view.voiding.open : null}
+              />
             ))}
 
-            {pending ? <PendingBox section={pending} /> : null}
+            {pending ? <PendingBox section={pending} newAccount={view.newAccount} /> : null}
 
             <dl className={styles.totals} aria-label="Totales">
               {totalRows(order, view.pending.total).map((row) => (
@@ -140,9 +169,34 @@ export function AccountScreen() {
                 {splitTexts.open}
               </button>
             </div>
+
+            {changes.offered.length > 0 ? (
+              <div className={styles.changeRow}>
+                {changes.offered.map((kind) => {
+                  const Icon = CHANGE_ICONS[kind];
+                  return (
+                    <button
+                      key={kind}
+                      type="button"
+                      className={styles.secondaryButton}
+                      onClick={() => changes.open(kind)}
+                    >
+                      <Icon aria-hidden="true" size={18} strokeWidth={2.4} />
+                      {tableChangeTexts.buttons[kind]}
+                    </button>
+                  );
+                })}
+              </div>
+            ) : null}
           </>
         ) : null}
       </div>
+
+      {view.voiding.dialog ? <VoidItemDialog dialog={view.voiding.dialog} /> : null}
+
+      {changes.dialog ? (
+        <TableChangeDialog dialog={changes.dialog} choose={changes.choose} close={changes.close} />
+      ) : null}
 
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
         <button type="button" className={styles.addRound} onClick={view.startRound}>
@@ -155,9 +209,18 @@ export function AccountScreen() {
   );
 }
 
-const Round = memo(RoundSection, (before, after) => sameRoundGroup(before.group, after.group));
+const Round = memo(
+  RoundSection,
+  (before, after) => before.onVoid === after.onVoid && sameRoundGroup(before.group, after.group),
+);
 
-function RoundSection({ group }: { group: RoundGroup }) {
+interface RoundProps {
+  group: RoundGroup;
+  /** Drawn only where the back office offers cancelling. */
+  onVoid: VoidItemView["open"] | null;
+}
+
+function RoundSection({ group, onVoid }: RoundProps) {
   return (
     <section className={styles.round} aria-label={group.label}>
       <header className={styles.roundHeader}>
@@ -169,19 +232,44 @@ function RoundSection({ group }: { group: RoundGroup }) {
       <ul className={styles.items}>
         {group.items.map((item, index) => {
           const row = itemRow(item);
+          const cancelled = cancelledRow(item);
           return (
             // Two lines of one order may share an id only through a back office fault; the index
             // keeps them both on screen.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={`${item.id}-${index}`} className={styles.item}>
-              <div className={styles.itemText}>
-                <p className={styles.itemName}>
-                  <span className={styles.quantity}>{row.quantity}</span> {row.name}
-                </p>
-                {row.modifiers ? <p className={styles.itemDetail}>{row.modifiers}</p> : null}
-                {row.notes ? <p className={styles.itemNotes}>{row.notes}</p> : null}
-              </div>
-              <span className={styles.amount}>{row.amount}</span>
+            <li key={`${item.id}-${index}`} className={styles.itemGroup}>
+              {row ? (
+                <div className={styles.item}>
+                  <div className={styles.itemText}>
+                    <p className={styles.itemName}>
+                      <span className={styles.quantity}>{row.quantity}</span> {row.name}
+                    </p>
+                    {row.modifiers ? <p className={styles.itemDetail}>{row.modifiers}</p> : null}
+                    {row.notes ? <p className={styles.itemNotes}>{row.notes}</p> : null}
+                  </div>
+                  <span className={styles.amount}>{row.amount}</span>
+                  {onVoid && canVoid(item) ? (
+                    <button
+                      type="button"
+                      className={styles.voidButton}
+                      aria-label={voidTexts.button(item.name)}
+                      onClick={() => onVoid(item)}
+                    >
+                      <X aria-hidden="true" size={18} strokeWidth={2.6} />
+                    </button>
+                  ) : null}
+                </div>
+              ) : null}
+              {cancelled ? (
+                <div className={styles.item} data-cancelled="true">
+                  <p className={styles.itemName}>
+                    <s>
+                      {cancelled.quantity} {cancelled.name}
+                    </s>
+                  </p>
+                  <span className={styles.cancelledNote}>{cancelled.note}</span>
+                </div>
+              ) : null}
             </li>
           );
         })}
@@ -190,7 +278,7 @@ function RoundSection({ group }: { group: RoundGroup }) {
   );
 }
 
-function PendingBox({ section }: { section: PendingSectionTexts }) {
+function PendingBox({ section, newAccount }: { section: PendingSectionTexts; newAccount: NewAccountView }) {
   return (
     <section
       className={styles.pending}
@@ -215,7 +303,23 @@ function PendingBox({ section }: { section: PendingSectionTexts }) {
           </li>
         ))}
       </ul>
+      {section.resentNote ? <p className={styles.pendingNote}>{section.resentNote}</p> : null}
       <p className={styles.pendingNote}>{section.note}</p>
+      {section.newAccountIds.length > 0 ? (
+        <button
+          type="button"
+          className={styles.secondaryButton}
+          disabled={newAccount.sending}
+          onClick={() => newAccount.send(section.newAccountIds)}
+        >
+          {newAccount.sending ? newAccountTexts.sending : newAccountTexts.button}
+        </button>
+      ) : null}
+      {newAccount.error ? (
+        <p className={styles.pendingNote} role="alert">
+          {newAccount.error}
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { UnprintedTicketsCard } from "../printing/UnprintedTicketsCard";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
 import { colorVar } from "../ui/theme";
+import { newAccountTexts } from "./newAccount";
 import styles from "./OrdersOverviewScreen.module.css";
 import {
   type AccountCard,
@@ -96,6 +97,23 @@ export function OrdersOverviewScreen() {
             <StatusIcon name="refresh" size={18} strokeWidth={2.4} />
             {t.retryFailed}
           </button>
+          {overview.newAccountRounds.map((round) => (
+            <button
+              key={round.id}
+              type="button"
+              className={styles.wideButton}
+              aria-label={`${newAccountTexts.button}: ${round.tableName}`}
+              disabled={overview.newAccount.sending}
+              onClick={() => overview.newAccount.send([round.id])}
+            >
+              {newAccountTexts.button} · {round.tableName}
+            </button>
+          ))}
+          {overview.newAccount.error ? (
+            <p className={styles.note} role="alert">
+              {overview.newAccount.error}
+            </p>
+          ) : null}
         </section>
       ) : null}
 

@@ -10,7 +10,8 @@ import { useNavigation } from "../ui/navigation";
 import { ScreenHeader } from "../ui/ScreenHeader";
 import { StatusBadge } from "../ui/StatusBadge";
 import { StatusIcon } from "../ui/StatusIcon";
-import { cardBadge, cardSecondaryText, type FloorTable, sameFloorTable } from "./floor";
+import { cardBadge, cardSecondaryText, cardWaiterText, type FloorTable, sameFloorTable } from "./floor";
+import { newAccountTexts } from "./newAccount";
 import styles from "./TablesScreen.module.css";
 import {
   cardRightColumn,
@@ -106,15 +107,35 @@ export function TablesScreen() {
               <span className={styles.zoneCount}>{zoneCountText(group.tables.length)}</span>
             </header>
             <div className={styles.cards}>
-              {group.tables.map((table) => (
-                <TableCard
-                  key={table.id}
-                  table={table}
-                  active={table.id === view.activeTableId}
-                  unprinted={view.unprinted.tableIds.has(table.id)}
-                  onOpen={view.openTable}
-                />
-              ))}
+              {group.tables.map((table) => {
+                const card = (
+                  <TableCard
+                    key={table.id}
+                    table={table}
+                    active={table.id === view.activeTableId}
+                    waiterText={cardWaiterText(table, view.employeeId)}
+                    unprinted={view.unprinted.tableIds.has(table.id)}
+                    onOpen={view.openTable}
+                  />
+                );
+                const roundId = table.newAccountRoundId;
+                if (roundId === undefined) return card;
+                // Beside the card, not in it: the card is itself the button that opens the table.
+                return (
+                  <div key={table.id} className={styles.cardWithAction}>
+                    {card}
+                    <button
+                      type="button"
+                      className={styles.cardAction}
+                      aria-label={`${newAccountTexts.button}: ${table.name}`}
+                      disabled={view.newAccount.sending}
+                      onClick={() => view.newAccount.send([roundId])}
+                    >
+                      {newAccountTexts.button}
+                    </button>
+                  </div>
+                );
+              })}
             </div>
           </section>
         ))}
@@ -126,12 +147,14 @@ export function TablesScreen() {
 interface TableCardProps {
   table: FloorTable;
   active: boolean;
+  /** Whose account it is, when another waiter serves it. */
+  waiterText: string | null;
   unprinted: boolean;
   onOpen(table: FloorTable): void;
 }
 
 // A delivered round or a reload changes a table or two of a floor of many: the others keep their card.
-const TableCard = memo(function TableCard({ table, active, unprinted, onOpen }: TableCardProps) {
+const TableCard = memo(function TableCard({ table, active, waiterText, unprinted, onOpen }: TableCardProps) {
   const badge = cardBadge(table);
   const right = cardRightColumn(table);
   return (
@@ -157,6 +180,7 @@ const TableCard = memo(function TableCard({ table, active, unprinted, onOpen }: 
           <StatusBadge status={badge.status} label={badge.label} glyph />
           <span className={styles.secondary}>{cardSecondaryText(table)}</span>
         </span>
+        {waiterText ? <span className={styles.secondary}>{waiterText}</span> : null}
         {table.pendingFailed ? (
           <span className={styles.notSent}>
             <Clock aria-hidden="true" size={14} strokeWidth={2.4} />
@@ -176,6 +200,7 @@ const TableCard = memo(function TableCard({ table, active, unprinted, onOpen }: 
 function sameCardProps(a: TableCardProps, b: TableCardProps): boolean {
   return (
     a.active === b.active &&
+    a.waiterText === b.waiterText &&
     a.unprinted === b.unprinted &&
     a.onOpen === b.onOpen &&
     sameFloorTable(a.table, b.table)

@@ -208,6 +208,8 @@ describe("the pending section", () => {
     );
     expect(section).toEqual({
       failed: true,
+      newAccountIds: [],
+      resentNote: null,
       title: "No se pudo enviar",
       total: "$80",
       lines: [
@@ -273,7 +275,7 @@ describe("item rows and the failure message", () => {
     ["a weight of three decimals", { quantity: 1, weightKg: 1.235 }, "1.235 kg"],
     ["a counted line by its units", { quantity: 2, weightKg: null }, "2x"],
   ])("shows %s", (_label, changes, quantity) => {
-    expect(itemRow(item("a", changes)).quantity).toBe(quantity);
+    expect(itemRow(item("a", changes))?.quantity).toBe(quantity);
   });
 
   it.each([

@@ -4,7 +4,8 @@
 import type { OpenOrderSummary, PreviousItem } from "../capture/ticketStore";
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
-import type { OrderDetail, OrderDetailItem, OrderDetailModifier } from "./orderDetail";
+import { offersNewAccount } from "./newAccount";
+import type { OrderDetail, OrderDetailItem, OrderDetailModifier, OrderItemCancellation } from "./orderDetail";
 
 export type { OrderDetail, OrderDetailItem } from "./orderDetail";
 
@@ -48,6 +49,19 @@ function orderItemOf(value: unknown): OrderDetailItem {
     roundId: text(value.roundId) || null,
   };
   if (typeof value.notes !== "string") delete item.notes;
+  if (value.cancelledQuantity !== undefined) item.cancelledQuantity = amount(value.cancelledQuantity);
+  if (value.cancellations !== undefined) {
+    item.cancellations = Array.isArray(value.cancellations)
+      ? value.cancellations.filter(isRecord).map((cancellation) => ({
+          ...(cancellation as Partial<OrderItemCancellation>),
+          id: text(cancellation.id) ?? "",
+          quantity: amount(cancellation.quantity),
+          reason: text(cancellation.reason) ?? "",
+          note: text(cancellation.note),
+          authorizedByName: text(cancellation.authorizedByName),
+        }))
+      : [];
+  }
   return item;
 }
 
@@ -82,13 +96,24 @@ export function orderDetailOf(data: unknown): OrderDetail {
   return order;
 }
 
+/** Units of a line not cancelled after sending; a back office without cancellations sends none. */
+export function liveQuantity(item: Pick<OrderDetailItem, "quantity" | "cancelledQuantity">): number {
+  const cancelled = amount(item.cancelledQuantity);
+  return Math.max(0, item.quantity - Math.max(0, cancelled));
+}
+
+/** The lines that still count: a line cancelled whole stays on the account, struck through, but is not one. */
+export function liveItems(order: Pick<OrderDetail, "items">): OrderDetailItem[] {
+  return order.items.filter((item) => liveQuantity(item) > 0 || amount(item.cancelledQuantity) <= 0);
+}
+
 /** What the draft store keeps of the open order: units (not lines), total and the saved products. */
 export function openOrderSummaryOf(order: OrderDetail): OpenOrderSummary {
-  const items: PreviousItem[] = order.items.map((item) => {
+  const items: PreviousItem[] = liveItems(order).map((item) => {
     const previous: PreviousItem = {
       id: item.id,
       name: item.name,
-      quantity: item.quantity,
+      quantity: liveQuantity(item),
       total: item.subtotal,
     };
     const weightKg = weightOf(item.weightKg);
@@ -97,7 +122,7 @@ export function openOrderSummaryOf(order: OrderDetail): OpenOrderSummary {
   });
   return {
     id: order.id,
-    itemCount: order.items.reduce((sum, item) => sum + item.quantity, 0),
+    itemCount: order.items.reduce((sum, item) => sum + liveQuantity(item), 0),
     total: order.total,
     items,
   };
@@ -167,6 +192,10 @@ export interface PendingFigures {
   total: number;
   units: number;
   failed: boolean;
+  /** Rounds refused because their account was closed: they may go as a new account. */
+  newAccountIds: string[];
+  /** A round goes as a new account: its kitchen ticket printed when it was taken. */
+  resent: boolean;
 }
 
 /** The rounds of this table or order still on the tablet, added up. */
@@ -174,8 +203,12 @@ export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
   const lines: QueuedLine[] = [];
   let total = 0;
   let failed = false;
+  let resent = false;
+  const newAccountIds: string[] = [];
   for (const entry of entries) {
     if (entry.failedPermanently) failed = true;
+    if (entry.resentAsNewOrder && !entry.failedPermanently) resent = true;
+    if (offersNewAccount(entry)) newAccountIds.push(entry.id);
     const meta = entry.meta;
     if (!meta) continue;
     total += amount(meta.total);
@@ -193,7 +226,7 @@ export function pendingFigures(entries: readonly QueueEntry[]): PendingFigures {
     }
   }
   const units = lines.reduce((sum, line) => sum + line.quantity, 0);
-  return { rounds: entries.length, lines, total, units, failed };
+  return { rounds: entries.length, lines, total, units, failed, newAccountIds, resent };
 }
 
 export interface AccountCounters {
@@ -202,11 +235,11 @@ export interface AccountCounters {
   rounds: number;
 }
 
-/** The account as the waiter will find it once the queued rounds are delivered. */
+/** The account as the waiter will find it once the queued rounds are delivered; cancelled units left out. */
 export function accountCounters(order: OrderDetail, pending: PendingFigures): AccountCounters {
   return {
-    lines: order.items.length + pending.lines.length,
-    units: order.items.reduce((sum, item) => sum + item.quantity, 0) + pending.units,
+    lines: liveItems(order).length + pending.lines.length,
+    units: order.items.reduce((sum, item) => sum + liveQuantity(item), 0) + pending.units,
     rounds: roundGroups(order).length + pending.rounds,
   };
 }

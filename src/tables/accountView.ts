@@ -2,7 +2,9 @@
 // and the pending section.
 import { formatLineQuantity, formatMoney } from "../lib/format";
 import { failureMessage } from "../session/apiClient";
-import type { OrderDetail, OrderDetailItem, PendingFigures } from "./account";
+import { liveQuantity, type OrderDetail, type OrderDetailItem, type PendingFigures } from "./account";
+import { newAccountTexts } from "./newAccount";
+import { cancellationNote, cancelledUnits, isWeighedLine } from "./voidItem";
 
 export const TEXT_ACCOUNT_FAILED = "No se pudo cargar la cuenta. Revisa la conexion.";
 export const TEXT_ACCOUNT_SESSION_EXPIRED = "Sesion vencida. Vuelve a ingresar tu PIN.";
@@ -32,15 +34,34 @@ export interface ItemRow {
   amount: string;
 }
 
-export function itemRow(item: OrderDetailItem): ItemRow {
+/** The units of the line that still count; null for a line cancelled whole. */
+export function itemRow(item: OrderDetailItem): ItemRow | null {
+  const left = liveQuantity(item);
+  if (left === 0 && cancelledUnits(item) > 0) return null;
   const names = (item.modifiers ?? []).map((modifier) => modifier.name).filter((name) => name !== "");
   return {
-    quantity: formatLineQuantity(item),
+    quantity: formatLineQuantity({ ...item, quantity: left }),
     name: item.name,
     modifiers: names.length > 0 ? names.join(", ") : null,
     notes: item.notes?.trim() ? item.notes : null,
     amount: formatMoney(item.subtotal),
   };
+}
+
+export interface CancelledRow {
+  quantity: string;
+  name: string;
+  /** "Cancelada · Error de captura". */
+  note: string;
+}
+
+/** The line's cancelled units, drawn struck through under what is left of it; null when none. */
+export function cancelledRow(item: OrderDetailItem): CancelledRow | null {
+  const note = cancellationNote(item);
+  if (note === null) return null;
+  const quantity = isWeighedLine(item) ? item.quantity : cancelledUnits(item);
+  // The note's own count ("1 de 2") is said by the row's quantity here.
+  return { quantity: formatLineQuantity({ ...item, quantity }), name: item.name, note };
 }
 
 export type TotalTone = "plain" | "success" | "warning" | "strong";
@@ -73,6 +94,10 @@ export function totalRows(
 
 export interface PendingSection {
   failed: boolean;
+  /** "Enviar como cuenta nueva" is offered for these rounds. */
+  newAccountIds: string[];
+  /** Said under the lines of a round that goes as a new account. */
+  resentNote: string | null;
   title: string;
   total: string;
   lines: Array<{ text: string; amount: string }>;
@@ -84,14 +109,19 @@ export function pendingSection(pending: PendingFigures): PendingSection | null {
   if (pending.lines.length === 0) return null;
   return {
     failed: pending.failed,
+    newAccountIds: pending.newAccountIds,
+    resentNote: pending.resent ? newAccountTexts.resent : null,
     title: pending.failed ? "No se pudo enviar" : "Pendiente de enviar",
     total: formatMoney(pending.total),
     lines: pending.lines.map((line) => ({
       text: `${formatLineQuantity(line)} ${line.name}`,
       amount: formatMoney(line.total),
     })),
-    note: pending.failed
-      ? "Revisa sesion, sucursal y turno en Perfil y reintenta."
-      : "Se enviara al servidor en cuanto haya conexion.",
+    note:
+      pending.newAccountIds.length > 0
+        ? "La cuenta de esta mesa ya se cerró: envía la ronda como cuenta nueva para cobrarla."
+        : pending.failed
+          ? "Revisa sesion, sucursal y turno en Perfil y reintenta."
+          : "Se enviara al servidor en cuanto haya conexion.",
   };
 }

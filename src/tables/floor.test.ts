@@ -5,6 +5,7 @@ import {
   attentionRank,
   cardBadge,
   cardSecondaryText,
+  cardWaiterText,
   type FloorTable,
   floorConnectionStatus,
   floorCounters,
@@ -185,6 +186,38 @@ describe("order and zones", () => {
     ];
     const [zone] = groupByZone(sortByAttention(tables));
     expect(zone?.tables.map((t) => t.id)).toEqual(["failed", "big", "small", "tieA", "free"]);
+  });
+
+  it("puts the signed-in waiter's accounts before other waiters' of the same rank, and names the others'", () => {
+    const tables = [
+      floorTable({
+        id: "jorge",
+        status: "open",
+        activeOrderTotal: 900,
+        waiterId: "e-jorge",
+        waiterName: "Jorge",
+      }),
+      floorTable({ id: "mine", status: "open", activeOrderTotal: 100, waiterId: "e-ana", waiterName: "Ana" }),
+      floorTable({ id: "unknown", status: "open", activeOrderTotal: 50 }),
+      floorTable({ id: "free" }),
+    ];
+    expect(sortByAttention(tables, "e-ana").map((t) => t.id)).toEqual(["mine", "unknown", "jorge", "free"]);
+    // Without a signed-in id nothing is anybody's: the floor is as the base rules order it.
+    expect(sortByAttention(tables, null).map((t) => t.id)).toEqual(["jorge", "mine", "unknown", "free"]);
+    expect(tables.map((t) => cardWaiterText(t, "e-ana"))).toEqual(["Atiende Jorge", null, null, null]);
+  });
+
+  it("reads the account's waiter from the back office and from the stored copy", () => {
+    const summary = tableSummaryOf({
+      id: "t1",
+      status: "OCCUPIED",
+      activeOrder: { id: "o1", employee: { id: "e-jorge", name: "Jorge Martínez" } },
+    });
+    expect(summary).toMatchObject({ waiterId: "e-jorge", waiterName: "Jorge Martínez" });
+    expect(storedTablesOf([JSON.parse(JSON.stringify(summary))])[0]).toMatchObject({ waiterId: "e-jorge" });
+    expect(tableSummaryOf({ id: "t2", activeOrder: { id: "o2", employee: null } })).not.toHaveProperty(
+      "waiterId",
+    );
   });
 
   it("numbered zones come first by number, the others in the order of their first table", () => {

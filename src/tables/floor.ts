@@ -4,6 +4,7 @@
 import { isRecord } from "../lib/guards";
 import type { QueueEntry } from "../queue/types";
 import type { BadgeStatus, ConnectionStatus } from "../ui/status";
+import { offersNewAccount } from "./newAccount";
 
 export type TableStatus = "free" | "open" | "ready" | "blocked";
 
@@ -18,12 +19,17 @@ export interface TableSummary {
   /** Item lines of the open order, not units. */
   activeOrderItemCount: number;
   activeOrderTotal: number;
+  /** The waiter whose account is open on the table, when the back office says. */
+  waiterId?: string | null;
+  waiterName?: string | null;
 }
 
 /** A table as drawn: its summary with what the queue still holds for it. */
 export interface FloorTable extends TableSummary {
   pendingCount: number;
   pendingFailed: boolean;
+  /** A round of the table refused because its account was closed: it may go as a new account. */
+  newAccountRoundId?: string;
 }
 
 export const NO_ZONE = "Sin zona";
@@ -71,7 +77,17 @@ export function tableSummaryOf(table: unknown): TableSummary {
     activeOrderId: (order && text(order.id)) || null,
     activeOrderItemCount: count(orderCount?.items),
     activeOrderTotal: amount(order?.total),
+    ...waiterOf(
+      order && isRecord(order.employee) ? order.employee.id : null,
+      order && isRecord(order.employee) ? order.employee.name : null,
+    ),
   };
+}
+
+/** The waiter fields, present only when the account names its waiter. */
+function waiterOf(id: unknown, name: unknown): Pick<TableSummary, "waiterId" | "waiterName"> {
+  const waiterId = text(id);
+  return waiterId ? { waiterId, waiterName: text(name) ?? "" } : {};
 }
 
 /** The answer of the tables request; anything but a list is an empty floor. */
@@ -97,6 +113,7 @@ export function storedTableOf(value: unknown): TableSummary | null {
     activeOrderId: text(value.activeOrderId) || null,
     activeOrderItemCount: count(value.activeOrderItemCount),
     activeOrderTotal: amount(value.activeOrderTotal),
+    ...waiterOf(value.waiterId, value.waiterName),
   };
 }
 
@@ -128,13 +145,14 @@ const hasTable = (tableId: string | null | undefined): tableId is string =>
 
 /** Each table's unsent rounds (failed ones included), in the order of `tables`. */
 export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly QueueEntry[]): FloorTable[] {
-  const tallies = new Map<string, { count: number; failed: boolean }>();
+  const tallies = new Map<string, { count: number; failed: boolean; newAccountRoundId?: string }>();
   for (const entry of queue) {
     const tableId = entry.meta?.tableId;
     if (entry.synced || !hasTable(tableId)) continue;
     const tally = tallies.get(tableId) ?? { count: 0, failed: false };
     tally.count += 1;
     if (entry.failedPermanently) tally.failed = true;
+    if (tally.newAccountRoundId === undefined && offersNewAccount(entry)) tally.newAccountRoundId = entry.id;
     tallies.set(tableId, tally);
   }
   return tables.map((table) => {
@@ -146,6 +164,7 @@ export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly 
       status: table.status === "free" ? "open" : table.status,
       pendingCount: tally.count,
       pendingFailed: tally.failed,
+      ...(tally.newAccountRoundId !== undefined ? { newAccountRoundId: tally.newAccountRoundId } : {}),
     };
   });
 }
@@ -168,12 +187,31 @@ export function attentionRank(table: FloorTable): number {
   return 3;
 }
 
-/** By rank, then larger accounts first; ties keep the back office's order (the sort is stable). */
-export function sortByAttention(tables: readonly FloorTable[]): FloorTable[] {
+/** Whether the table's account is another waiter's: one the signed-in waiter does not serve. */
+export function servedByOther(table: TableSummary, employeeId: string | null | undefined): boolean {
+  return !!employeeId && !!table.waiterId && table.waiterId !== employeeId;
+}
+
+/**
+ * By rank, then the signed-in waiter's own accounts before the other waiters' (a table handed over
+ * goes with its account), then larger accounts first; ties keep the back office's order (the sort
+ * is stable).
+ */
+export function sortByAttention(tables: readonly FloorTable[], employeeId?: string | null): FloorTable[] {
   return tables
-    .map((table) => ({ table, rank: attentionRank(table) }))
-    .sort((a, b) => a.rank - b.rank || amount(b.table.activeOrderTotal) - amount(a.table.activeOrderTotal))
+    .map((table) => ({ table, rank: attentionRank(table), other: servedByOther(table, employeeId) ? 1 : 0 }))
+    .sort(
+      (a, b) =>
+        a.rank - b.rank ||
+        a.other - b.other ||
+        amount(b.table.activeOrderTotal) - amount(a.table.activeOrderTotal),
+    )
     .map(({ table }) => table);
+}
+
+/** The line of a card whose account another waiter serves. */
+export function cardWaiterText(table: TableSummary, employeeId: string | null | undefined): string | null {
+  return servedByOther(table, employeeId) ? `Atiende ${table.waiterName || "otro mesero"}` : null;
 }
 
 const MAX_ZONE_NUMBER = 2 ** 32 - 1;

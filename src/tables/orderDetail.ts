@@ -13,12 +13,23 @@ export interface OrderDetailModifier {
   chargedAdd?: number | string | null;
 }
 
+/** Units of a sent line taken back; only back offices that offer cancelling send them. */
+export interface OrderItemCancellation {
+  id: string;
+  quantity: number;
+  /** "capture-error", "changed-mind", "too-slow" or "other"; another value is shown as it is. */
+  reason: string;
+  /** The waiter's words when the reason is "other". */
+  note?: string | null;
+  employeeName?: string | null;
+  authorizedByName?: string | null;
+  createdAt?: string | null;
+}
+
 export interface OrderDetailItem {
   id: string;
   name: string;
   quantity: number;
-  /** Units taken back after the line was sent; 0 or absent when none. */
-  cancelledQuantity?: number | null;
   /** Amount of the line (of its units not cancelled), in pesos. */
   subtotal: number;
   /** Unit price, or price per kilogram of a weighed line; possibly a number written as text. */
@@ -28,6 +39,9 @@ export interface OrderDetailItem {
   notes?: string | null;
   modifiers?: OrderDetailModifier[] | null;
   roundId?: string | null;
+  /** Units cancelled after sending; `subtotal` already leaves them out. Absent means none. */
+  cancelledQuantity?: number | null;
+  cancellations?: OrderItemCancellation[] | null;
   /** The catalog product, with its printer groups and its category's as the fallback. */
   menuItem?: {
     printerGroups?: PrinterGroupLink[] | null;
@@ -44,9 +58,15 @@ export interface OrderDetail {
   subtotal: number;
   discount: number;
   total: number;
-  /** Bumped by the back office on every change to the order. */
-  revision?: number | null;
   ticketName?: string | null;
   customerName?: string | null;
   paymentMethod?: string | null;
+  /** Bumped by the back office on every change of the order; sent back with a change decided on it. */
+  revision?: number | null;
+  status?: string | null;
+  /** The order this one was joined into, when it was. */
+  joinedIntoOrderId?: string | null;
+  tableId?: string | null;
+  table?: { id: string; name: string } | null;
+  employee?: { id: string; name: string } | null;
 }

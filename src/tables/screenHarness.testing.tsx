@@ -25,8 +25,10 @@ import { createOfflineQueue } from "../queue/offlineQueue";
 import { createMemoryQueueStorage } from "../queue/queueStorage.testing";
 import { connectivityService, queueService } from "../queue/services";
 import { createApiClient } from "../session/apiClient";
+import { createCapabilities } from "../session/capabilities";
 import {
   apiClientService,
+  capabilitiesService,
   clockService,
   editionService,
   sessionService,
@@ -35,7 +37,7 @@ import {
 import { createSessionStore } from "../session/sessionStore";
 import { type Services, ServicesProvider, serviceRegistry } from "../ui/services";
 
-export type Answer = () => Promise<Response>;
+export type Answer = (init?: RequestInit) => Promise<Response>;
 
 export const json =
   (body: unknown, status = 200): Answer =>
@@ -45,6 +47,12 @@ export const json =
     );
 
 export const unreachable: Answer = () => Promise.reject(new TypeError("fetch failed"));
+
+/** A back office that never answers: the request ends only when the client gives up on it. */
+export const silent: Answer = (init) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+  });
 
 /** An answer that arrives only when the test says so. */
 export function held(): Answer & { release(answer: Answer): Promise<void> } {
@@ -71,13 +79,13 @@ export function held(): Answer & { release(answer: Answer): Promise<void> } {
  */
 export function scriptedFetch(script: Record<string, Answer[]>) {
   const calls: string[] = [];
-  const fetch = vi.fn(async (input: RequestInfo | URL) => {
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input);
     calls.push(path);
     const answers = script[path];
     if (!answers || answers.length === 0) throw new Error(`unexpected request ${path}`);
     const answer = answers.length > 1 ? answers.shift() : answers[0];
-    return (answer as Answer)();
+    return (answer as Answer)(init);
   });
   return { fetch, calls, script };
 }
@@ -90,18 +98,22 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
   const scripted = scriptedFetch(script);
   const client = createApiClient({ storage, fetch: scripted.fetch as unknown as typeof globalThis.fetch });
   const ticket = createTicketStore({ storage });
+  const queueStorage = createMemoryQueueStorage();
+  const backOffice = createFakeBackOffice();
   const queue = createOfflineQueue({
-    storage: createMemoryQueueStorage(),
-    transport: createFakeBackOffice().transport,
+    storage: queueStorage,
+    transport: backOffice.transport,
     isOnline: () => true,
   }).store;
   const connectivity = createConnectivityStore(true);
   const session = createSessionStore({ storage, client });
   const printerConfig = createPrinterConfigStore({ storage });
   const journal = createTestJournal();
+  const capabilities = createCapabilities({ client, storage });
   const suggestedTip = createSuggestedTipStore(storage);
   const services = serviceRegistry()
     .provide(apiClientService, client)
+    .provide(capabilitiesService, capabilities)
     .provide(sessionService, session)
     .provide(storageService, {
       persistent: storage,
@@ -127,6 +139,10 @@ export function floorStores(script: Record<string, Answer[]>, stored: Record<str
     session,
     printerConfig,
     journal,
+    capabilities,
+    /** What the queue reads when it starts, and the back office it sends to. */
+    queueStorage,
+    backOffice,
     suggestedTip,
     services,
     ...scripted,

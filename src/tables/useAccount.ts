@@ -24,31 +24,65 @@ import {
 import { accountFailureMessage, accountTableName } from "./accountView";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
-import { type SplitBillView, useSplitBill } from "./useSplitBill";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
+import { type SplitAccountLoad, type SplitBillView, useSplitBill } from "./useSplitBill";
+import { type TableChangesView, useTableChanges } from "./useTableChanges";
+import { useVoidItem, type VoidItemView } from "./useVoidItem";
 
 export type AccountLoadState = "loading" | "empty" | "ready" | "error";
 
 export type AccountLoad =
   | { state: "empty" }
   | { state: "ready"; order: OrderDetail }
+  /** The order held for the table sits on another table now (moved, or joined into its account). */
+  | { state: "moved"; order: OrderDetail; tableId: string; tableName: string | null }
   /** `unreachable`: no answer came at all (Wi-Fi or back office down), as opposed to a refusal. */
   | { state: "error"; message: string; unreachable: boolean };
 
 export const openOrdersPath = (tableId: string) => `/api/orders/table/${encodeURIComponent(tableId)}/open`;
 export const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
 
+// A joined order points at the one that took it; that one may have been joined in turn.
+const MAX_JOIN_HOPS = 5;
+
+/**
+ * Where the order held for a table went, when it left the table: the open order it is now, with
+ * its table, or null when it was closed (paid) or cannot be followed.
+ */
+async function followHeldOrder(client: ApiClient, orderId: string, tableId: string) {
+  let next: string | null = orderId;
+  for (let hop = 0; next && hop <= MAX_JOIN_HOPS; hop++) {
+    const order = orderDetailOf((await client.get<unknown>(orderPath(next))).data);
+    if (order.status === "JOINED") {
+      next = order.joinedIntoOrderId ?? null;
+      continue;
+    }
+    const movedTo = order.table?.id ?? order.tableId ?? null;
+    if (order.status !== "OPEN" || !movedTo || movedTo === tableId) return null;
+    return { order, tableId: movedTo, tableName: order.table?.name ?? null };
+  }
+  return null;
+}
+
 /**
  * One load of the account: the table's open order, or none, or the message to show.
  * `sessionExpired` is asked once a request has failed, since the failure itself may expire it.
+ * `heldOrderId`, the order the tablet last showed for the table: when the table no longer has it,
+ * another tablet moved or joined it, and the account follows it to its table.
  */
 export async function loadAccount(
   client: ApiClient,
   tableId: string,
   sessionExpired: () => boolean = () => false,
+  heldOrderId: string | null = null,
 ): Promise<AccountLoad> {
   try {
     const open = await client.get<unknown>(openOrdersPath(tableId));
     const orderId = openOrderIdOf(open.data);
+    if (heldOrderId && orderId !== heldOrderId) {
+      const moved = await followHeldOrder(client, heldOrderId, tableId);
+      if (moved) return { state: "moved", ...moved };
+    }
     if (!orderId) return { state: "empty" };
     const answer = await client.get<unknown>(orderPath(orderId));
     return { state: "ready", order: orderDetailOf(answer.data) };
@@ -74,6 +108,12 @@ export interface AccountView {
   pending: PendingFigures;
   /** The table's bill, offered once the account has loaded. */
   bill: AccountBillView;
+  /** Cancelling saved lines, where the back office offers it. */
+  voiding: VoidItemView;
+  /** Sending a round refused for a closed account as a new one. */
+  newAccount: NewAccountView;
+  /** Move, join, hand-over: the ones the back office offers, once the account has loaded. */
+  changes: TableChangesView;
   /** Splitting the bill in parts, over the account. */
   split: SplitBillView;
   refresh(): void;
@@ -100,6 +140,9 @@ export function useAccount(): AccountView {
   const queue = useStore(queueSource, (state) => state.queue);
   const lastSync = useStore(queueSource, (state) => state.lastSync);
 
+  // The table this screen last loaded for, and the delivery it last saw; undefined until opened.
+  const loadedFor = useRef<string | null | undefined>(undefined);
+
   // Loads of one table overlap freely: each applies its outcome when it ends, so the last one to
   // end decides what is shown and what the draft store last heard. An order once held stays held through an
   // empty or failed load, so its queued rounds keep being found by its id.
@@ -109,7 +152,12 @@ export function useAccount(): AccountView {
       replace("/mesas");
       return;
     }
-    const outcome = await loadAccount(client, tableId, () => session.getState().status === "expired");
+    const outcome = await loadAccount(
+      client,
+      tableId,
+      () => session.getState().status === "expired",
+      ticket.getState().activeOrderId,
+    );
     // The waiter moved on to another table meanwhile: this order is not the one the next round
     // continues, and drawing it under the other table's name would mislead.
     if (ticket.getState().activeTableId !== tableId) return;
@@ -124,8 +172,16 @@ export function useAccount(): AccountView {
       setLoadState("empty");
       return;
     }
+    if (outcome.state === "moved") {
+      // Shown on its new table at once, without loading that table a second time.
+      loadedFor.current = outcome.tableId;
+      ticket
+        .getState()
+        .followActiveOrder(outcome.tableId, outcome.tableName, openOrderSummaryOf(outcome.order));
+    } else {
+      ticket.getState().setActiveOrder(openOrderSummaryOf(outcome.order));
+    }
     setOrder(outcome.order);
-    ticket.getState().setActiveOrder(openOrderSummaryOf(outcome.order));
     setLoadState("ready");
   }, [client, replace, ticket, session]);
   // A round that another tablet adds to this account shows without a tap.
@@ -138,8 +194,6 @@ export function useAccount(): AccountView {
     void load();
   }, [load]);
 
-  // The table this screen last loaded for, and the delivery it last saw; undefined until opened.
-  const loadedFor = useRef<string | null | undefined>(undefined);
   const seenSync = useRef<QueueState["lastSync"] | undefined>(undefined);
 
   useEffect(() => {
@@ -175,8 +229,35 @@ export function useAccount(): AccountView {
     tableId: activeTableId,
     tableName,
   });
+  const applyOrder = useCallback(
+    (changed: OrderDetail) => {
+      setOrder(changed);
+      ticket.getState().setActiveOrder(openOrderSummaryOf(changed));
+      setLoadState("ready");
+    },
+    [ticket],
+  );
+  const reload = useCallback(() => void load(), [load]);
+  const voiding = useVoidItem({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    applyOrder,
+    reload,
+  });
+  const newAccount = useNewAccount();
+  const changes = useTableChanges({
+    order: loadState === "ready" ? order : null,
+    tableId: activeTableId,
+    tableName,
+    reload,
+  });
   const splitLoad = useCallback(
-    (tableId: string) => loadAccount(client, tableId, () => session.getState().status === "expired"),
+    async (tableId: string): Promise<SplitAccountLoad> => {
+      const outcome = await loadAccount(client, tableId, () => session.getState().status === "expired");
+      // Asked without a held order, a load never follows one to another table.
+      return outcome.state === "moved" ? { state: "ready", order: outcome.order } : outcome;
+    },
     [client, session],
   );
   const splitFetch = useCallback(
@@ -206,6 +287,9 @@ export function useAccount(): AccountView {
     counters,
     pending,
     bill,
+    voiding,
+    newAccount,
+    changes,
     split,
     refresh,
     back,

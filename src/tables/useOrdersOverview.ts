@@ -9,6 +9,7 @@ import { connectivityService, queueService } from "../queue/services";
 import { apiClientService, clockService, sessionService, storageService } from "../session/services";
 import { useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
+import { newAccountEntries } from "./newAccount";
 import {
   type AccountCard,
   accountCards,
@@ -22,6 +23,7 @@ import {
   splitQueue,
 } from "./ordersOverviewView";
 import { useAutoReload } from "./useAutoReload";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
 import { loadFloor } from "./useTables";
 
 export interface OrdersOverview {
@@ -29,6 +31,9 @@ export interface OrdersOverview {
   draft: DraftCard | null;
   queuedCards: QueuedCard[];
   hasFailed: boolean;
+  /** Failed rounds refused because their account was closed, by their table's name. */
+  newAccountRounds: Array<{ id: string; tableName: string }>;
+  newAccount: NewAccountView;
   accounts: AccountCard[];
   reviewDraft(): void;
   retryFailed(): void;
@@ -67,6 +72,12 @@ export function useOrdersOverview(): OrdersOverview {
   const accounts = useMemo(() => openAccounts(assignedTables), [assignedTables]);
   const cards = useMemo(() => accountCards(accounts), [accounts]);
   const { queued, failed } = useMemo(() => splitQueue(entries), [entries]);
+  const newAccountRounds = useMemo(
+    () =>
+      newAccountEntries(failed).map((entry) => ({ id: entry.id, tableName: entry.meta?.tableName ?? "" })),
+    [failed],
+  );
+  const newAccount = useNewAccount();
 
   // The same function for the whole visit: the memoised cards compare it.
   const openAccount = useCallback(
@@ -83,6 +94,8 @@ export function useOrdersOverview(): OrdersOverview {
     // Ages are taken when the screen is drawn; no timer redraws them.
     queuedCards: queuedCards(queued, clock.now()),
     hasFailed: failed.length > 0,
+    newAccountRounds,
+    newAccount,
     accounts: cards,
     reviewDraft: () => open("/menu"),
     retryFailed: () => queue.getState().retryFailed(),

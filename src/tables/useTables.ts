@@ -39,6 +39,7 @@ import {
   warningBanner,
 } from "./tablesView";
 import { useAutoReload } from "./useAutoReload";
+import { type NewAccountView, useNewAccount } from "./useNewAccount";
 
 export const TABLES_PATH = "/api/tables";
 
@@ -103,6 +104,8 @@ export interface TablesView {
   takeoutLine: string | null;
   zones: ZoneGroup[];
   activeTableId: string | null;
+  /** The signed-in employee: a card says whose account another waiter serves. */
+  employeeId: string | null;
   /** Kitchen tickets that did not print: counted in the header, marked on their tables. */
   unprinted: UnprintedSummary;
   /** No table to draw and nothing wrong: the floor has not been set up (or is still on its way). */
@@ -110,6 +113,8 @@ export interface TablesView {
   refresh(): void;
   openTable(table: FloorTable): void;
   startTakeout(): void;
+  /** A table's round refused for its closed account goes as a new account. */
+  newAccount: NewAccountView;
 }
 
 export function useTables(): TablesView {
@@ -182,9 +187,10 @@ export function useTables(): TablesView {
     void load();
   }, [lastSync, load]);
 
+  const employeeId = employee?.id ?? null;
   const tables = useMemo(
-    () => sortByAttention(mergeWithQueue(storedTablesOf(assignedTables), queue)),
-    [assignedTables, queue],
+    () => sortByAttention(mergeWithQueue(storedTablesOf(assignedTables), queue), employeeId),
+    [assignedTables, queue, employeeId],
   );
   const counts = useMemo(() => queueCounts(queue), [queue]);
   const zones = useMemo(() => groupByZone(tables), [tables]);
@@ -197,6 +203,8 @@ export function useTables(): TablesView {
     },
     [open, ticket],
   );
+
+  const newAccount = useNewAccount();
 
   const startTakeout = useCallback(() => {
     ticket.getState().setActiveTable(null);
@@ -225,10 +233,12 @@ export function useTables(): TablesView {
     takeoutLine: takeoutPendingLine(counts.takeoutPending),
     zones,
     activeTableId,
+    employeeId,
     unprinted,
     empty: loadState !== "error" && tables.length === 0,
     refresh,
     openTable,
     startTakeout,
+    newAccount,
   };
 }

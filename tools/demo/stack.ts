@@ -32,6 +32,8 @@ export interface StackOptions {
   dbPath?: string;
   ephemeral?: boolean;
   testHooks?: boolean;
+  /** The back office's routes beyond the base API; on unless turned off here or by PIREVA_EXTENSIONS. */
+  extensions?: boolean;
 }
 
 export interface Stack {
@@ -88,6 +90,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         printerPorts,
       };
       if (options.dbPath) start.dbPath = options.dbPath;
+      if (options.extensions !== undefined) start.extensions = options.extensions;
       backOffice = await serverModule.startBackOffice(start);
       const running = backOffice;
       closers.push(() => running.close());
