@@ -71,7 +71,8 @@ async function orderOf(id: string): Promise<OrderDetail> {
 function expectBillOf(order: OrderDetail, paper: string) {
   const printed = amountsOn(paper);
   const cents = (pesos: number) => Math.round(pesos * 100);
-  expect(printed.lines).toEqual(order.items.map((line) => cents(line.subtotal)));
+  const left = order.items.filter((line) => line.quantity - (line.cancelledQuantity ?? 0) > 0);
+  expect(printed.lines).toEqual(left.map((line) => cents(line.subtotal)));
   expect(printed.lines.reduce((sum, amount) => sum + amount, 0)).toBe(printed.subtotal);
   expect(printed.subtotal).toBe(cents(order.subtotal));
   expect(printed.total).toBe(cents(order.total));
@@ -141,5 +142,36 @@ describe("a bill of the back office's order", () => {
     expect(texts).toContain("  - Salsa de habanero");
     expect(texts).toContain("  - Guacamole");
     expect(texts.some((text) => text.includes("(+$"))).toBe(false);
+  });
+
+  it("prints the units a cancellation left, and no line cancelled whole", async () => {
+    const created = await post<OrderDetail & { revision: number }>("/api/orders/tpv", {
+      orderType: "DINE_IN",
+      tableId: "centro-mesa-11",
+      appendToOpenTab: true,
+      items: firstRound,
+    });
+    let revision = created.revision;
+    const voidUnits = async (index: number, quantity: number) => {
+      const line = created.items[index];
+      const answer = await server.post<{ revision: number }>(
+        `/api/orders/${created.id}/items/${line?.id}/void`,
+        { quantity, reason: "capture-error", authorizerPin: "90817263", revision },
+        { ...session, headers: { "idempotency-key": `void-${index}` } },
+      );
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      revision = answer.body.revision;
+    };
+    await voidUnits(1, 1);
+    await voidUnits(2, 1);
+    const order = await orderOf(created.id);
+    expect(order.items[2]).toMatchObject({ quantity: 3, cancelledQuantity: 1 });
+
+    const texts = expectBillOf(
+      order,
+      sanitizePrinterText(buildReceipt(billOf(order, "Mesa 11", "La Milpa"))),
+    );
+    expect(texts.some((text) => text.includes("suadero"))).toBe(false);
+    expect(texts.some((text) => text.startsWith("2x Agua de horchata"))).toBe(true);
   });
 });
