@@ -15,9 +15,11 @@
 //                   first card is the first product matching the new text
 //   category chip   a chip tapped: the grid's first card is the category's first product
 //   heap            used JS heap after a full collection, a draft of 200 lines captured
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "@playwright/test";
 import { ALL_CATEGORIES, filterProducts, tapAction } from "../src/capture/catalog";
-import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE } from "../src/capture/catalogCopy";
+import { CATALOG_DB_NAME, CATALOG_OBJECT_STORE, PRODUCTS_PER_RECORD } from "../src/capture/catalogCopy";
 import type { MenuItem } from "../src/capture/catalogTypes";
 import { type BenchBackOffice, builtClient, startBenchBackOffice, WAITER_DIST } from "./support/backOffice";
 import {
@@ -41,7 +43,7 @@ import { type Catalog, scaledCatalog, serveCatalog } from "./support/shapes";
 const BENCH = "menu";
 const OPENS = 10;
 const HEAP_RUNS = 3;
-const DRAFT_LINES = 200;
+export const DRAFT_LINES = 200;
 const SMALL_DRAFT = 10;
 const FRAME: Budget = { on: "p95", max: 16 };
 
@@ -49,15 +51,15 @@ const q = JSON.stringify;
 const CARD = '[data-testid="product-card"]';
 const FIRST_CARD_NAME = `document.querySelector('${CARD} span')?.textContent`;
 
-type Layout = { name: "ancho" | "angosto"; viewport: { width: number; height: number } };
-const WIDE_LAYOUT: Layout = { name: "ancho", viewport: WIDE };
-const NARROW_LAYOUT: Layout = { name: "angosto", viewport: NARROW };
+export type Layout = { name: "ancho" | "angosto"; viewport: { width: number; height: number } };
+export const WIDE_LAYOUT: Layout = { name: "ancho", viewport: WIDE };
+export const NARROW_LAYOUT: Layout = { name: "angosto", viewport: NARROW };
 
-function measured(timings: Timing[]): Timing[] {
+export function measured(timings: Timing[]): Timing[] {
   return timings.slice(WARM_UP);
 }
 
-function figure(name: string, timings: Timing[], budget?: Budget): Figure {
+export function figure(name: string, timings: Timing[], budget?: Budget): Figure {
   const kept = measured(timings);
   return summarise(
     BENCH,
@@ -69,37 +71,69 @@ function figure(name: string, timings: Timing[], budget?: Budget): Figure {
 }
 
 /** Opens the menu on a signed-in tablet without a local catalog; ms until the first card is painted. */
-async function openMenu(browser: Browser, office: BenchBackOffice, layout: Layout) {
+export async function openMenu(
+  browser: Browser,
+  office: BenchBackOffice,
+  layout: Layout,
+  appUrl = office.waiterUrl,
+) {
   const { context, page } = await throttledPage(browser, layout.viewport);
-  await office.leaveSignedIn(page, office.waiterUrl);
+  await office.leaveSignedIn(page, appUrl);
   // Armed from navigation start, before any of the app's code runs.
   await page.addInitScript(`window.__menuOpen = window.__frameProbe.result(
     window.__frameProbe.armAt(0, ${q(`return document.querySelector('${CARD}') !== null;`)}, 30000))`);
-  await page.goto(`${office.waiterUrl}/menu`);
+  await page.goto(`${appUrl}/menu`);
   const open = (await page.evaluate("window.__menuOpen")) as Timing;
   await settle(page);
   return { context, page, openMs: open.ms };
 }
 
-/** Products in the tablet's own copy of the catalog, as the app keeps it in IndexedDB. */
-const KEPT_PRODUCTS = `new Promise((resolve) => {
+/**
+ * Products in the tablet's own copy of the catalog, as the app keeps it in IndexedDB, read from
+ * its head and its last record only: the probe runs while the app works, and reading every record
+ * back would be a long task of its own. An open of a database that is not there yet would make an
+ * empty one, which the app would then find without its store: the probe looks only once the app
+ * has made it.
+ */
+export const KEPT_PRODUCTS = `indexedDB.databases().then((dbs) => !dbs.some((db) => db.name === ${q(CATALOG_DB_NAME)}) ? 0 : new Promise((resolve) => {
   const request = indexedDB.open(${q(CATALOG_DB_NAME)});
   request.onerror = () => resolve(0);
   request.onsuccess = () => {
     const db = request.result;
-    if (!db.objectStoreNames.contains(${q(CATALOG_OBJECT_STORE)})) { db.close(); resolve(0); return; }
-    const all = db.transaction(${q(CATALOG_OBJECT_STORE)}, "readonly").objectStore(${q(CATALOG_OBJECT_STORE)}).getAll();
-    all.onsuccess = () => { db.close(); resolve(all.result.reduce((n, r) => n + (r.products ? r.products.length : 0), 0)); };
-    all.onerror = () => resolve(0);
+    const done = (n) => { db.close(); resolve(n); };
+    if (!db.objectStoreNames.contains(${q(CATALOG_OBJECT_STORE)})) { done(0); return; }
+    const store = db.transaction(${q(CATALOG_OBJECT_STORE)}, "readonly").objectStore(${q(CATALOG_OBJECT_STORE)});
+    const head = store.get("catalog");
+    head.onerror = () => done(0);
+    head.onsuccess = () => {
+      const kept = head.result;
+      if (!kept || !kept.parts) { done(0); return; }
+      const keys = store.getAllKeys();
+      keys.onerror = () => done(0);
+      keys.onsuccess = () => {
+        const ids = new Set(keys.result);
+        const id = (n) => ids.has("products-" + kept.version + "-" + n) ? "products-" + kept.version + "-" + n : "products-" + n;
+        for (let n = 0; n < kept.parts; n += 1) if (!ids.has(id(n))) { done(0); return; }
+        const last = store.get(id(kept.parts - 1));
+        last.onerror = () => done(0);
+        last.onsuccess = () => done(last.result && last.result.version === kept.version
+          ? (kept.parts - 1) * ${PRODUCTS_PER_RECORD} + last.result.products.length : 0);
+      };
+    };
   };
-})`;
+}))`;
 
 /**
  * Opens the menu online once, waits for the app to keep the whole catalog, then cuts every request
  * to the back office and opens the menu again and again: navigation start to the first card painted.
  */
-async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog: Catalog): Promise<number[]> {
-  const { context, page } = await openMenu(browser, office, WIDE_LAYOUT);
+export async function opensFromCopy(
+  browser: Browser,
+  office: BenchBackOffice,
+  catalog: Catalog,
+  appUrl = office.waiterUrl,
+): Promise<number[]> {
+  const { context, page } = await openMenu(browser, office, WIDE_LAYOUT, appUrl);
   try {
     const deadline = Date.now() + 60_000;
     while ((await page.evaluate(KEPT_PRODUCTS)) !== catalog.products.length) {
@@ -110,7 +144,7 @@ async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog:
     const opens: number[] = [];
     for (let i = 0; i < OPENS; i += 1) {
       // The probe armed by openMenu's init script times every navigation of this page.
-      await page.goto(`${office.waiterUrl}/menu`);
+      await page.goto(`${appUrl}/menu`);
       opens.push(((await page.evaluate("window.__menuOpen")) as Timing).ms);
       await settle(page);
     }
@@ -132,14 +166,14 @@ async function opensFromCopy(browser: Browser, office: BenchBackOffice, catalog:
 }
 
 /** Cards of products a tap adds at once (no options, not weighed), among the first rows. */
-function simpleCardIndexes(products: readonly MenuItem[]): number[] {
+export function simpleCardIndexes(products: readonly MenuItem[]): number[] {
   return filterProducts(products, ALL_CATEGORIES, "")
     .slice(0, 40)
     .flatMap((product, index) => (tapAction(product) === "add" ? [index] : []));
 }
 
 /** Scrolls the menu so that the grid starts at the top of the view (true), or back to the top of the menu. */
-async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
+export async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
   await page.evaluate(`(() => {
     const scroller = document.querySelector('[data-testid="menu-scroller"]');
     const grid = document.querySelector('[data-testid="product-grid"]');
@@ -150,7 +184,7 @@ async function scrollToGrid(page: Page, toGrid: boolean): Promise<void> {
 }
 
 /** Of those, the cards a finger can reach: their centre is on screen and not under the bottom bar. */
-async function reachableCards(page: Page, candidates: number[]): Promise<number[]> {
+export async function reachableCards(page: Page, candidates: number[]): Promise<number[]> {
   const reachable = (await page.evaluate(`(() => {
     const cards = document.querySelectorAll('${CARD}');
     return ${q(candidates)}.filter((index) => {
@@ -165,7 +199,7 @@ async function reachableCards(page: Page, candidates: number[]): Promise<number[
   return reachable;
 }
 
-async function lineCount(page: Page, layout: Layout): Promise<number> {
+export async function lineCount(page: Page, layout: Layout): Promise<number> {
   if (layout.name === "ancho")
     return (await page.evaluate(`document.querySelectorAll('[aria-label="Ticket"] li').length`)) as number;
   return (await page.evaluate(`(() => {
@@ -176,7 +210,7 @@ async function lineCount(page: Page, layout: Layout): Promise<number> {
 }
 
 /** Empties the draft with its own minus buttons (the drawer is opened for it and closed again). */
-async function emptyDraft(page: Page, layout: Layout): Promise<void> {
+export async function emptyDraft(page: Page, layout: Layout): Promise<void> {
   const drawerBar = `document.querySelector('[aria-label="Comanda"] button[aria-expanded]')`;
   if (layout.name === "angosto") {
     await page.evaluate(`${drawerBar}.click()`);
@@ -193,7 +227,7 @@ async function emptyDraft(page: Page, layout: Layout): Promise<void> {
 }
 
 /** Adds lines with plain clicks, without timing them. */
-async function fillDraft(page: Page, cards: number[], lines: number): Promise<void> {
+export async function fillDraft(page: Page, cards: number[], lines: number): Promise<void> {
   for (let added = 0; added < lines; added += 20) {
     await page.evaluate(`(() => {
       const cards = document.querySelectorAll('${CARD}');
@@ -214,7 +248,12 @@ const beforeTap = (layout: Layout) =>
     ? `window.__before = document.querySelectorAll('[aria-label="Ticket"] li').length`
     : `window.__before = document.querySelector('[data-testid="drawer-total"]')?.textContent`;
 
-async function taps(page: Page, layout: Layout, cards: number[], keepSmall: boolean): Promise<Timing[]> {
+export async function taps(
+  page: Page,
+  layout: Layout,
+  cards: number[],
+  keepSmall: boolean,
+): Promise<Timing[]> {
   const timings: Timing[] = [];
   for (let i = 0; i < WARM_UP + SAMPLES; i += 1) {
     if (keepSmall && (await lineCount(page, layout)) >= SMALL_DRAFT) await emptyDraft(page, layout);
@@ -255,7 +294,7 @@ function searchKeys(products: readonly MenuItem[], count: number): Array<{ key: 
   return keys.slice(0, count);
 }
 
-async function searches(page: Page, products: readonly MenuItem[]): Promise<Timing[]> {
+export async function searches(page: Page, products: readonly MenuItem[]): Promise<Timing[]> {
   const keys = searchKeys(products, WARM_UP + SAMPLES);
   await page.click('input[type="search"]');
   await settle(page);
@@ -269,7 +308,7 @@ async function searches(page: Page, products: readonly MenuItem[]): Promise<Timi
   return timings;
 }
 
-async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
+export async function chips(page: Page, catalog: Catalog): Promise<Timing[]> {
   const visible = (await page.evaluate(`(() => {
     const strip = document.querySelector('fieldset[aria-label="Categorias"]').getBoundingClientRect();
     const chips = [...document.querySelectorAll('fieldset[aria-label="Categorias"] button')];
@@ -384,9 +423,12 @@ async function measureSize(browser: Browser, office: BenchBackOffice, size: numb
   }
 }
 
-if (!builtClient(WAITER_DIST)) {
+// Run by `npm run bench`; the A/B comparison imports the measures above and runs its own.
+const runAlone =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (runAlone && !builtClient(WAITER_DIST)) {
   console.log(`No hay build del cliente en ${WAITER_DIST}; ejecuta npm run build primero.`);
-} else {
+} else if (runAlone) {
   const office = await startBenchBackOffice();
   const browser = await launchBrowser();
   try {

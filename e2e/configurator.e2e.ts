@@ -109,6 +109,10 @@ test("configured and weighed lines are charged the same on the ticket and in the
   await expect(lines.nth(0)).toContainText("$65");
   await expect(lines.nth(1)).toContainText("Tacos al pastor (orden de 4)");
   await expect(lines.nth(1)).toContainText("$294");
+  await expect(lines.nth(1)).toContainText(
+    "Harina, Salsa verde, Salsa de habanero, Guacamole, Guacamole extra",
+  );
+  await expect(lines.nth(1)).toContainText("Sin cebolla");
   await expect(lines.nth(2)).toContainText("Carnitas por kilo");
   await expect(lines.nth(2)).toContainText("1.235 kg");
   await expect(lines.nth(2)).toContainText("$350 / kg");
@@ -186,4 +190,33 @@ test("configured and weighed lines are charged the same on the ticket and in the
   }
   expect(cents(order.total)).toBe(cents(draftTotal));
   expect(cents(order.total)).toBe(cents(65 + 294 + 432.25 + 360));
+});
+
+test("a draft line shows its options and its note beside the grid and in the narrow drawer", async ({
+  page,
+  stack,
+}) => {
+  await registerAndSignIn(page, stack, stack.waiter.url);
+  const menu = new MenuPage(page);
+  await menu.openLoaded(stack.waiter.url);
+  await menu.findAndTap("Tacos al pastor");
+  const tacos = new ConfiguratorPage(page, "Tacos al pastor (orden de 4)");
+  await tacos.choose("Tortilla", "Harina");
+  await tacos.note.fill("Bien dorados");
+  await tacos.add();
+  await expect(tacos.dialog).toBeHidden();
+  // A plain product beside it carries nothing under its name.
+  await menu.findAndTap("Flan napolitano");
+
+  const line = menu.ticketLines.filter({ hasText: "Tacos al pastor (orden de 4)" });
+  await expect(line.getByText("Harina, Salsa verde", { exact: true })).toBeVisible();
+  await expect(line.getByText("Bien dorados", { exact: true })).toBeVisible();
+
+  await page.setViewportSize({ width: 600, height: 900 });
+  await menu.drawerBar(false).click();
+  const drawerLine = menu.drawer.getByRole("listitem").filter({ hasText: "Tacos al pastor (orden de 4)" });
+  await expect(drawerLine.getByText("Harina, Salsa verde", { exact: true })).toBeVisible();
+  await expect(drawerLine.getByText("Bien dorados", { exact: true })).toBeVisible();
+  const plain = menu.drawer.getByRole("listitem").filter({ hasText: "Flan napolitano" });
+  await expect(plain).not.toContainText("Bien dorados");
 });

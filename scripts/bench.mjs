@@ -9,7 +9,7 @@ import path from "node:path";
 import { ensureDependencies, findChromium, root } from "./ensure.mjs";
 
 // Whole minutes each benchmark may take before it is stopped, so the run always ends.
-const LIMIT_MINUTES = { "menu.bench.ts": 4.5 };
+const LIMIT_MINUTES = { "menu.bench.ts": 4.5, "arrival.bench.ts": 4 };
 const DEFAULT_LIMIT_MINUTES = 2;
 // The control comes first: it shows whether the timing method holds on this machine today.
 const FIRST = ["control.bench.ts", "startup.bench.ts", "menu.bench.ts", "tables.bench.ts"];

@@ -36,6 +36,8 @@ export type Override = (request: RelayRequest) => RelayAnswer | undefined | Prom
 
 export interface BenchBackOffice {
   backOfficeUrl: string;
+  /** What a client served elsewhere (another build, for a comparison) is pointed at. */
+  relayUrl: string;
   waiterUrl: string;
   expressUrl: string;
   /** Replaces the relay's handler of requests whose path starts with `prefix` (null removes it). */
@@ -101,6 +103,7 @@ export async function startBenchBackOffice(): Promise<BenchBackOffice> {
 
   return {
     backOfficeUrl: backOffice.url,
+    relayUrl,
     waiterUrl: waiter.url,
     expressUrl: express.url,
     override(method, prefix, handler) {

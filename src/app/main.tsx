@@ -27,7 +27,13 @@ if (homeRoute !== "/menu") {
       await nextPaint();
       await nextPaint();
     },
-    loadCatalog: () => services.floor().then((floor) => floor.refreshCatalogCopy()),
+    loadCatalog: () => {
+      // A tap on a table opens the menu: its code comes behind the tables too, so that the tap
+      // draws the menu at once instead of fetching its code behind a big catalog's download. One
+      // that fails is fetched again on that tap.
+      preloadRoute("/menu").catch(() => undefined);
+      return services.floor().then((floor) => floor.refreshCatalogCopy());
+    },
   });
 }
 // Android only; the plugin's code is fetched there and nowhere else.

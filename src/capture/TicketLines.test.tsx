@@ -33,3 +33,21 @@ describe("a long draft's lines", () => {
     expect(screen.getAllByRole("listitem")[29]).toHaveTextContent("$30");
   });
 });
+
+describe("a configured draft line", () => {
+  it.each(["panel", "drawer"] as const)("shows its options and its note under its name (%s)", (layout) => {
+    const ticket = createTicketStore({ storage: createKeyValueStore(() => createMemoryStorage()) });
+    const configured = ticketLine({
+      modifiers: [
+        { id: "m-1", name: "Harina", priceAdd: 5, kind: "modifier" },
+        { id: "c-1", name: "Guacamole extra", priceAdd: 35, kind: "complement" },
+      ],
+      notes: "Sin cebolla",
+    });
+    render(<TicketLines lines={[configured]} ticket={ticket} layout={layout} emptyText="" locked={false} />);
+    const item = screen.getByRole("listitem");
+    expect(item).toHaveTextContent("Taco al pastor");
+    expect(screen.getByText("Harina, Guacamole extra")).toBeInTheDocument();
+    expect(screen.getByText("Sin cebolla")).toBeInTheDocument();
+  });
+});

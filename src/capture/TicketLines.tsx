@@ -3,7 +3,7 @@
 // exactly the draft that was sent.
 import { memo } from "react";
 import { formatMoney } from "../lib/format";
-import { drawerLineDetail, weighedLineTexts } from "./menuView";
+import { drawerLineDetail, lineCarries, weighedLineTexts } from "./menuView";
 import styles from "./TicketPanel.module.css";
 import { isWeighed, type TicketItem, type TicketStore } from "./ticketStore";
 
@@ -79,6 +79,7 @@ const PanelLine = memo(function PanelLine({ line, ticket, locked }: LineProps) {
         <span className={styles.lineName}>{line.name}</span>
         <span className={styles.lineTotal}>{formatMoney(line.total)}</span>
       </div>
+      <LineCarries line={line} />
       <div className={styles.lineDetail}>
         {weighed ? (
           <>
@@ -99,6 +100,7 @@ const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps)
     <li className={styles.drawerLine}>
       <span className={styles.drawerLineTexts}>
         <span className={styles.lineName}>{line.name}</span>
+        <LineCarries line={line} />
         <span className={styles.muted}>{drawerLineDetail(line)}</span>
       </span>
       {isWeighed(line) ? (
@@ -112,6 +114,18 @@ const DrawerLine = memo(function DrawerLine({ line, ticket, locked }: LineProps)
     </li>
   );
 });
+
+// Only a line that carries something gets these boxes: a plain line, the bulk of a long draft,
+// is laid out as before on every tap.
+function LineCarries({ line }: { line: TicketItem }) {
+  const { options, notes } = lineCarries(line);
+  return (
+    <>
+      {options ? <span className={styles.lineOptions}>{options}</span> : null}
+      {notes ? <span className={styles.lineNotes}>{notes}</span> : null}
+    </>
+  );
+}
 
 // The minus and plus are drawn by the buttons' own style rather than as icons: a draft holds many
 // lines, and every icon is an element tree of its own to build, lay out and paint on each tap.

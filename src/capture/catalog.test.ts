@@ -8,6 +8,7 @@ import {
   isPromotion,
   leadingRecords,
   loadCatalog,
+  parseJsonInSlices,
   saleSuggestions,
   suggestionPrice,
   tapAction,
@@ -210,6 +211,82 @@ describe("the first records of a long answer", () => {
   });
 });
 
+describe("a long answer parsed in slices", () => {
+  // Every element its own slice: each boundary between elements is crossed with a pause.
+  const eachElement = () => {
+    const pause = vi.fn(() => Promise.resolve());
+    return { pause, options: { pause, minChars: 0, sliceMs: 0, now: () => 0 } };
+  };
+  const outcome = async (run: () => unknown) => {
+    try {
+      return { value: await run() };
+    } catch (error) {
+      return { error: error instanceof Error ? [error.constructor, error.message] : error };
+    }
+  };
+
+  it.each([
+    ["records", '[{"id":"1","name":"Taco"},{"id":"2","name":"Agua","price":38.5}]'],
+    ["blanks of every kind", ' \r\n\t[ {"id":"1"} ,\n\t{"id":"2"}\r\n] \n'],
+    [
+      "brackets, braces and quotes inside names",
+      '[{"name":"Taco {especial} [x]"},{"name":"El \\"Güero\\" \\\\"}]',
+    ],
+    ["nested lists and records", '[{"modifierGroups":[{"modifiers":[{"id":"m"}]}],"v":[[1,[2]],{}]}]'],
+    ["scalars among the records", '[1,-2.5e3,"x",true,false,null,{"id":"1"},[]]'],
+    ["escapes and letters beyond ASCII", '[{"name":"Jalapeño \\u00e9 ☕ \\ud83c\\udf2e"}]'],
+    ["an empty list", "[]"],
+    ["a record, not a list", '{"items":[{"id":"1"}]}'],
+    ["a bare string", '"hola"'],
+  ])("gives what JSON.parse gives: %s", async (_label, text) => {
+    const { options } = eachElement();
+    expect(await outcome(() => parseJsonInSlices(text, options))).toEqual(
+      await outcome(() => JSON.parse(text)),
+    );
+  });
+
+  it.each([
+    ["a trailing comma", '[{"id":"1"},]'],
+    ["a leading comma", '[,{"id":"1"}]'],
+    ["two elements without a comma", '[{"id":"1"} {"id":"2"}]'],
+    ["a cut-off answer", '[{"id":"1"},{"id":"2","name":"Ag'],
+    ["no closing bracket", '[{"id":"1"}'],
+    ["text after the list", '[{"id":"1"}] x'],
+    ["a broken element", '[{"id":"1"},{"id":}]'],
+    ["a mismatched bracket", '[{"id":"1"]]'],
+    ["a byte-order mark", '\ufeff[{"id":"1"}]'],
+    ["a number that is no number", "[1,-,2]"],
+  ])("throws the error JSON.parse throws: %s", async (_label, text) => {
+    const { options } = eachElement();
+    const sliced = await outcome(() => parseJsonInSlices(text, options));
+    expect(sliced).toEqual(await outcome(() => JSON.parse(text)));
+    expect(sliced).toHaveProperty("error");
+  });
+
+  it("hands the main thread back between slices of a long list, and only then", async () => {
+    const records = Array.from({ length: 1_000 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Platillo ${i}`,
+      price: i,
+    }));
+    const text = JSON.stringify(records);
+    let clock = 0;
+    const pause = vi.fn(() => Promise.resolve());
+    // Each element read costs 1 ms of this clock: slices of 8 ms hold 8 elements.
+    const now = () => {
+      clock += 1;
+      return clock;
+    };
+    expect(await parseJsonInSlices(text, { pause, now, sliceMs: 8, minChars: 0 })).toEqual(records);
+    expect(pause.mock.calls.length).toBeGreaterThan(100);
+    expect(pause.mock.calls.length).toBeLessThan(200);
+
+    const short = vi.fn(() => Promise.resolve());
+    expect(await parseJsonInSlices(JSON.stringify(records.slice(0, 3)), { pause: short })).toHaveLength(3);
+    expect(short).not.toHaveBeenCalled();
+  });
+});
+
 describe("catalog load", () => {
   const categories = [{ id: "c-1", name: "Tacos" }];
   const products = [product("1")];
@@ -240,6 +317,21 @@ describe("catalog load", () => {
     expect(await loadCatalog({ client, readCopy })).toEqual({ categories, products, loadState: "ready" });
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(readCopy).not.toHaveBeenCalled();
+  });
+
+  it("takes a products answer that is not JSON as an empty catalog, whatever its length", async () => {
+    const long = `[${JSON.stringify(product("1")).repeat(10_000)}`;
+    for (const body of ["<html>no</html>", long]) {
+      const { client, readCopy } = setup({
+        "/api/menu/categories": json(categories),
+        "/api/menu/items?admin=true": () => Promise.resolve(new Response(body)),
+      });
+      expect(await loadCatalog({ client, readCopy })).toEqual({
+        categories,
+        products: [],
+        loadState: "ready",
+      });
+    }
   });
 
   it("takes a products answer that is an object as an empty catalog", async () => {

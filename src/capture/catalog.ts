@@ -1,5 +1,6 @@
 // The catalog rules of the menu screen and the catalog load with its local copies. Everything
 // here is plain data in, plain data out, so the screen only draws what these functions decide.
+import { yieldToMain } from "../platform/paint";
 import type { ApiClient } from "../session/apiClient";
 import { asCatalogList, type CatalogCopy } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
@@ -231,6 +232,97 @@ function recordEnd(text: string, start: number): number {
   return -1;
 }
 
+// ----------------------------------------------------------------------------------------------
+// A long answer parsed in slices
+
+/**
+ * Main-thread time one slice of a long parse may take before a tap or a frame waiting for it goes
+ * first: a tap answered within a frame has some 16 ms, of which the tap needs its own share.
+ */
+export const PARSE_SLICE_MS = 8;
+
+/** Below this a body is parsed in one go: it takes no longer than one slice would. */
+export const SLICED_PARSE_MIN_CHARS = 64 * 1024;
+
+export interface SlicedParseOptions {
+  /** Hands the main thread back between slices. */
+  pause?: () => Promise<void>;
+  now?: () => number;
+  sliceMs?: number;
+  minChars?: number;
+}
+
+const isJsonBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+function skipJsonBlanks(text: string, at: number): number {
+  let i = at;
+  while (i < text.length && isJsonBlank(text.charCodeAt(i))) i += 1;
+  return i;
+}
+
+/** Where the string that opens at `start` ends (just past its quote), or -1 when it is cut off. */
+function stringEnd(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 92 /* \ */) i += 1;
+    else if (c === 34 /* " */) return i + 1;
+  }
+  return -1;
+}
+
+/** Where the element that starts at `start` seems to end; JSON.parse of the piece decides. */
+function elementEnd(text: string, start: number): number {
+  const c = text.charCodeAt(start);
+  if (c === 123 /* { */ || c === 91 /* [ */) return recordEnd(text, start);
+  if (c === 34) return stringEnd(text, start);
+  let i = start;
+  while (i < text.length) {
+    const d = text.charCodeAt(i);
+    if (d === 44 /* , */ || d === 93 /* ] */ || isJsonBlank(d)) break;
+    i += 1;
+  }
+  return i > start ? i : -1;
+}
+
+/**
+ * The value of a JSON text, exactly as `JSON.parse` gives it, but a long list is parsed one
+ * element at a time with the main thread handed back every few milliseconds: a catalog of tens of
+ * thousands of products is one parse of several hundred milliseconds on a tablet, during which no
+ * tap would be answered. Whatever the element-wise reading cannot follow (a text that is no list,
+ * a malformed one) is left to `JSON.parse` of the whole text, so the value, or the error, is its.
+ */
+export async function parseJsonInSlices(text: string, options: SlicedParseOptions = {}): Promise<unknown> {
+  const pause = options.pause ?? yieldToMain;
+  const now = options.now ?? (() => performance.now());
+  const sliceMs = options.sliceMs ?? PARSE_SLICE_MS;
+  const whole = () => JSON.parse(text) as unknown;
+  if (text.length < (options.minChars ?? SLICED_PARSE_MIN_CHARS)) return whole();
+  let at = skipJsonBlanks(text, 0);
+  if (text.charCodeAt(at) !== 91 /* [ */) return whole();
+  at = skipJsonBlanks(text, at + 1);
+  const list: unknown[] = [];
+  if (text.charCodeAt(at) === 93) return whole();
+  let sliceStarted = now();
+  for (;;) {
+    const end = elementEnd(text, at);
+    if (end < 0) return whole();
+    try {
+      list.push(JSON.parse(text.slice(at, end)));
+    } catch {
+      return whole();
+    }
+    at = skipJsonBlanks(text, end);
+    const next = text.charCodeAt(at);
+    if (next === 93 /* ] */) return skipJsonBlanks(text, at + 1) === text.length ? list : whole();
+    if (next !== 44 /* , */) return whole();
+    at = skipJsonBlanks(text, at + 1);
+    if (now() - sliceStarted >= sliceMs) {
+      await pause();
+      sliceStarted = now();
+    }
+  }
+}
+
 export interface CatalogLoad extends CatalogCopy {
   loadState: Exclude<CatalogLoadState, "loading">;
 }
@@ -272,7 +364,10 @@ export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad>
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
     client.get<unknown>(CATEGORIES_PATH),
-    client.get<unknown>(PRODUCTS_PATH, firstProductsOption(sources.onFirstProducts)),
+    client.get<unknown>(PRODUCTS_PATH, {
+      ...firstProductsOption(sources.onFirstProducts),
+      parse: (text) => parseJsonInSlices(text),
+    }),
   ]);
   if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {
     const copy = sources.readCopy ? await sources.readCopy() : { categories: [], products: [] };

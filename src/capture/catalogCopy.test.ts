@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
 import { createLocalRecordStorage, type StorageLike } from "../platform/recordStorage";
 import { storageKeys } from "../session/storageKeys";
@@ -30,13 +30,14 @@ function tablet() {
   const indexedDB = new IDBFactory();
   const local = createMemoryStorage();
   const legacy = createKeyValueStore(() => local);
-  const start = () =>
+  const start = (idle?: () => Promise<void>) =>
     createCatalogCopyStore({
       legacy,
       open: () => openCatalogStorage({ indexedDB, localStorage: () => local }),
+      ...(idle ? { idle } : {}),
     });
   const records = async () => (await openCatalogStorage({ indexedDB, localStorage: () => local })).load();
-  return { local, legacy, start, records };
+  return { indexedDB, local, legacy, start, records };
 }
 
 /** localStorage that refuses every write for lack of room, as a full WebView does. */
@@ -65,7 +66,87 @@ describe("catalog copy", () => {
     const smaller: CatalogCopy = { categories: [], products: productsOf(2) };
     await start().write(smaller);
     expect(await start().read()).toEqual(smaller);
-    expect((await records()).map((record) => record.id).sort()).toEqual(["catalog", "products-0"]);
+    const left = await records();
+    expect(left).toHaveLength(2);
+    expect(copyFromRecords(left)).toEqual(smaller);
+  });
+
+  it("goes in one record per idle moment, and a restart half-way leaves the old copy whole", async () => {
+    const { start, records } = tablet();
+    const old: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD * 2) };
+    await start().write(old);
+
+    // The app stops after two of the new copy's four products records: no idle moment comes again.
+    let moments = 0;
+    const stopsAfterTwo = () => {
+      moments += 1;
+      return moments <= 2 ? Promise.resolve() : new Promise<void>(() => undefined);
+    };
+    const fresh: CatalogCopy = { categories: [], products: productsOf(PRODUCTS_PER_RECORD * 4) };
+    void start(stopsAfterTwo).write(fresh);
+    await expect.poll(async () => (await records()).length).toBe(3 + 2);
+    expect(await start().read()).toEqual(old);
+
+    // The next write finds what the stopped one left and removes it with the old copy.
+    const next: CatalogCopy = { categories, products: productsOf(3) };
+    expect(await start().write(next)).toEqual({ kept: true, notice: null });
+    expect(await start().read()).toEqual(next);
+    expect(await records()).toHaveLength(2);
+  });
+
+  it("keeps the old copy whole, and none of the new records, when storage fills up half-way", async () => {
+    const old: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD + 1) };
+    const filling = tablet();
+    await filling.start().write(old);
+    let puts = 0;
+    const store = createCatalogCopyStore({
+      legacy: filling.legacy,
+      idle: () => Promise.resolve(),
+      open: async () => {
+        const real = await openCatalogStorage({
+          indexedDB: filling.indexedDB,
+          localStorage: () => filling.local,
+        });
+        return {
+          ...real,
+          kind: real.kind,
+          put: (list) => {
+            puts += 1;
+            if (puts === 3) return Promise.reject(new DOMException("full", "QuotaExceededError"));
+            return real.put(list);
+          },
+        };
+      },
+    });
+    const outcome = await store.write({ categories: [], products: productsOf(PRODUCTS_PER_RECORD * 4) });
+    expect(outcome).toEqual({ kept: false, notice: CATALOG_TOO_BIG_TEXT });
+    expect(await filling.start().read()).toEqual(old);
+    expect(await filling.records()).toHaveLength(3);
+  });
+
+  it("gives up a copy that is going in when it is forgotten, and never switches over to it", async () => {
+    const { start, records } = tablet();
+    const moments: Array<() => void> = [];
+    const store = start(() => new Promise<void>((resolve) => moments.push(resolve)));
+    const writing = store.write({ categories, products: productsOf(PRODUCTS_PER_RECORD * 4) });
+    await expect.poll(() => moments.length).toBe(1);
+    moments.shift()?.();
+    await expect.poll(() => moments.length).toBe(1);
+    const forgetting = store.forget();
+    moments.shift()?.();
+    expect(await writing).toEqual({ kept: false, notice: null });
+    await forgetting;
+    expect(moments).toHaveLength(0);
+    expect(await records()).toEqual([]);
+    expect(await start().read()).toEqual({ categories: [], products: [] });
+  });
+
+  it("hands the main thread back before each record it writes", async () => {
+    const { start } = tablet();
+    const idle = vi.fn(() => Promise.resolve());
+    await start(idle).write({ categories, products: productsOf(PRODUCTS_PER_RECORD * 3) });
+    // Three products records and the head.
+    expect(idle).toHaveBeenCalledTimes(4);
   });
 
   it("reads the copy an older build left in key-value storage once, moves it over and removes it", async () => {
@@ -147,15 +228,24 @@ describe("catalog copy", () => {
   });
 
   it.each([
-    ["a part missing", (records: CatalogRecord[]) => records.filter((r) => r.id !== "products-1")],
+    ["a part missing", (records: CatalogRecord[]) => records.filter((r) => !("part" in r && r.part === 1))],
     [
       "a part of another version",
-      (records: CatalogRecord[]) => records.map((r) => (r.id === "products-0" ? { ...r, version: "x" } : r)),
+      (records: CatalogRecord[]) =>
+        records.map((r) => ("part" in r && r.part === 0 ? { ...r, version: "x" } : r)),
     ],
     ["no head", (records: CatalogRecord[]) => records.filter((r) => r.id !== "catalog")],
   ])("holds no copy with %s", (_label, spoil) => {
     const records = catalogRecords({ categories, products: productsOf(PRODUCTS_PER_RECORD + 1) }, 1);
     expect(copyFromRecords(spoil(records))).toEqual({ categories: [], products: [] });
+  });
+
+  it("reads a copy whose records an earlier build named without their version", () => {
+    const copy = { categories, products: productsOf(PRODUCTS_PER_RECORD + 1) };
+    const records = catalogRecords(copy, 1).map((r) =>
+      "part" in r ? { ...r, id: `products-${r.part}` } : r,
+    );
+    expect(copyFromRecords(records)).toEqual(copy);
   });
 });
 

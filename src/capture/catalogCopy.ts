@@ -4,7 +4,13 @@
 // and the products together, as one version, the products split over records of a few hundred so
 // that writing them never holds a tap for long. Older builds kept two key-value copies; they are
 // read once, moved over and removed.
+//
+// In IndexedDB a new copy goes in one record per idle moment, each its own write, beside the old
+// copy: the products records carry their version in their ids, and the head record, written last,
+// is what switches the tablet over. A restart half-way leaves the old head naming the old records,
+// so the tablet still has a whole copy; the records the new head does not name are removed after.
 import type { KeyValueStore } from "../platform/kv";
+import { idleMoment } from "../platform/paint";
 import {
   isQuotaError,
   type OpenRecordStorageOptions,
@@ -68,7 +74,12 @@ export function asCatalogList<T>(body: unknown): T[] {
   return body.filter(isRecordWithName) as T[];
 }
 
-function partId(part: number): string {
+function partId(version: string, part: number): string {
+  return `products-${version}-${part}`;
+}
+
+/** How records were named before they carried their version; still read. */
+function unversionedPartId(part: number): string {
   return `products-${part}`;
 }
 
@@ -78,7 +89,7 @@ export function catalogRecords(copy: CatalogCopy, savedAt: number): CatalogRecor
   for (let start = 0; start < copy.products.length; start += PRODUCTS_PER_RECORD) {
     const part = parts.length;
     parts.push({
-      id: partId(part),
+      id: partId(version, part),
       version,
       part,
       products: copy.products.slice(start, start + PRODUCTS_PER_RECORD),
@@ -104,7 +115,7 @@ export function copyFromRecords(records: readonly unknown[]): CatalogCopy {
   if (!head || typeof head.parts !== "number") return EMPTY;
   const products: MenuItem[] = [];
   for (let part = 0; part < head.parts; part += 1) {
-    const stored = byId.get(partId(part));
+    const stored = byId.get(partId(head.version ?? "", part)) ?? byId.get(unversionedPartId(part));
     if (!stored || stored.version !== head.version || !Array.isArray(stored.products)) return EMPTY;
     for (const product of asCatalogList<MenuItem>(stored.products)) products.push(product);
   }
@@ -141,8 +152,16 @@ export interface CatalogCopyStore {
   forget(): Promise<void>;
 }
 
+/**
+ * How long a record of the copy may wait for an idle moment: on a screen that is never idle (a
+ * scrolling list) the copy must still be kept, a record at a time.
+ */
+export const COPY_IDLE_WAIT_MS = 2_000;
+
 export interface CatalogCopyOptions {
   open?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
+  /** Settles when the next record may be written; an idle moment of the engine by default. */
+  idle?: () => Promise<void>;
   /** Where older builds kept their two copies. */
   legacy: KeyValueStore;
   now?: () => number;
@@ -163,9 +182,43 @@ function removeLegacy(kv: KeyValueStore): void {
   kv.remove(storageKeys.menuProducts);
 }
 
+/** The new copy's records beside the old ones, one per idle moment, the head last; then the old ones go. */
+async function writeBeside(
+  storage: ReplaceableRecordStorage<CatalogRecord>,
+  records: readonly CatalogRecord[],
+  idle: () => Promise<void>,
+  stillWanted: () => boolean,
+): Promise<void> {
+  const [head, ...parts] = records;
+  if (!head) return;
+  const before = await storage.keys();
+  // A copy that is forgotten while it goes in (the tablet registered elsewhere) stops there and
+  // never switches over: the forget waits for it and must not wait for the whole copy.
+  const next = async () => {
+    await idle();
+    if (!stillWanted()) throw new Error("The copy was forgotten while it was written");
+  };
+  try {
+    for (const part of parts) {
+      await next();
+      await storage.put([part]);
+    }
+    await next();
+    await storage.put([head]);
+  } catch (error) {
+    // The old head still names the old records: the tablet keeps its old copy, whole.
+    await storage.remove(parts.map((part) => part.id)).catch(() => undefined);
+    throw error;
+  }
+  const named = new Set(records.map((record) => record.id));
+  // Left behind should this fail or the app stop first: the next write removes them.
+  await storage.remove(before.filter((id) => !named.has(id))).catch(() => undefined);
+}
+
 export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopyStore {
   const { legacy } = options;
   const now = options.now ?? Date.now;
+  const idle = options.idle ?? (() => idleMoment(COPY_IDLE_WAIT_MS));
   let opening: Promise<ReplaceableRecordStorage<CatalogRecord>> | null = null;
   const storage = () => {
     opening ??= (options.open ?? openCatalogStorage)();
@@ -189,9 +242,16 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return run;
   };
 
+  // Counts the forgets asked for: a write under way when one is asked gives up.
+  let forgetsAsked = 0;
   const keepNow = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
+    const forgetsBefore = forgetsAsked;
     try {
-      await (await storage()).replace(catalogRecords(copy, now()), { stepwise: true });
+      const records = catalogRecords(copy, now());
+      const kept = await storage();
+      if (kept.kind === "indexeddb") {
+        await writeBeside(kept, records, idle, () => forgetsAsked === forgetsBefore);
+      } else await kept.replace(records);
     } catch (error) {
       return isQuotaError(error) ? "full" : "failed";
     }
@@ -235,6 +295,7 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     },
     write,
     forget() {
+      forgetsAsked += 1;
       return inTurn(async () => {
         latest = null;
         removeLegacy(legacy);

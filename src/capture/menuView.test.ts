@@ -3,6 +3,7 @@ import {
   drawerLineDetail,
   gridWindow,
   headerTexts,
+  lineCarries,
   openAccountSummary,
   sendDisabled,
   sendLabel,
@@ -26,6 +27,28 @@ describe("drawer line detail", () => {
     ],
   ])("%s", (_label, item, expected) => {
     expect(drawerLineDetail(item)).toBe(expected);
+  });
+});
+
+describe("what a draft line carries", () => {
+  const option = (name: string, kind: "modifier" | "complement" = "modifier") => ({
+    id: name,
+    name,
+    priceAdd: 0,
+    kind,
+  });
+  it.each([
+    ["a plain line", line({}), { options: null, notes: null }],
+    [
+      "modifiers and complements, in the order chosen",
+      line({ modifiers: [option("Harina"), option("Guacamole"), option("Queso extra", "complement")] }),
+      { options: "Harina, Guacamole, Queso extra", notes: null },
+    ],
+    ["a note, trimmed", line({ notes: "  sin cebolla " }), { options: null, notes: "sin cebolla" }],
+    ["a note of blanks", line({ notes: "   " }), { options: null, notes: null }],
+    ["an option without a name", line({ modifiers: [option("")] }), { options: null, notes: null }],
+  ])("%s", (_label, item, expected) => {
+    expect(lineCarries(item)).toEqual(expected);
   });
 });
 

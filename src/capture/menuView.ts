@@ -67,6 +67,20 @@ export function drawerLineDetail(line: TicketItem): string {
   return `${line.quantity} x ${formatMoney(line.unitPrice)}${unit}`;
 }
 
+/**
+ * What a draft line carries besides its product, under its name in both layouts, so the waiter
+ * can check a configured line before it goes to the kitchen: its options (modifiers and
+ * complements alike, in the order they were chosen) and its kitchen note.
+ */
+export function lineCarries(line: Pick<TicketItem, "modifiers" | "notes">): {
+  options: string | null;
+  notes: string | null;
+} {
+  const names = (line.modifiers ?? []).map((option) => option.name).filter((name) => name !== "");
+  const notes = line.notes?.trim();
+  return { options: names.length > 0 ? names.join(", ") : null, notes: notes ? notes : null };
+}
+
 export function drawerSummary(
   lastAdded: string | null,
   expanded: boolean,

@@ -20,19 +20,12 @@ export interface RecordStorage<T extends StoredRecord> {
   remove(ids: readonly string[]): Promise<void>;
 }
 
-export interface ReplaceOptions {
-  /**
-   * Each record is handed to the storage only once the one before it is written, so that a big
-   * set of records (a whole catalog) leaves the main thread free for taps between records instead
-   * of copying them all in one long task. They are still written all together or not at all.
-   */
-  stepwise?: boolean;
-}
-
 /** A storage whose whole content can be replaced at once: a copy of something, kept as one version. */
 export interface ReplaceableRecordStorage<T extends StoredRecord> extends RecordStorage<T> {
   /** Writes exactly these records in place of every stored one, all together or not at all. */
-  replace(records: readonly T[], options?: ReplaceOptions): Promise<void>;
+  replace(records: readonly T[]): Promise<void>;
+  /** The ids of every stored record, without reading the records; throws when it cannot tell. */
+  keys(): Promise<string[]>;
 }
 
 /** The storage refused a write for lack of room, as opposed to any other failure. */
@@ -148,35 +141,25 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
         for (const record of records) store.put(record);
       });
     },
+    async keys() {
+      const db = await open();
+      const keys = await requestResult(
+        db.transaction(layout.objectStore, "readonly").objectStore(layout.objectStore).getAllKeys(),
+      );
+      return keys.map(String);
+    },
     remove(ids) {
       if (ids.length === 0) return Promise.resolve();
       return write((store) => {
         for (const id of ids) store.delete(id);
       });
     },
-    async replace(records, options = {}) {
+    async replace(records) {
       // A copy can always be fetched again: the disk need not be flushed before it counts as kept.
       const tx = (await open()).transaction(layout.objectStore, "readwrite", { durability: "relaxed" });
       return write((store) => {
         store.clear();
-        if (!options.stepwise) {
-          for (const record of records) store.put(record);
-          return;
-        }
-        // The transaction stays open while each success handler asks for the next write.
-        let next = 0;
-        const putNext = () => {
-          const record = records[next];
-          if (record === undefined) return;
-          next += 1;
-          try {
-            store.put(record).onsuccess = putNext;
-          } catch {
-            // A record that cannot be stored: none of them may count as kept.
-            tx.abort();
-          }
-        };
-        putNext();
+        for (const record of records) store.put(record);
       }, tx);
     },
   };
@@ -243,13 +226,23 @@ export function createLocalRecordStorage<T extends StoredRecord>(
     async replace(records) {
       write(new Map(records.map((record) => [record.id, record])));
     },
+    async keys() {
+      return [...read().keys()];
+    },
   };
 }
 
 /** No storage at all: nothing can be kept, so nothing may be reported as kept. */
 export function createUnavailableRecordStorage<T extends StoredRecord>(): ReplaceableRecordStorage<T> {
   const refuse = () => Promise.reject(new Error("No storage is available on this device"));
-  return { kind: "none", load: async () => [], put: refuse, remove: refuse, replace: refuse };
+  return {
+    kind: "none",
+    load: async () => [],
+    put: refuse,
+    remove: refuse,
+    replace: refuse,
+    keys: async () => [],
+  };
 }
 
 /**

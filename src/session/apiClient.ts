@@ -3,6 +3,7 @@
 // with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
 
 import { type KeyValueStore, persistentKv } from "../platform/kv";
+import { yieldToMain } from "../platform/paint";
 import { isRegistered, storageKeys } from "./storageKeys";
 
 /** A successful answer: callers read only the parsed body. */
@@ -89,6 +90,12 @@ export interface RequestOptions {
    * the whole body; a fault of the listener is ignored.
    */
   onBodyStart?: (head: string) => void | Promise<void>;
+  /**
+   * Reads a successful answer's body in place of `JSON.parse`, for a body too long to parse in one
+   * go (a big catalog, parsed in slices between taps). It must give what `JSON.parse` gives; when
+   * it throws, the body is handed over as text, as any body that is not JSON is.
+   */
+  parse?: (text: string) => Promise<unknown>;
 }
 
 export type ServerContactEvent = "answered" | "unreachable";
@@ -133,33 +140,58 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** The whole body as text, handing its first decoded part to `onStart` as soon as it is in. */
+async function parseWith(parse: (text: string) => Promise<unknown>, text: string): Promise<unknown> {
+  if (text === "") return null;
+  try {
+    return await parse(text);
+  } catch {
+    return text;
+  }
+}
+
+// A long body read while it arrives hands the main thread back this often: a catalog of tens of
+// megabytes decoded in one go holds every tap for hundreds of milliseconds on a tablet.
+const READ_SLICE_MS = 8;
+
+/**
+ * The whole body as text, decoded part by part as it arrives, with the main thread handed back
+ * between parts; its first decoded part goes to `onStart` as soon as it is in.
+ */
 async function readInParts(
   answer: Response,
-  onStart: (head: string) => void | Promise<void>,
+  onStart: ((head: string) => void | Promise<void>) | undefined,
 ): Promise<string> {
   const reader = answer.body?.getReader();
   if (!reader) return answer.text();
   const decoder = new TextDecoder();
   const parts: string[] = [];
-  let told = false;
+  let told = onStart === undefined;
+  let sliceStarted = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     const part = decoder.decode(value, { stream: true });
     if (part === "") continue;
     parts.push(part);
-    if (!told) {
+    if (!told && onStart) {
       told = true;
       try {
         await onStart(part);
       } catch {
         // Only a preview: the answer itself must not fail for it.
       }
+      sliceStarted = performance.now();
+    }
+    if (performance.now() - sliceStarted >= READ_SLICE_MS) {
+      await yieldToMain();
+      sliceStarted = performance.now();
     }
   }
   parts.push(decoder.decode());
-  return parts.join("");
+  const text = parts.join("");
+  // Joining tens of megabytes is a slice of its own: the parse after it starts in the next one.
+  if (parts.length > 1) await yieldToMain();
+  return text;
 }
 
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
@@ -253,14 +285,19 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
         status = answer.status;
         retryAfter = answer.headers?.get("retry-after") ?? null;
         // A connection dropped in the middle of the body is as good as no answer.
+        // A body that is read in its own way (a preview of its start, a parse in slices) is a long
+        // one: it is decoded in parts too.
         text =
-          requestOptions.onBodyStart && answer.ok
+          (requestOptions.onBodyStart || requestOptions.parse) && answer.ok
             ? await readInParts(answer, requestOptions.onBodyStart)
             : await answer.text();
       } catch (cause) {
         throw noAnswer(cause);
       }
-      const data = parseBody(text);
+      // The answer is in: a long parse after it is no reason to time the request out.
+      clearTimeout(timer);
+      const ok = status >= 200 && status < 300;
+      const data = ok && requestOptions.parse ? await parseWith(requestOptions.parse, text) : parseBody(text);
       report(status >= 500 ? "unreachable" : "answered");
       if (status >= 200 && status < 300) return { data: data as T };
       const failure = new ApiFailure(`El TPV respondio con el estado ${status}.`, {
