@@ -172,7 +172,7 @@ export interface JournalChanges {
 export interface PrintJournalDeps {
   /** The storage itself, or how to open it (resolved by `init`). */
   storage: JournalStorage | (() => Promise<JournalStorage>);
-  send: (address: PrinterAddress, document: string) => Promise<void>;
+  send: (address: PrinterAddress, document: string, printerId: Identifier) => Promise<void>;
   clock?: Pick<Clock, "now">;
   newId?: () => string;
   /** The backup this tablet chose for a printer, when it has one that can print. */
@@ -385,7 +385,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     const printer = { id: job.printerId, name: job.printerName };
     let failed: PrintJob;
     try {
-      await send(job.address, job.document);
+      await send(job.address, job.document, job.printerId);
       await settle(job, printer, { reprint: false }, since);
       return { printerName: job.printerName, backup: false };
     } catch (failure) {
@@ -397,7 +397,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           : null;
       if (!backup) throw failure;
       try {
-        await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
+        await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)), backup.id);
         await settle(failed, backup, { reprint: false, backup: true }, since);
         return { printerName: backup.name, backup: true };
       } catch (backupFailure) {
@@ -524,7 +524,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           let document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
           if (backup) document = markUnderTitle(document, backupLine(job.printerName));
           try {
-            await send(backup ? addressOf(backup) : (address ?? job.address), document);
+            await send(backup ? addressOf(backup) : (address ?? job.address), document, printer.id);
             await settle(job, printer, how, since);
             return true;
           } catch (failure) {
@@ -580,7 +580,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
             : markReprint(job.document);
         return printingJob(jobId, async () => {
           try {
-            await send(address, document);
+            await send(address, document, printer.id);
             await settle(job, printer, { reprint: true }, since);
             return { ok: true, printerName };
           } catch (failure) {
