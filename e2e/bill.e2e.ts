@@ -8,7 +8,7 @@ import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { TablesPage } from "./pages/TablesPage";
-import { registerAndSignIn, type SignedInSession } from "./session";
+import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
 import { configuredPrinters, jobsFromNow, printerOn } from "./virtualPrinters";
 
 async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
@@ -38,11 +38,8 @@ test.describe("the table's bill", () => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const cashier = printerOn(stack, await configuredPrinters(session), "CASHIER");
     await loadPrinters(page, stack.waiter.url);
-    const tables = await backOffice<
-      Array<{ id: string; name: string; status: string; activeOrder?: unknown }>
-    >(session, "/api/tables");
-    const table = tables.find((t) => t.status === "AVAILABLE" && !t.activeOrder && /^Mesa \d+$/.test(t.name));
-    if (!table) throw new Error("The demo location has no free numbered table");
+    const [table] = await freeNumberedTables(session);
+    if (!table) throw new Error("The demo location has no free numbered table left");
     const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
     const id = (kind: string, ...keys: string[]) => [prefix, kind, ...keys].join("-");
     const modifier = (group: string, key: string) => ({ modifierId: id("mod", group, key) });
@@ -77,32 +74,38 @@ test.describe("the table's bill", () => {
         },
       ],
     });
-    const order = await backOffice<OrderDetail>(session, `/api/orders/${created.id}`);
+    try {
+      const order = await backOffice<OrderDetail>(session, `/api/orders/${created.id}`);
 
-    const floor = new TablesPage(page);
-    await floor.goto(stack.waiter.url);
-    await floor.open(table.name);
-    const account = new AccountPage(page);
-    await expect(account.rounds()).toHaveCount(2);
-    await expect(account.figure("Total")).toHaveText(formatMoney(order.total));
-    const cashierJobs = await jobsFromNow(stack, "CASHIER");
-    await account.printBillButton.click();
-    await expect(account.message).toHaveText(AccountPage.texts.billPrinted(cashier.name));
-    const jobs = await cashierJobs();
-    expect(jobs).toHaveLength(1);
+      const floor = new TablesPage(page);
+      await floor.goto(stack.waiter.url);
+      await floor.open(table.name);
+      const account = new AccountPage(page);
+      await expect(account.rounds()).toHaveCount(2);
+      await expect(account.figure("Total")).toHaveText(formatMoney(order.total));
+      const cashierJobs = await jobsFromNow(stack, "CASHIER");
+      await account.printBillButton.click();
+      await expect(account.message).toHaveText(AccountPage.texts.billPrinted(cashier.name));
+      const jobs = await cashierJobs();
+      expect(jobs).toHaveLength(1);
 
-    const printed = amountsOn(Buffer.from(jobs[0]?.raw ?? "", "base64").toString("latin1"));
-    const cents = (pesos: number) => Math.round(pesos * 100);
-    expect(printed.lines).toEqual(order.items.map((line) => cents(line.subtotal)));
-    expect(printed.lines.reduce((sum, amount) => sum + amount, 0)).toBe(printed.subtotal);
-    expect(printed.subtotal).toBe(cents(order.subtotal));
-    expect(printed.total).toBe(cents(order.total));
-    // 89 + Harina 5 + Guacamole 18 + Frijoles charros 30 per order; the free salsas add nothing.
-    expect(printed.texts).toContain("2x Tacos al pastor (...  $284.00");
-    expect(printed.texts).toContain("  - Harina (+$5.00)");
-    expect(printed.texts).toContain("  - Salsa de habanero");
-    expect(printed.texts).toContain("  - Guacamole (+$18.00)");
-    expect(printed.texts).toContain("  - Frijoles charros (+$30.00)");
-    expect(printed.texts.some((text) => text.includes("REIMPRESION"))).toBe(false);
+      const printed = amountsOn(Buffer.from(jobs[0]?.raw ?? "", "base64").toString("latin1"));
+      const cents = (pesos: number) => Math.round(pesos * 100);
+      expect(printed.lines).toEqual(order.items.map((line) => cents(line.subtotal)));
+      expect(printed.lines.reduce((sum, amount) => sum + amount, 0)).toBe(printed.subtotal);
+      expect(printed.subtotal).toBe(cents(order.subtotal));
+      expect(printed.total).toBe(cents(order.total));
+      // 89 + Harina 5 + Guacamole 18 + Frijoles charros 30 per order; the free salsas add nothing.
+      expect(printed.texts).toContain("2x Tacos al pastor (...  $284.00");
+      expect(printed.texts).toContain("  - Harina (+$5.00)");
+      expect(printed.texts).toContain("  - Salsa de habanero");
+      expect(printed.texts).toContain("  - Guacamole (+$18.00)");
+      expect(printed.texts).toContain("  - Frijoles charros (+$30.00)");
+      expect(printed.texts.some((text) => text.includes("REIMPRESION"))).toBe(false);
+    } finally {
+      // The floor is shared by the other tests: the table goes back to it free.
+      await backOffice(session, `/api/orders/${created.id}/pay`, {});
+      await backOffice(session, `/api/tables/${table.id}/clean`, {});
+    }
   });
 });
