@@ -124,7 +124,8 @@ function interrupted(job: PrintJob, now: number): PrintJob {
  * may have marked it interrupted before the first attempt took its claim; no byte went anywhere.
  */
 function firstPrintDue(job: PrintJob): boolean {
-  if (job.state === "pending") return true;
+  // Pending with attempts behind it is a later send under way, not a first print.
+  if (job.state === "pending") return job.attempts.length === 0;
   return job.state === "failed" && job.attempts.length > 0 && job.attempts.every((a) => a.interrupted);
 }
 
@@ -364,6 +365,18 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     return next;
   };
 
+  /**
+   * Stores a failed job as pending just before it is sent again (watch, backup or tap). Stored as
+   * failed and never reached the paper, a tab closed after the printer took the bytes and before
+   * the delivery was written would leave it to the next start's watch, which prints it a second
+   * time; pending, the next start finds it interrupted and leaves it for a tap. Only the storage
+   * is told: this tab shows it as it was, busy, until the attempt settles.
+   */
+  const markUnderWay = async (job: PrintJob, since: number) => {
+    if (since !== epoch || job.state === "pending" || unstored.has(job.id)) return;
+    await persist([{ ...job, state: "pending" }]);
+  };
+
   /** Runs `work` as this tab's printing of the job: the card's buttons wait meanwhile. */
   const printingJob = async <T>(jobId: string, work: () => Promise<T>) => {
     setPrinting(jobId, true);
@@ -397,6 +410,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           : null;
       if (!backup) throw failure;
       try {
+        await markUnderWay(failed, since);
         await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
         await settle(failed, backup, { reprint: false, backup: true }, since);
         return { printerName: backup.name, backup: true };
@@ -524,6 +538,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           let document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
           if (backup) document = markUnderTitle(document, backupLine(job.printerName));
           try {
+            await markUnderWay(job, since);
             await send(backup ? addressOf(backup) : (address ?? job.address), document);
             await settle(job, printer, how, since);
             return true;
@@ -580,6 +595,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
             : markReprint(job.document);
         return printingJob(jobId, async () => {
           try {
+            await markUnderWay(job, since);
             await send(address, document);
             await settle(job, printer, { reprint: true }, since);
             return { ok: true, printerName };

@@ -290,9 +290,9 @@ describe("one attempt at a time on a job, whatever the tab", () => {
     await settleAll();
     sent[0]?.reject(refused());
     await settleAll();
-    // Stored as waiting for its printer while the backup prints it.
+    // Stored as under way while the backup prints it.
     expect(sent.map((s) => s.address.ip)).toEqual(["10.0.0.1", "10.0.0.2"]);
-    await vi.waitFor(() => expect(stateIn(two.journal, job.id)?.state).toBe("failed"));
+    await vi.waitFor(() => expect(stateIn(two.journal, job.id)?.state).toBe("pending"));
     expect(await two.journal.printWaiting(job.id)).toBe(false);
     sent[1]?.resolve();
     expect(await printing).toEqual({ printerName: "Barra", backup: true });
@@ -413,6 +413,54 @@ describe("a ticket that may have reached the paper", () => {
     expect(await journal.printWaiting(job.id, undefined, bar)).toBe(false);
     expect(sent.map((s) => s.address.ip)).toEqual(["10.0.0.1"]);
   });
+});
+
+describe("a tab closed after its printer took a ticket, before the tab wrote it down", () => {
+  it.each([
+    ["the watch was printing it", "watch"],
+    ["a tap was printing it", "tap"],
+    ["its backup was printing it", "backup"],
+  ] as const)(
+    "leaves it for a tap at the next start when %s, never a second copy by itself",
+    async (_case, how) => {
+      const { tab, clock, sent } = tablet();
+      const one = tab("one", how === "backup" ? bar : null);
+      await one.journal.init();
+      const job = await record(one.journal);
+      void one.journal.attempt(job.id).catch(() => {});
+      await settleAll();
+      sent[0]?.reject(refused());
+      await settleAll();
+      if (how === "watch") void one.journal.printWaiting(job.id).catch(() => {});
+      if (how === "tap") void one.journal.reprint(job.id).catch(() => {});
+      await settleAll();
+      expect(sent).toHaveLength(2);
+      // The printer has the bytes; the tab goes before it hears so.
+      one.close();
+      await settleAll();
+
+      const next = tab("next");
+      await next.journal.init();
+      const watch = createPrinterWatch({
+        journal: next.journal,
+        check: async () => ({ ready: true }) as never,
+        clock: { now: () => clock.t, setTimeout, clearTimeout },
+      });
+      watch.start();
+      await vi.advanceTimersByTimeAsync(6000);
+      await settleAll();
+      watch.stop();
+      expect(sent).toHaveLength(2);
+      const left = stateIn(next.journal, job.id);
+      expect([left?.state, left?.attempts.at(-1)?.delivery]).toEqual(["failed", "maybe-delivered"]);
+      // The waiter's tap prints it as the copy it may be.
+      const reprinting = next.journal.reprint(job.id);
+      await settleAll();
+      expect(sent[2]?.document).toContain(REPRINT_LINE);
+      sent[2]?.resolve();
+      expect((await reprinting).ok).toBe(true);
+    },
+  );
 });
 
 describe("a storage that refuses writes", () => {
