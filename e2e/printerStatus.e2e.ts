@@ -3,11 +3,13 @@
 // backup printer takes it at once when one is chosen; one that may have reached the paper waits
 // for a tap.
 import type { Page } from "@playwright/test";
+import { WATCH_INTERVAL_MS } from "../src/printing/printerWatch";
 import type { Stack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
 import { MenuPage } from "./pages/MenuPage";
 import { OrdersOverviewPage } from "./pages/OrdersOverviewPage";
 import { PrintingPage } from "./pages/PrintingPage";
+import { ShellFrame } from "./pages/ShellFrame";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
 import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
 import {
@@ -23,6 +25,17 @@ const t = UnprintedTicketsCard.texts;
 // The watch looks at a printer every 5 s; a ticket is out within two looks.
 const PRINTS_BY_ITSELF = { timeout: 15_000 };
 
+/**
+ * Runs the tablet's clock through two looks of the watch and more, so that whatever would print by
+ * itself has been given its turn; then the overview's card tells what the journal still holds.
+ */
+async function runThroughTheWatch(page: Page): Promise<UnprintedTicketsCard> {
+  await page.clock.runFor(2 * WATCH_INTERVAL_MS + 2_000);
+  await new ShellFrame(page).navLink(ShellFrame.texts.entries.orders).click();
+  await expect(new OrdersOverviewPage(page).heading).toBeVisible();
+  return new UnprintedTicketsCard(page);
+}
+
 async function orderCount(session: SignedInSession): Promise<number> {
   const answer = await fetch(`${session.backOfficeUrl}/api/__test/orders`);
   const { orders } = (await answer.json()) as { orders: Array<{ locationId: string }> };
@@ -37,6 +50,8 @@ interface Shift {
 }
 
 async function startShift(page: Page, stack: Stack): Promise<Shift> {
+  // The tablet's timers are the test's: what must not happen by itself is run through, not waited for.
+  await page.clock.install();
   const session = await registerAndSignIn(page, stack, stack.waiter.url);
   const printers = await configuredPrinters(session);
   const printing = new PrintingPage(page);
@@ -86,7 +101,9 @@ test.describe("tickets that print by themselves", () => {
     await expect.poll(() => orderCount(shift.session), PRINTS_BY_ITSELF).toBe(before + 1);
     await expect.poll(async () => (await printed()).length, PRINTS_BY_ITSELF).toBe(1);
     expect((await printed())[0]?.text).toContain(table.name);
-    await page.waitForTimeout(6000);
+    // Nothing is left for the watch or the queue: nothing can print, or be sent, a second time.
+    const card = await runThroughTheWatch(page);
+    await expect(card.job(table.name)).toHaveCount(0);
     expect(await printed()).toHaveLength(1);
     expect(await orderCount(shift.session)).toBe(before + 1);
   });
@@ -133,14 +150,16 @@ test.describe("tickets that print by themselves", () => {
     expect(copy?.text).toContain(table.name);
 
     await setPrinterMode(stack, "KITCHEN", "ok");
-    await page.waitForTimeout(7000);
+    const card = await runThroughTheWatch(page);
+    // The backup's copy settled the ticket: the journal keeps nothing for the kitchen.
+    await expect(card.job(table.name)).toHaveCount(0);
     expect(await atKitchen()).toEqual([]);
   });
 
   test("a silent kitchen printer that answered before waits for a tap", async ({ page, stack }) => {
     const shift = await startShift(page, stack);
     const kitchen = printerOn(stack, shift.printers, "KITCHEN");
-    // A first ticket tells the tablet that this printer answers its status.
+    // The shift's first look already told the tablet that this printer answers; a first ticket does too.
     const printed = await jobsFromNow(stack, "KITCHEN");
     await sendRound(page, stack, shift, "ok");
     await expect.poll(async () => (await printed()).length).toBe(1);
@@ -148,12 +167,11 @@ test.describe("tickets that print by themselves", () => {
     const table = await sendRound(page, stack, shift, "silent", { pick: 1 });
     await expect(shift.menu.message).toContainText("revisa si salió");
     await setPrinterMode(stack, "KITCHEN", "ok");
-    await page.waitForTimeout(7000);
+    const card = await runThroughTheWatch(page);
+    // Still on the card after the watch's looks, waiting for the tap.
+    await expect(card.job(table.name)).toBeVisible();
     expect(await printed()).toHaveLength(1);
 
-    const overview = new OrdersOverviewPage(page);
-    await overview.open(stack.waiter.url);
-    const card = new UnprintedTicketsCard(page);
     await card.reprint(table.name);
     await expect(card.status).toHaveText(t.printed(kitchen.name));
     await expect.poll(async () => (await printed()).length).toBe(2);

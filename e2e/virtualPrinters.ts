@@ -65,6 +65,27 @@ export async function jobsFromNow(stack: Stack, station: Station): Promise<() =>
   return async () => (await jobsAt(stack, station)).slice(before);
 }
 
+/** A connection that only asked the printer's status (a look, never a document). */
+export interface StatusRequest {
+  receivedAt: string;
+  requests: number;
+  mode: PrinterMode;
+}
+
+export async function statusRequestsAt(stack: Stack, station: Station): Promise<StatusRequest[]> {
+  const answer = await fetch(new URL("jobs.json", webUrlOf(stack, station)));
+  return ((await answer.json()) as { statusRequests: StatusRequest[] }).statusRequests;
+}
+
+/** The looks a virtual printer gets from now on. */
+export async function statusRequestsFromNow(
+  stack: Stack,
+  station: Station,
+): Promise<() => Promise<StatusRequest[]>> {
+  const before = (await statusRequestsAt(stack, station)).length;
+  return async () => (await statusRequestsAt(stack, station)).slice(before);
+}
+
 export async function setPrinterMode(stack: Stack, station: Station, mode: PrinterMode): Promise<void> {
   const url = new URL("mode", webUrlOf(stack, station));
   url.searchParams.set("mode", mode);

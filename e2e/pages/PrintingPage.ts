@@ -22,6 +22,13 @@ export class PrintingPage {
     codePageChoice: (printer: string) => `Caracteres de ${printer}`,
     ascii: "Solo ASCII (seguro)",
     suggestedTip: "Propina sugerida",
+    states: {
+      ready: "Lista",
+      paperOut: "Sin papel",
+      coverOpen: "Tapa abierta",
+      notAnswering: "No responde",
+      noStatus: "Sin estado",
+    },
   } as const;
 
   readonly heading: Locator;
@@ -71,6 +78,15 @@ export class PrintingPage {
   /** The character setting of one printer: ASCII or a code page, by its label. */
   codePageChoice(printer: string): Locator {
     return this.list.getByRole("combobox", { name: PrintingPage.texts.codePageChoice(printer), exact: true });
+  }
+
+  /** What the tablet last learnt of `printer`, beside its name; absent before any look. */
+  printerState(printer: string): Locator {
+    // By the card's name line: the backup choices of the other cards name this printer too.
+    const name = new RegExp(`^${printer.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+    return this.printers
+      .filter({ has: this.page.locator("p", { hasText: name }) })
+      .getByTestId("printer-state");
   }
 
   /** "{n} impresoras · actualizada {time}", or any count when none is given. */

@@ -22,7 +22,8 @@ import {
   type PrinterConfigStore,
   refreshPrinterConfig,
 } from "../printing/printerConfigStore";
-import type { PrinterAddress } from "../printing/printers";
+import { probePrinters } from "../printing/printerProbe";
+import type { Identifier, PrinterAddress } from "../printing/printers";
 import { createPrinterWatch, type PrinterWatch, watchRoute } from "../printing/printerWatch";
 import { createPrintJournal, type PrintJournal } from "../printing/printJournal";
 import {
@@ -123,15 +124,22 @@ export function createFloorServices({
     // Which printers answer status requests outlives a restart: their silence means they stopped reading.
     statusMemory: createStoredStatusMemory(storage.persistent),
   });
+  // Every configuration received (sign-in, "Actualizar") is followed by a look at its printers, in
+  // the background: nobody waits for it and its outcome only shows on the printing screen.
+  printerConfig.subscribe((state, previous) => {
+    if (state.lastSync !== previous.lastSync && state.lastSync !== null)
+      void probePrinters(state.printers, transport);
+  });
   const printerCodePages = createPrinterCodePageStore(storage.persistent);
   // Every document goes out in the character setting of the printer it goes to, as it is when it
   // is sent: first prints, reprints, backups and test pages alike.
-  const send = (address: PrinterAddress, document: string) =>
+  const send = (address: PrinterAddress, document: string, printerId?: Identifier) =>
     transport.sendToPrinter(
       address,
       documentForPrinter(
         document,
         address,
+        printerId,
         printerConfig.getState().printers,
         printerCodePages.getState().codePages,
       ),
@@ -186,12 +194,13 @@ export function createFloorServices({
     refreshPrinterConfig: () => refreshPrinterConfig(printerConfig, () => fetchPrinterConfig(apiClient)),
     async refreshCatalogCopy() {
       // The menu's code, fetched only when this runs.
+      const era = catalogCopies.era();
       const { loadCatalog } = await import("../capture/catalog");
       // What the back office offers changes with its configuration, as the catalog does.
       void capabilities.refresh();
       const load = await loadCatalog({ client: apiClient, readCopy: () => catalogCopies.read() });
       // A load that failed has nothing new to keep.
-      if (load.loadState === "ready") await catalogCopies.write(load);
+      if (load.loadState === "ready") await catalogCopies.write(load, era);
     },
     provideTo(registry) {
       registry

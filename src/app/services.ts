@@ -101,6 +101,7 @@ export function createServices(platform: ServicePlatform): AppServices {
       ticket: made.ticket,
       printerConfig: made.printerConfig,
       journal: made.printJournal,
+      transport: made.transport,
       storage: platform.storage.persistent,
       catalogCopies: made.catalogCopies,
       capabilities: capabilities.store,

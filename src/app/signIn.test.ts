@@ -3,6 +3,7 @@
 // that can be told to refuse writes, as a full or disabled localStorage does.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createKeyValueStore, createMemoryStorage } from "../platform/kv";
+import { createFakeSocket } from "../printing/socket/fakeSocket.testing";
 import { storageKeys } from "../session/storageKeys";
 import { memoryPlatform } from "./memoryPlatform.testing";
 import { createServices } from "./services";
@@ -128,5 +129,68 @@ describe("the app's session", () => {
     });
     // A restart draws the same controls before the back office is asked again.
     expect(appServices().capabilities.store.getState().offered).toEqual(["orders.void-items"]);
+  });
+});
+
+describe("the printers at sign-in", () => {
+  it("are each asked their status once in the background, and nothing is printed", async () => {
+    const fake = createFakeSocket();
+    const printers = [
+      {
+        id: "k",
+        name: "Cocina",
+        type: "KITCHEN",
+        ip: "10.0.0.1",
+        port: 9100,
+        connectionType: "NETWORK",
+        isActive: true,
+      },
+      {
+        id: "c",
+        name: "Caja",
+        type: "CASHIER",
+        ip: "10.0.0.2",
+        port: 9100,
+        connectionType: "NETWORK",
+        isActive: true,
+      },
+      {
+        id: "x",
+        name: "Vieja",
+        type: "BAR",
+        ip: "10.0.0.3",
+        port: 9100,
+        connectionType: "NETWORK",
+        isActive: false,
+      },
+    ];
+    const fetch = vi.fn(async (url: RequestInfo | URL) => {
+      if (String(url) === "/api/auth/pin")
+        return json(200, { token: "t", employee: { id: "e-1", name: "Ana", role: "Mesera" } });
+      if (String(url) === "/api/printers/config") return json(200, { printers, kitchenConfig: null });
+      return json(200, {});
+    });
+    const registered = createMemoryStorage();
+    registered.setItem(storageKeys.restaurantId, "rest-1");
+    registered.setItem(storageKeys.locationId, "loc-1");
+    const services = createServices(
+      memoryPlatform({
+        storage: {
+          persistent: createKeyValueStore(() => registered),
+          perRun: createKeyValueStore(() => createMemoryStorage()),
+        },
+        api: { baseUrl: "", timeoutMs: 10_000, fetch: fetch as unknown as typeof globalThis.fetch },
+        socket: async () => ({ TcpSocket: fake.facility }),
+      }),
+    );
+    const floor = await services.floor();
+    await services.session.getState().loginWithPin("1234");
+    await vi.waitFor(() =>
+      expect(floor.transport.printerState({ ip: "10.0.0.2", port: 9100 })).toBe("ready"),
+    );
+    expect(floor.transport.printerState({ ip: "10.0.0.1", port: 9100 })).toBe("ready");
+    const asked = fake.events.filter((e) => e.op === "ask").map((e) => e.key);
+    expect(asked.sort()).toEqual(["10.0.0.1:9100", "10.0.0.2:9100"]);
+    expect(fake.events.filter((e) => e.op === "send")).toEqual([]);
   });
 });

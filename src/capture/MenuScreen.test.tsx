@@ -16,6 +16,7 @@ import {
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { MenuScreen } from "./MenuScreen";
 import { renderWithMenuServices } from "./menuServices.testing";
+import { DRAFT_NOT_KEPT_TEXT } from "./menuView";
 import type { RoundOutcome, SubmitRound } from "./submitRound";
 import { createTicketStore } from "./ticketStore";
 
@@ -170,6 +171,7 @@ describe("catalog", () => {
       read: async () => ({ categories: [], products: kept === null ? [] : products.slice(2, 3) }),
       write: async () => ({ kept: true, notice: null }),
       forget: async () => undefined,
+      era: () => 0,
     };
     const { fetch } = setup({
       answers: { categories: json(categories), products: inTwoParts(text.slice(0, cut + 12), rest) },
@@ -217,6 +219,39 @@ describe("catalog", () => {
     expect(screen.queryByTestId("product-grid")).toBeNull();
     expect(screen.getByRole("button", { name: "Tacos" })).toBeInTheDocument();
     expect(screen.queryByText("Catalogo local activo")).toBeNull();
+  });
+
+  it("never keeps as the local copy a catalog whose load started before the tablet forgot its location", async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const held: Answer = () =>
+      new Promise<Response>((resolve) => {
+        answer = resolve;
+      });
+    const { copies } = setup({ answers: { categories: json(categories), products: held } });
+    // The registration to another location is saved while the old one's catalog is on its way.
+    await act(() => copies.forget());
+    await act(async () => answer(new Response(JSON.stringify(products))));
+    await screen.findAllByRole("button", { name: /Taco al pastor/ });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(await copies.read()).toEqual({ categories: [], products: [] });
+  });
+
+  it("says once that the draft is not kept when storage refuses it, and keeps taking the round", async () => {
+    const { user, memory, ticket } = setup({});
+    await screen.findAllByRole("button", { name: /Taco al pastor/ });
+    const setItem = memory.setItem;
+    memory.setItem = (key, value) => {
+      if (key === storageKeys.offlineTicket)
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      setItem(key, value);
+    };
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(await screen.findByText(DRAFT_NOT_KEPT_TEXT)).toBeInTheDocument();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.queryByText(DRAFT_NOT_KEPT_TEXT)).toBeNull();
+    await act(async () => {});
+    expect(screen.queryByText(DRAFT_NOT_KEPT_TEXT)).toBeNull();
+    expect(ticket.getState().ticketItems.map((line) => line.quantity)).toEqual([1, 1]);
   });
 
   it("says once that the catalog does not fit on the tablet when storage refuses the copy", async () => {

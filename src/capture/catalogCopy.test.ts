@@ -197,6 +197,36 @@ describe("catalog copy", () => {
     expect(local.getItem(storageKeys.menuProducts)).toBeNull();
   });
 
+  it("never writes, after a forget, a copy whose load started before it", async () => {
+    const { start } = tablet();
+    const store = start();
+    const old = { categories, products: productsOf(3) };
+    const loadedBefore = store.era();
+    // The forget is asked for while the old location's answer is still on its way.
+    const forgetting = store.forget();
+    expect(await store.write(old, loadedBefore)).toEqual({ kept: false, notice: null });
+    await forgetting;
+    expect(await store.write(old, loadedBefore)).toEqual({ kept: false, notice: null });
+    expect(await start().read()).toEqual({ categories: [], products: [] });
+    expect(await store.read()).toEqual({ categories: [], products: [] });
+
+    // The new location's own load writes as before.
+    const fresh = { categories, products: productsOf(2) };
+    expect(await store.write(fresh, store.era())).toEqual({ kept: true, notice: null });
+    expect(await start().read()).toEqual(fresh);
+  });
+
+  it("drops a write asked for before a forget but still waiting its turn when the forget is asked", async () => {
+    const { start } = tablet();
+    const store = start();
+    const since = store.era();
+    const first = store.write({ categories, products: productsOf(600) }, since);
+    const second = store.write({ categories, products: productsOf(4) }, since);
+    const forgetting = store.forget();
+    await Promise.all([first, second, forgetting]);
+    expect(await start().read()).toEqual({ categories: [], products: [] });
+  });
+
   it("drops an older build's copy without using it when a copy of its own is kept", async () => {
     const { local, start } = tablet();
     const kept: CatalogCopy = { categories, products: productsOf(2) };

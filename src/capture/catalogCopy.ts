@@ -146,10 +146,16 @@ export interface CopyWriteOutcome {
 export interface CatalogCopyStore {
   /** The copy last kept, or an empty one; never fails. */
   read(): Promise<CatalogCopy>;
-  /** Replaces the copy with this one; a copy that cannot be written leaves the old one whole. */
-  write(copy: CatalogCopy): Promise<CopyWriteOutcome>;
+  /**
+   * Replaces the copy with this one; a copy that cannot be written leaves the old one whole. With
+   * `since` (an `era()` taken when its load started), a copy loaded before the last `forget` is
+   * never written: it is the catalog of the location the tablet has left.
+   */
+  write(copy: CatalogCopy, since?: number): Promise<CopyWriteOutcome>;
   /** Removes the copy, as when the tablet is registered to another location; never fails. */
   forget(): Promise<void>;
+  /** Changes with every `forget`; a load takes it when it starts and hands it to `write`. */
+  era(): number;
 }
 
 /**
@@ -242,7 +248,8 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return run;
   };
 
-  // Counts the forgets asked for: a write under way when one is asked gives up.
+  // Counts the forgets asked for, not run: a write under way when one is asked gives up, and a
+  // load that ends after the ask, even before the old copy is gone, belongs to the old location.
   let forgetsAsked = 0;
   const keepNow = async (copy: CatalogCopy): Promise<"kept" | "full" | "failed"> => {
     const forgetsBefore = forgetsAsked;
@@ -261,8 +268,10 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
     return "kept";
   };
 
-  const write = async (copy: CatalogCopy): Promise<CopyWriteOutcome> => {
-    const outcome = await inTurn(() => keepNow(copy));
+  const write = async (copy: CatalogCopy, since?: number): Promise<CopyWriteOutcome> => {
+    const stale = () => since !== undefined && since !== forgetsAsked;
+    if (stale()) return { kept: false, notice: null };
+    const outcome = await inTurn(async () => (stale() ? "failed" : keepNow(copy)));
     if (outcome !== "full") return { kept: outcome === "kept", notice: null };
     const notice = noticeGiven ? null : CATALOG_TOO_BIG_TEXT;
     noticeGiven = true;
@@ -294,6 +303,7 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
       return old;
     },
     write,
+    era: () => forgetsAsked,
     forget() {
       forgetsAsked += 1;
       return inTurn(async () => {

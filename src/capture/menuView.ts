@@ -45,6 +45,10 @@ export function sendDisabled(sending: boolean, lineCount: number): boolean {
 
 export const PANEL_EMPTY_TEXT = "Agrega productos con un toque.";
 
+/** The tablet's storage refused the draft: a restart would lose what the waiter sees here. */
+export const DRAFT_NOT_KEPT_TEXT =
+  "La tablet no pudo guardar la comanda: si la app se cierra se perderá. Envíala en cuanto puedas.";
+
 /** The wide panel's note on what the open account already holds. */
 export function openAccountSummary(previousItemCount: number, previousTotal: number): string {
   return `${previousItemCount} unidades anteriores · ${formatMoney(previousTotal)}`;

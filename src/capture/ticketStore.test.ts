@@ -285,6 +285,30 @@ describe("persistence", () => {
     ).toBe(JSON.stringify({ state: { ...initialTicketFields, activeTableName: undefined }, version: 2 }));
   });
 
+  it("says when its storage refuses the draft, once told stays quiet, and is kept again after a write that goes through", () => {
+    const { store, memory } = setup();
+    const setItem = memory.setItem;
+    let refuse = true;
+    memory.setItem = (key, value) => {
+      if (refuse) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      setItem(key, value);
+    };
+    expect(store.getState().draftStorage).toBe("kept");
+    store.getState().addItem(counted());
+    expect(store.getState().draftStorage).toBe("refused");
+    // The draft in memory goes on.
+    expect(store.getState().ticketItems).toHaveLength(1);
+    store.getState().draftStorageTold();
+    store.getState().addItem(counted());
+    expect(store.getState().draftStorage).toBe("told");
+    refuse = false;
+    store.getState().addItem(counted());
+    expect(store.getState().draftStorage).toBe("kept");
+    expect(JSON.parse(memory.getItem(KEY) ?? "null").state.ticketItems).toHaveLength(3);
+    // Never part of the stored draft.
+    expect(JSON.parse(memory.getItem(KEY) ?? "null").state).not.toHaveProperty("draftStorage");
+  });
+
   it("finds the draft, table, open order and tables list as they were after a restart", () => {
     const first = setup();
     first.store.getState().setAssignedTables([{ id: "t-1", status: "open" }]);

@@ -1,8 +1,8 @@
 // The draft round: the active table, the order already open for it, the lines being captured and
 // the waiter's tables as last loaded. Every change is written to storage at once, because a
-// restart of the tablet must find the last tap; a write that fails is ignored and the draft in
-// memory keeps working.
-import { create } from "zustand";
+// restart of the tablet must find the last tap; a write that fails does not stop the draft in
+// memory, but the store says so (`draftStorage`), since the waiter believes the draft is kept.
+import { create, type StoreApi } from "zustand";
 import { type PersistStorage, persist, type StorageValue } from "zustand/middleware";
 import { isRecord } from "../lib/guards";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
@@ -88,9 +88,17 @@ export interface TicketActions {
   /** Takes one line off the draft whatever its quantity: the only way to correct a weighed line. */
   removeItem(lineId: string): void;
   clearTicket(): void;
+  /** The menu has told the waiter that the draft is not being kept. */
+  draftStorageTold(): void;
 }
 
-export type TicketState = TicketFields & TicketActions;
+/**
+ * Whether the last write of the draft reached storage: "refused" once one failed, "told" once the
+ * menu has said so, "kept" again after a write that went through. Of this run only, never stored.
+ */
+export type DraftStorageState = "kept" | "refused" | "told";
+
+export type TicketState = TicketFields & TicketActions & { draftStorage: DraftStorageState };
 
 export const initialTicketFields: TicketFields = {
   activeTableId: null,
@@ -246,7 +254,7 @@ export function documentText(value: StorageValue<TicketFields>): string {
   );
 }
 
-function ticketStorage(kv: KeyValueStore): PersistStorage<TicketFields> {
+function ticketStorage(kv: KeyValueStore, written: (kept: boolean) => void): PersistStorage<TicketFields> {
   return {
     getItem(name) {
       const document = kv.getJson<unknown>(name, null);
@@ -260,9 +268,10 @@ function ticketStorage(kv: KeyValueStore): PersistStorage<TicketFields> {
       try {
         text = documentText(value);
       } catch {
+        written(false);
         return;
       }
-      kv.setText(name, text);
+      written(kv.setText(name, text));
     },
     removeItem(name) {
       kv.remove(name);
@@ -293,11 +302,25 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
   const now = options.now ?? Date.now;
   const random = options.random ?? randomIndex;
   const stamp = () => new Date(now()).toISOString();
+  // Told from inside the write, so it changes the state only when the outcome differs: the write
+  // that this change causes in turn finds nothing to change, and the chain ends there.
+  let store: StoreApi<TicketState> | null = null;
+  const written = (kept: boolean) => {
+    const current = store?.getState().draftStorage;
+    if (current === undefined) return;
+    if (kept && current !== "kept") store?.setState({ draftStorage: "kept" });
+    if (!kept && current === "kept") store?.setState({ draftStorage: "refused" });
+  };
 
-  return create<TicketState>()(
+  const made = create<TicketState>()(
     persist(
       (set) => ({
         ...initialTicketFields,
+        draftStorage: "kept",
+
+        draftStorageTold() {
+          set((state) => (state.draftStorage === "refused" ? { draftStorage: "told" } : state));
+        },
 
         setActiveTable(tableId, tableName = null, order = null) {
           set({
@@ -380,7 +403,7 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
       {
         name: storageKeys.offlineTicket,
         version: TICKET_DOCUMENT_VERSION,
-        storage: ticketStorage(kv),
+        storage: ticketStorage(kv, written),
         partialize: (state) => {
           const fields = {} as Record<keyof TicketFields, unknown>;
           for (const key of FIELD_NAMES) fields[key] = state[key];
@@ -391,6 +414,8 @@ export function createTicketStore(options: TicketStoreOptions = {}) {
       },
     ),
   );
+  store = made;
+  return made;
 }
 
 function changeQuantity(lines: TicketItem[], lineId: string, delta: number): TicketItem[] {

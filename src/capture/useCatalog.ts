@@ -24,16 +24,20 @@ const FIRST_PAINT_WAIT_MS = 1_000;
 
 interface PendingLoad {
   result: Promise<CatalogLoad>;
+  /** The copy's era when it started: an answer for a location since forgotten is never kept. */
+  era: number;
   /** Whether its answer has been handed to the copy; strict mode shows the first load twice. */
   kept: boolean;
 }
 
 function startLoad(
   client: ApiClient,
+  store: CatalogCopyStore,
   readCopy: () => Promise<CatalogCopy>,
   onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
 ): PendingLoad {
   const pending: PendingLoad = {
+    era: store.era(),
     result: loadCatalog({
       client,
       readCopy,
@@ -112,7 +116,7 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
   // lazily loaded screen can wait a few hundred milliseconds to be shown, and the catalog is on
   // its way meanwhile. So is the local copy, shown unless an answer comes first.
   const [firstLoad] = useState(() => {
-    const pending = startLoad(client, readCopy, onFirstProducts);
+    const pending = startLoad(client, store, readCopy, onFirstProducts);
     void readCopy().then((copy) =>
       whenMounted(() => {
         if (answered.current || shownProducts.current.length > 0) return;
@@ -129,7 +133,7 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
   const [products, setProducts] = useState<MenuItem[]>([]);
   const [loadState, setLoadState] = useState<CatalogLoadState>("loading");
   // The answer to keep as the local copy once the grid that shows it has been painted.
-  const pendingCopy = useRef<CatalogCopy | null>(null);
+  const pendingCopy = useRef<{ copy: CatalogCopy; era: number } | null>(null);
 
   const show = useCallback(async (pending: PendingLoad) => {
     const load = await pending.result;
@@ -137,7 +141,10 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
     answered.current = true;
     if (load.loadState === "ready" && !pending.kept) {
       pending.kept = true;
-      pendingCopy.current = { categories: load.categories, products: load.products };
+      pendingCopy.current = {
+        copy: { categories: load.categories, products: load.products },
+        era: pending.era,
+      };
     }
     setCategories(load.categories);
     shownProducts.current = load.products;
@@ -146,12 +153,12 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
   }, []);
 
   const refresh = useCallback(() => {
-    const pending = startLoad(client, readCopy, onFirstProducts);
+    const pending = startLoad(client, store, readCopy, onFirstProducts);
     newest.current = pending;
     setLoadState("loading");
     refreshTo.current?.();
     void show(pending);
-  }, [client, readCopy, show, onFirstProducts]);
+  }, [client, store, readCopy, show, onFirstProducts]);
 
   useEffect(() => {
     mounted.current = true;
@@ -166,11 +173,12 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the commit that shows a loaded catalog
   useEffect(() => {
-    const copy = pendingCopy.current;
+    const pending = pendingCopy.current;
     pendingCopy.current = null;
-    if (!copy) return;
+    if (!pending) return;
+    const { copy, era } = pending;
     afterPaintAndIdle(() => {
-      void store.write(copy).then(({ kept, notice }) => {
+      void store.write(copy, era).then(({ kept, notice }) => {
         // A copy that could not be written leaves the old one, which a failing load reads again.
         copyRead.current = kept ? Promise.resolve(copy) : null;
         if (notice) noticeTo.current?.(notice);

@@ -1,6 +1,6 @@
 // Everything the menu screen draws, and what its taps do: the catalog, the filters, the dialogs,
 // the messages and the round on its way. The screen itself only draws what this returns.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorMessage } from "../lib/guards";
@@ -9,7 +9,7 @@ import { useService, useServices } from "../ui/services";
 import { saleSuggestions, tapAction } from "./catalog";
 import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
-import { employeeLabel, hasActiveTable, headerTexts } from "./menuView";
+import { DRAFT_NOT_KEPT_TEXT, employeeLabel, hasActiveTable, headerTexts } from "./menuView";
 import type { ConfiguratorResult } from "./pricing";
 import { catalogCopiesService, submitRoundService, ticketService } from "./services";
 import { useCatalog } from "./useCatalog";
@@ -74,6 +74,14 @@ export function useMenu() {
   const activeTableId = sentTable ? sentTable.activeTableId : storeTableId;
   const activeTableName = sentTable ? sentTable.activeTableName : storeTableName;
   const employeeName = useStore(session, (state) => state.employee?.name ?? null);
+  const draftStorage = useStore(ticket, (state) => state.draftStorage);
+
+  // Said once for a spell of refused writes, on whichever menu screen is up when it starts.
+  useEffect(() => {
+    if (draftStorage !== "refused") return;
+    setMessage({ error: DRAFT_NOT_KEPT_TEXT, success: "" });
+    ticket.getState().draftStorageTold();
+  }, [draftStorage, ticket]);
 
   // The express counter only ever takes takeout orders: a table left active elsewhere is dropped.
   useLayoutEffect(() => {

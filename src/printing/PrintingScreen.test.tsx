@@ -19,10 +19,12 @@ import {
   printerBackupsService,
   printerCodePageService,
   printerConfigService,
+  printerTransportService,
   suggestedTipService,
 } from "./services";
+import { createFakeSocket, STATUS_OK, STATUS_PAPER_OUT } from "./socket/fakeSocket.testing";
 import { createSuggestedTipStore } from "./suggestedTips";
-import { createPrinterTransport } from "./transport";
+import { createPrinterTransport, type PrinterTransport } from "./transport";
 
 const network = (overrides: Partial<Printer>): Printer =>
   testPrinter("p", "Impresora", "KITCHEN", "192.168.1.50", overrides);
@@ -37,6 +39,7 @@ interface SetupOptions {
   fetchConfig?: () => Promise<PrinterConfig>;
   printTest?: (address: PrinterAddress, station: string) => Promise<void>;
   express?: boolean;
+  transport?: PrinterTransport;
 }
 
 /** A back office that answers the configuration with `fetchConfig`'s outcome, as the client would. */
@@ -84,6 +87,7 @@ function setup(options: SetupOptions = {}) {
     )
     .provide(printDispatcherService, dispatcher)
     .provide(printerBackupsService, backups)
+    .provide(printerTransportService, options.transport ?? createPrinterTransport())
     .provide(suggestedTipService, suggestedTip)
     .provide(editionService, { express, home: express ? "/menu" : "/mesas" });
   const user = userEvent.setup();
@@ -227,6 +231,37 @@ describe("printer list", () => {
   });
 });
 
+describe("each printer's state", () => {
+  it("shows nothing before a look, then what each look and each document found", async () => {
+    const fake = createFakeSocket({
+      status: ({ key, ask }) =>
+        key.startsWith("192.168.1.51")
+          ? "close"
+          : { pieces: [{ bytes: (ask ?? 0) < 3 ? STATUS_OK : STATUS_PAPER_OUT }] },
+    });
+    const transport = createPrinterTransport({
+      load: async () => ({ TcpSocket: fake.facility }),
+      timing: { deliveredPauseMs: 0 },
+    });
+    setup({ printers: [kitchen, bar], transport });
+    expect(screen.queryAllByTestId("printer-state")).toEqual([]);
+
+    await act(async () => {
+      await Promise.all([transport.checkPrinter(kitchen), transport.checkPrinter(bar)]);
+    });
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveTextContent("Lista");
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveAttribute("data-tone", "ready");
+    expect(within(card("Barra")).getByTestId("printer-state")).toHaveTextContent("Sin estado");
+
+    // Paper ran out under a ticket: the screen hears it from the document, not from a look.
+    await act(async () => {
+      await transport.sendToPrinter(kitchen, "x");
+    });
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveTextContent("Sin papel");
+    expect(within(card("Cocina")).getByTestId("printer-state")).toHaveAttribute("data-tone", "problem");
+  });
+});
+
 describe("test print", () => {
   it.each<[string, Printer, PrinterAddress, string]>([
     ["a kitchen printer", kitchen, { ip: "192.168.1.50", port: 9100 }, "KITCHEN"],
@@ -243,14 +278,17 @@ describe("test print", () => {
       { ip: "192.168.1.50", port: 9100 },
       "KITCHEN",
     ],
-  ])("sends the test page of %s to its own address", async (_case, printer, address, station) => {
-    const printTest = vi.fn(async (_address: PrinterAddress, _station: string) => {});
-    const { user } = setup({ printers: [printer], printTest });
-    await user.click(testButton(printer.name));
-    expect(printTest).toHaveBeenCalledWith(address, station);
-    expect(messageLine()).toHaveTextContent(`Prueba enviada a ${printer.name}.`);
-    expect(messageLine()).toHaveAttribute("data-tone", "success");
-  });
+  ])(
+    "sends the test page of %s to its own address, in its own setting",
+    async (_case, printer, address, station) => {
+      const printTest = vi.fn(async (_address: PrinterAddress, _station: string, _id?: unknown) => {});
+      const { user } = setup({ printers: [printer], printTest });
+      await user.click(testButton(printer.name));
+      expect(printTest).toHaveBeenCalledWith(address, station, printer.id);
+      expect(messageLine()).toHaveTextContent(`Prueba enviada a ${printer.name}.`);
+      expect(messageLine()).toHaveAttribute("data-tone", "success");
+    },
+  );
 
   it.each<[string, unknown, string]>([
     [

@@ -26,6 +26,7 @@ export function PrintingScreen() {
     refreshing,
     message,
     testingId,
+    stateOf,
     refresh,
     test,
     toggleAutoPrint,
@@ -139,13 +140,25 @@ export function PrintingScreen() {
         <ul className={styles.list} aria-label="Impresoras">
           {printers.map((printer, index) => {
             const button = testButtonState(printer, testingId);
+            const state = stateOf(printer);
             return (
               // The index keeps two records that share an id (a back office fault) from
               // collapsing into one card; the cards hold no state of their own.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <li key={`${String(printer.id)}-${index}`} className={styles.printer}>
                 <div className={styles.cardText}>
-                  <p className={styles.printerName}>{printer.name}</p>
+                  <div className={styles.nameRow}>
+                    <p className={styles.printerName}>{printer.name}</p>
+                    {state ? (
+                      <span
+                        className={styles.printerState}
+                        data-tone={state.tone}
+                        data-testid="printer-state"
+                      >
+                        {state.text}
+                      </span>
+                    ) : null}
+                  </div>
                   <p className={styles.cardNote}>{printerLine(printer)}</p>
                   <PrinterCodePageChoice printer={printer} />
                   <label className={styles.backupChoice}>

@@ -81,7 +81,6 @@ describe("code pages", () => {
 
   it.each<[string, string, string]>([
     ["a letter outside the table", "à ç Ø", "a c "],
-    ["the euro sign", "€5", "5"],
     ["typographic marks", "“Sí” – ‘no’ · bien… •", "\"S\xed\" - 'no' - bien... -"],
     ["emoji and other scripts", "Pizza 🍕 日本 שלום", "Pizza   "],
     ["a letter written with a combining accent", "Pin\u0303a Jose\u0301", "Pi\xf1a Jos\xe9"],
@@ -95,6 +94,22 @@ describe("code pages", () => {
   ])("falls back to the ASCII rule: %s", (_, text, printed) => {
     // Windows-1252 bytes are the Latin-1 code points, so the expected bytes read as text here.
     expect(encodeForPrinter(`\x1b@${text}`, "wpc1252")).toEqual(latin1(`\x1b@\x1bt\x10${printed}`));
+  });
+
+  // PC850 has no euro: its 0xD5 is a dotless i, so the sign must not go out as that byte.
+  it.each<[CodePageId, "cp850" | "cp858" | "windows1252", number | null]>([
+    ["pc850", "cp850", null],
+    ["pc858", "cp858", 0xd5],
+    ["wpc1252", "windows1252", 0x80],
+  ])("writes the euro sign on %s as the encoder's table does, or drops it", (id, name, euro) => {
+    const ours = [...encodeForPrinter("€5", id)].slice(3);
+    expect(ours).toEqual(euro === null ? [0x35] : [euro, 0x35]);
+    if (euro === null) return;
+    const theirs = new ReceiptPrinterEncoder({ language: "esc-pos", codepageMapping: "epson" })
+      .codepage(name)
+      .text("€")
+      .encode();
+    expect(theirs[3]).toBe(euro);
   });
 
   it.each<[string, unknown]>([

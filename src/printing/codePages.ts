@@ -43,14 +43,19 @@ const PC850_LETTERS: Readonly<Record<string, number>> = {
   "°": 0xf8,
 };
 
-// Windows-1252 holds these letters where Latin-1 (and Unicode) put them.
-const WPC1252_LETTERS: Readonly<Record<string, number>> = Object.fromEntries(
-  Object.keys(PC850_LETTERS).map((letter) => [letter, letter.charCodeAt(0)]),
-);
+// The euro sign is the one place PC858 parts from PC850: it took the dotless i's byte.
+const PC858_LETTERS: Readonly<Record<string, number>> = { ...PC850_LETTERS, "€": 0xd5 };
+
+// Windows-1252 holds these letters where Latin-1 (and Unicode) put them; its euro sits in the
+// C1 range that Latin-1 leaves to control codes.
+const WPC1252_LETTERS: Readonly<Record<string, number>> = {
+  ...Object.fromEntries(Object.keys(PC850_LETTERS).map((letter) => [letter, letter.charCodeAt(0)])),
+  "€": 0x80,
+};
 
 export const CODE_PAGES: readonly CodePage[] = [
   { id: "pc850", label: "PC850 Multilingüe", table: 2, bytes: PC850_LETTERS },
-  { id: "pc858", label: "PC858 (con euro)", table: 19, bytes: PC850_LETTERS },
+  { id: "pc858", label: "PC858 (con euro)", table: 19, bytes: PC858_LETTERS },
   { id: "wpc1252", label: "WPC1252 (Windows)", table: 16, bytes: WPC1252_LETTERS },
 ];
 

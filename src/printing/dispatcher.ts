@@ -5,7 +5,7 @@
 import { errorMessage } from "../lib/guards";
 import { type CancellationTicketData, cancellationPlan } from "./cancellationTicket";
 import { buildReceipt, buildTestPage, type KitchenTicketData, type ReceiptData } from "./documents";
-import type { Printer, PrinterAddress } from "./printers";
+import type { Identifier, Printer, PrinterAddress } from "./printers";
 import type { PrintJobKind } from "./printJobs";
 import type { PrintJournal } from "./printJournal";
 import { addressOf, CASHIER_STATIONS, type Delivery, kitchenPlan, stationPlan } from "./routing";
@@ -77,12 +77,12 @@ export interface PrintDispatcher {
    * One test page to one printer's own address, whatever its state or stations; completes once
    * delivered, or fails with the transport's message. Never journaled.
    */
-  printTestPage(address: PrinterAddress, station: string): Promise<void>;
+  printTestPage(address: PrinterAddress, station: string, printerId?: Identifier): Promise<void>;
 }
 
 export interface PrintDispatcherDeps {
   journal: PrintJournal;
-  send(address: PrinterAddress, document: string): Promise<void>;
+  send(address: PrinterAddress, document: string, printerId?: Identifier): Promise<void>;
 }
 
 const EMPTY_FAILURE_MESSAGE = "fallo TCP";
@@ -128,7 +128,9 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
       start = recorded.start;
       if (recorded.notKept > 0) result.notKept = recorded.notKept;
     } else {
-      start = deliveries.map((d) => () => send(addressOf(d.printer), d.document).then(() => null));
+      start = deliveries.map(
+        (d) => () => send(addressOf(d.printer), d.document, d.printer.id).then(() => null),
+      );
     }
     await Promise.all(
       deliveries.map((delivery, index) =>
@@ -155,6 +157,6 @@ export function createPrintDispatcher({ journal, send }: PrintDispatcherDeps): P
       deliverAll(stationPlan(printers, CASHIER_STATIONS, buildReceipt(data)), "receipt", context),
     printToStations: (printers, stations, document, kind = "kitchen", context) =>
       deliverAll(stationPlan(printers, stations, document), kind, context),
-    printTestPage: (address, station) => send(address, buildTestPage(station)),
+    printTestPage: (address, station, printerId) => send(address, buildTestPage(station), printerId),
   };
 }

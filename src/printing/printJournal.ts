@@ -173,7 +173,7 @@ export interface JournalChanges {
 export interface PrintJournalDeps {
   /** The storage itself, or how to open it (resolved by `init`). */
   storage: JournalStorage | (() => Promise<JournalStorage>);
-  send: (address: PrinterAddress, document: string) => Promise<void>;
+  send: (address: PrinterAddress, document: string, printerId: Identifier) => Promise<void>;
   clock?: Pick<Clock, "now">;
   newId?: () => string;
   /** The backup this tablet chose for a printer, when it has one that can print. */
@@ -398,7 +398,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     const printer = { id: job.printerId, name: job.printerName };
     let failed: PrintJob;
     try {
-      await send(job.address, job.document);
+      await send(job.address, job.document, job.printerId);
       await settle(job, printer, { reprint: false }, since);
       return { printerName: job.printerName, backup: false };
     } catch (failure) {
@@ -411,7 +411,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       if (!backup) throw failure;
       try {
         await markUnderWay(failed, since);
-        await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)));
+        await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)), backup.id);
         await settle(failed, backup, { reprint: false, backup: true }, since);
         return { printerName: backup.name, backup: true };
       } catch (backupFailure) {
@@ -539,7 +539,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           if (backup) document = markUnderTitle(document, backupLine(job.printerName));
           try {
             await markUnderWay(job, since);
-            await send(backup ? addressOf(backup) : (address ?? job.address), document);
+            await send(backup ? addressOf(backup) : (address ?? job.address), document, printer.id);
             await settle(job, printer, how, since);
             return true;
           } catch (failure) {
@@ -596,7 +596,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
         return printingJob(jobId, async () => {
           try {
             await markUnderWay(job, since);
-            await send(address, document);
+            await send(address, document, printer.id);
             await settle(job, printer, { reprint: true }, since);
             return { ok: true, printerName };
           } catch (failure) {

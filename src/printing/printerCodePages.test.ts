@@ -114,11 +114,34 @@ describe("a document as its printer takes it", () => {
     ],
     ["a printer no longer configured", { ip: "10.0.0.9", port: 9100 }, { c: "pc850" }, document],
   ])("%s", (_, address, codePages, sent) => {
-    expect(documentForPrinter(document, address, printers, codePages)).toEqual(sent);
+    expect(documentForPrinter(document, address, undefined, printers, codePages)).toEqual(sent);
+  });
+
+  // One device serving two stations: two records at one address, each with its own choice.
+  const shared = [
+    testPrinter("k", "Cocina", "KITCHEN", "10.0.0.1"),
+    testPrinter("b", "Barra", "BAR", "10.0.0.1"),
+  ];
+  const at = { ip: "10.0.0.1", port: 9100 };
+  const choices: Record<string, CodePageId> = { b: "wpc1252" };
+
+  it.each<[string, string | null, PrinterDocument]>([
+    [
+      "the printer named by id, not the first at its address",
+      "b",
+      Uint8Array.from([0x1b, 0x40, 0x1b, 0x74, 16, 0x50, 0x69, 0xf1, 0x61, 0x0a]),
+    ],
+    ["the other printer at that address keeps its own ASCII", "k", document],
+    ["an id that is no longer configured", "gone", document],
+    ["no id, where two printers share the address", null, document],
+  ])("%s", (_, printerId, sent) => {
+    expect(documentForPrinter(document, at, printerId, shared, choices)).toEqual(sent);
   });
 
   it("passes bytes already encoded unchanged", () => {
     const bytes = Uint8Array.from([1, 2, 3]);
-    expect(documentForPrinter(bytes, { ip: "10.0.0.2", port: 9101 }, printers, { c: "pc850" })).toBe(bytes);
+    expect(documentForPrinter(bytes, { ip: "10.0.0.2", port: 9101 }, "c", printers, { c: "pc850" })).toBe(
+      bytes,
+    );
   });
 });

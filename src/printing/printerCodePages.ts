@@ -46,25 +46,34 @@ export function codePageOf(
 }
 
 /**
- * A document as the printer at `address` takes it: in the code page chosen for the configured
- * printer at that address, else in ASCII. Found by address at the moment of sending, so that every
- * way a document goes out (first print, reprint, backup, test page) follows the printer's setting
- * as it is now; a printer no longer configured gets ASCII, which any printer prints. Bytes already
- * encoded pass unchanged.
+ * A document as the printer it goes to takes it: in the code page chosen for that printer, else in
+ * ASCII. Found at the moment of sending, so that every way a document goes out (first print,
+ * reprint, backup, test page) follows the printer's setting as it is now; a printer no longer
+ * configured gets ASCII, which any printer prints. The printer is the one named by id: two
+ * printers may share an address (one device serving two stations) and each keeps its own choice.
+ * Only a document sent without an id is matched by address, and only when one printer is there.
+ * Bytes already encoded pass unchanged.
  */
 export function documentForPrinter(
   document: PrinterDocument,
   address: PrinterAddress,
+  printerId: Identifier | null | undefined,
   printers: readonly Printer[],
   codePages: Readonly<Record<string, CodePageId>>,
 ): PrinterDocument {
   if (typeof document !== "string") return document;
-  const { key } = resolvePrinterAddress(address);
-  const printer = printers.find(
-    (candidate) =>
-      resolvePrinterAddress({ ip: candidate.ip ?? "", port: candidate.port ?? null }).key === key,
-  );
-  const codePage = codePageOf(codePages, printer?.id);
+  let id: Identifier | undefined;
+  if (printerId !== null && printerId !== undefined) {
+    id = printers.find((candidate) => String(candidate.id) === String(printerId))?.id;
+  } else {
+    const { key } = resolvePrinterAddress(address);
+    const there = printers.filter(
+      (candidate) =>
+        resolvePrinterAddress({ ip: candidate.ip ?? "", port: candidate.port ?? null }).key === key,
+    );
+    id = there.length === 1 ? there[0]?.id : undefined;
+  }
+  const codePage = codePageOf(codePages, id);
   // Without a choice the transport sanitises the text itself, exactly as it always has.
   return codePage ? encodeForPrinter(document, codePage) : document;
 }

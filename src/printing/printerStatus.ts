@@ -30,6 +30,17 @@ export type PrinterProblem = "paper-out" | "cover-open" | "error" | "offline";
 export type StatusReading =
   { answered: false } | { answered: true; problem: PrinterProblem | null; paperNearEnd: boolean };
 
+/**
+ * What the tablet last learnt of a printer: a status it answered, silence from one that answered
+ * before or no connection at all ("not-answering"), or a printer that takes connections and never
+ * says its status ("no-status").
+ */
+export type PrinterState = "ready" | PrinterProblem | "not-answering" | "no-status";
+
+export function stateOfReading(reading: Extract<StatusReading, { answered: true }>): PrinterState {
+  return reading.problem ?? "ready";
+}
+
 export const STATUS_MESSAGES: Record<PrinterProblem, string> = {
   "paper-out": "Impresora sin papel",
   "cover-open": "Tapa de la impresora abierta",

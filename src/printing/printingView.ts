@@ -1,6 +1,7 @@
 // What the printing screen writes, kept apart from the component so every rule of the list line,
 // the test button and the texts can be checked with plain tables of cases.
 import { errorMessage } from "../lib/guards";
+import type { PrinterState } from "./printerStatus";
 import type { Printer } from "./routing";
 
 export type ScreenStation = "KITCHEN" | "BAR" | "CASHIER";
@@ -92,4 +93,26 @@ export function backupChoiceName(name: string): string {
 
 export function backupRefusedText(name: string, backup: string): string {
   return `${backup} no puede ser respaldo de ${name}: es la misma impresora o no imprime.`;
+}
+
+/** Beside each printer's name: what the last look or document found. */
+export const PRINTER_STATE_TEXTS: Readonly<Record<PrinterState, string>> = {
+  ready: "Lista",
+  "paper-out": "Sin papel",
+  "cover-open": "Tapa abierta",
+  error: "Con error",
+  offline: "Fuera de línea",
+  "not-answering": "No responde",
+  "no-status": "Sin estado",
+};
+
+export type PrinterStateTone = "ready" | "problem" | "unknown";
+
+/** Nothing until this run has looked at the printer; its text and how it is tinted after. */
+export function printerStateLabel(
+  state: PrinterState | null,
+): { text: string; tone: PrinterStateTone } | null {
+  if (state === null) return null;
+  const tone = state === "ready" ? "ready" : state === "no-status" ? "unknown" : "problem";
+  return { text: PRINTER_STATE_TEXTS[state], tone };
 }

@@ -464,6 +464,27 @@ describe("printer status", () => {
     expect(documentsSent(fake)).toEqual([]);
   });
 
+  it("waits out the bound for a facility whose read returns at once, empty, before the bytes come", async () => {
+    const fake = createFakeSocket({
+      status: () => ({
+        pieces: [
+          { ms: 100, bytes: [0x1a] },
+          { ms: 300, bytes: [0x32, 0x12, 0x72] },
+        ],
+      }),
+    });
+    const blocking = fake.facility.read;
+    const facility = {
+      ...fake.facility,
+      // Never waits: gives what is there, or nothing.
+      read: (options: Parameters<NonNullable<typeof blocking>>[0]) =>
+        blocking ? blocking({ ...options, timeoutMs: 0 }) : Promise.resolve({ data: "" }),
+    };
+    const transport = createPrinterTransport({ load: async () => ({ TcpSocket: facility }) });
+    expect((await outcome(transport.sendToPrinter(PRINTER, "x"))).error).toBe(PRINT_MESSAGES["paper-out"]);
+    expect(documentsSent(fake)).toEqual([]);
+  });
+
   it("judges an answer cut by the bound on the bytes that came", async () => {
     const { fake, send } = setup({
       status: () => ({
@@ -612,6 +633,62 @@ describe("printer check", () => {
     await expect(check).resolves.toMatchObject({ ready });
     expect(documentsSent(fake)).toEqual([]);
     expect(fake.openClients()).toEqual([]);
+  });
+});
+
+describe("what the tablet knows of each printer", () => {
+  it.each<[string, FakeScript, string]>([
+    ["a healthy printer", {}, "ready"],
+    ["one without paper", { status: () => answer(STATUS_PAPER_OUT) }, "paper-out"],
+    ["one with its cover open", { status: () => answer(STATUS_COVER_OPEN) }, "cover-open"],
+    ["one that answers no status", { status: () => "none" }, "no-status"],
+    ["one that hangs up on the question", { status: () => "close" }, "no-status"],
+    ["one that answers garbage", { status: () => answer([0xff, 0x00, 0x41, 0x42]) }, "no-status"],
+    ["one that refuses", { connect: () => ({ error: "rechazada" }) }, "not-answering"],
+    ["one whose connect never ends", { connect: () => ({ never: true }) }, "not-answering"],
+  ])("after a look at %s", async (_, script, state) => {
+    const { transport } = setup(script);
+    const seen = vi.fn();
+    transport.onPrinterStateChange(seen);
+    expect(transport.printerState(PRINTER)).toBeNull();
+    await outcome(transport.checkPrinter(PRINTER));
+    expect(transport.printerState(PRINTER)).toBe(state);
+    expect(transport.printerState(OTHER)).toBeNull();
+    expect(seen).toHaveBeenCalled();
+  });
+
+  it("follows every document: paper that ran out under one, then silence from a printer that answered", async () => {
+    const { transport } = setup({
+      status: ({ ask }) => (ask === 1 ? answer(STATUS_OK) : ask === 2 ? answer(STATUS_PAPER_OUT) : "none"),
+    });
+    await outcome(transport.sendToPrinter(PRINTER, "a"));
+    expect(transport.printerState(PRINTER)).toBe("paper-out");
+    await outcome(transport.sendToPrinter(PRINTER, "b"));
+    expect(transport.printerState(PRINTER)).toBe("not-answering");
+  });
+
+  it("makes a printer's first silence after a look a maybe-printed ticket", async () => {
+    const { fake, transport } = setup({ status: ({ ask }) => (ask === 1 ? answer(STATUS_OK) : "none") });
+    await outcome(transport.checkPrinter(PRINTER));
+    const job = await outcome(transport.sendToPrinter(PRINTER, "a"));
+    expect(job.error).toBe(PRINT_MESSAGES.notReading);
+    // Written once, never again by itself.
+    expect(documentsSent(fake).map((e) => e.data)).toEqual(["a"]);
+  });
+
+  it("forgets, with a registration, the printers that hang up and every reading", async () => {
+    const { fake, transport } = setup({ status: ({ ask }) => (ask === 1 ? "close" : answer(STATUS_OK)) });
+    await outcome(transport.sendToPrinter(PRINTER, "a"));
+    await outcome(transport.sendToPrinter(PRINTER, "b"));
+    // Hung up once and was asked no more.
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(1);
+    transport.forgetPrinters();
+    expect(transport.printerState(PRINTER)).toBeNull();
+    await outcome(transport.sendToPrinter(PRINTER, "c"));
+    expect(fake.events.filter((e) => e.op === "ask")).toHaveLength(3);
+    expect(transport.lastStatus(PRINTER)).toMatchObject({ answered: true, problem: null });
+    transport.forgetPrinters();
+    expect(transport.lastStatus(PRINTER)).toEqual({ answered: false });
   });
 });
 

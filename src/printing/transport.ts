@@ -15,10 +15,12 @@ import { storageKeys } from "../session/storageKeys";
 import { sanitizePrinterText } from "./documents";
 import {
   decodeStatus,
+  type PrinterState,
   STATUS_ANSWER_BYTES,
   STATUS_MESSAGES,
   STATUS_REQUEST,
   type StatusReading,
+  stateOfReading,
 } from "./printerStatus";
 import type { PrinterAddress } from "./printers";
 import { base64ToBytes, bytesToBase64 } from "./socket/base64";
@@ -130,6 +132,15 @@ export interface PrinterTransport {
   checkPrinter(address: PrinterAddress): Promise<PrinterCheck>;
   /** The last status the printer answered in this run, if it ever did. */
   lastStatus(address: PrinterAddress): StatusReading;
+  /** What the last attempt of this run at that address learnt; null before any. */
+  printerState(address: PrinterAddress): PrinterState | null;
+  /** Calls back whenever a printer's state was learnt again; returns the unsubscribe. */
+  onPrinterStateChange(listener: () => void): () => void;
+  /**
+   * Forgets what this run learnt of every printer, as when the tablet is registered to another
+   * location: the new restaurant's printers may sit at the same addresses and behave otherwise.
+   */
+  forgetPrinters(): void;
   /** Replaces how the socket facility is obtained; the next document loads it afresh. */
   setSocketFacilityLoader(load: SocketFacilityLoader): void;
   /** True while a document is connecting, sending or retrying. */
@@ -183,6 +194,9 @@ function wait(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
 
+/** Between two looks at a facility whose read does not wait for bytes. */
+const STATUS_POLL_MS = 20;
+
 const STATUS_REQUEST_BASE64 = bytesToBase64(STATUS_REQUEST);
 const NO_ANSWER: StatusReading = { answered: false };
 
@@ -201,6 +215,12 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
   const closesOnStatus = new Set<string>();
   // The last status each printer gave, before or after a document.
   const lastReadings = new Map<string, Extract<StatusReading, { answered: true }>>();
+  const states = new Map<string, PrinterState>();
+  const stateListeners = new Set<() => void>();
+  function learnt(key: string, state: PrinterState): void {
+    states.set(key, state);
+    for (const listener of [...stateListeners]) listener();
+  }
 
   // Every caller awaits this same promise object, so callers that arrive while it loads resume in
   // the order they called: the per-printer order is the order of the calls.
@@ -250,7 +270,12 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
       } catch {
         return received.length > 0 ? decodeStatus(received) : CLOSED_ON_STATUS;
       }
-      if (piece.length === 0) break;
+      if (piece.length === 0) {
+        // Some facilities answer a read at once with whatever is buffered, empty too: the rest
+        // of the answer may still be on its way, so look again shortly rather than judge now.
+        await wait(Math.min(STATUS_POLL_MS, until - Date.now()));
+        continue;
+      }
       const joined = new Uint8Array(received.length + piece.length);
       joined.set(received);
       joined.set(piece, received.length);
@@ -304,6 +329,8 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
         // The attempt keeps its own outcome; the connection is gone either way.
       }
     };
+    // What this attempt learnt of the printer, written once it ends whatever its outcome.
+    let seen: PrinterState | null = null;
     try {
       let connected = await open();
       let reading: StatusReading = NO_ANSWER;
@@ -326,11 +353,13 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
       if (reading.answered) {
         memory.remember(key);
         lastReadings.set(key, reading);
+        seen = stateOfReading(reading);
         if (reading.problem) throw new PrintDeliveryError(PRINT_MESSAGES[reading.problem], "not-delivered");
       }
       // A printer that used to answer and now says nothing takes bytes into its buffer and does
       // not read them.
       const notReading = !reading.answered && !hungUp && memory.answers(key);
+      if (!reading.answered) seen = notReading ? "not-answering" : "no-status";
       if (document === null) {
         if (notReading) throw new PrintDeliveryError(PRINT_MESSAGES.timeout, "not-delivered");
         return;
@@ -353,13 +382,19 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
         // It kept the connection to answer before: hanging up now is a document cut short.
         if (after === CLOSED_ON_STATUS)
           throw new PrintDeliveryError(PRINT_MESSAGES.cutOff, "maybe-delivered");
-        if (after.answered) lastReadings.set(key, after);
+        if (after.answered) {
+          lastReadings.set(key, after);
+          seen = stateOfReading(after);
+        }
       }
     } catch (error) {
+      // No connection, or none kept long enough to hear anything.
+      seen ??= "not-answering";
       if (error instanceof PrintDeliveryError) throw error;
       throw new PrintDeliveryError(errorMessage(error), written ? "maybe-delivered" : "not-delivered");
     } finally {
       clearTimeout(timer);
+      if (seen) learnt(key, seen);
       await close();
     }
   }
@@ -432,6 +467,19 @@ export function createPrinterTransport(options: PrinterTransportOptions = {}): P
     },
     checkPrinter,
     lastStatus: (address) => lastReadings.get(resolvePrinterAddress(address).key) ?? NO_ANSWER,
+    printerState: (address) => states.get(resolvePrinterAddress(address).key) ?? null,
+    onPrinterStateChange(listener) {
+      stateListeners.add(listener);
+      return () => {
+        stateListeners.delete(listener);
+      };
+    },
+    forgetPrinters() {
+      closesOnStatus.clear();
+      lastReadings.clear();
+      states.clear();
+      for (const listener of [...stateListeners]) listener();
+    },
     isPrinting: () => documentsUnderWay > 0,
     onPrintingChange(listener) {
       printingListeners.add(listener);

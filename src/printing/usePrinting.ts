@@ -1,7 +1,7 @@
 // The printing screen's state and its flows: a refresh of the configuration from the back office,
 // a test page to one printer, and this tablet's backup printer per printer. The rules and texts
 // live in printingView.ts and printerBackups.ts.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { apiClientService, editionService } from "../session/services";
 import { useService } from "../ui/services";
@@ -11,16 +11,19 @@ import type { Printer } from "./printers";
 import {
   backupRefusedText,
   type PrinterId,
+  printerStateLabel,
   refreshFailureText,
   refreshSuccessText,
   stationOf,
   testFailureText,
   testSuccessText,
 } from "./printingView";
+import { addressOf } from "./routing";
 import {
   printDispatcherService,
   printerBackupsService,
   printerConfigService,
+  printerTransportService,
   suggestedTipService,
 } from "./services";
 import type { SuggestedTipChoice } from "./suggestedTips";
@@ -38,6 +41,8 @@ export interface PrintingView {
   refreshing: boolean;
   message: PrintingMessage | null;
   testingId: PrinterId | null;
+  /** What the tablet last learnt of the printer in this run; null before it looked. */
+  stateOf(printer: Printer): ReturnType<typeof printerStateLabel>;
   refresh(): void;
   test(printer: Printer): void;
   toggleAutoPrint(): void;
@@ -62,6 +67,10 @@ export function usePrinting(): PrintingView {
   const printers = useStore(store, (state) => state.printers);
   const lastSync = useStore(store, (state) => state.lastSync);
   const autoPrint = useStore(store, (state) => state.autoPrint);
+  const transport = useService(printerTransportService);
+  // The states live in the transport, which learns them from every look and every document.
+  const [, setStatesSeen] = useState(0);
+  useEffect(() => transport.onPrinterStateChange(() => setStatesSeen((n) => n + 1)), [transport]);
   const tips = useService(suggestedTipService);
   const suggestedTip = useStore(tips, (state) => state.choice);
 
@@ -91,6 +100,7 @@ export function usePrinting(): PrintingView {
       await dispatcher.printTestPage(
         { ip: printer.ip ?? "", port: printer.port ?? null },
         stationOf(printer),
+        printer.id,
       );
       setMessage({ tone: "success", text: testSuccessText(printer.name) });
     } catch (error) {
@@ -110,6 +120,7 @@ export function usePrinting(): PrintingView {
     refreshing,
     message,
     testingId,
+    stateOf: (printer) => printerStateLabel(transport.printerState(addressOf(printer))),
     refresh: () => void refresh(),
     test: (printer) => void test(printer),
     toggleAutoPrint() {

@@ -539,7 +539,7 @@ export function createOfflineQueue(deps: OfflineQueueDeps): OfflineQueue {
     async resendAsNewOrder(entryId, request) {
       await api.init();
       const entry = queue().find((candidate) => candidate.id === entryId);
-      if (!entry || entry.status !== "failed" || entry.resentAsNewOrder) return false;
+      if (entry?.status !== "failed" || entry.resentAsNewOrder) return false;
       let body: JsonValue;
       try {
         body = JSON.parse(JSON.stringify(request.body ?? null)) as JsonValue;

@@ -51,6 +51,35 @@ beforeEach(() => {
 
 afterEach(disposeHeldQueues);
 
+describe("the tablet's storage", () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "storage");
+  });
+
+  function browserTells(estimate: () => Promise<unknown>) {
+    Object.defineProperty(navigator, "storage", { configurable: true, value: { estimate } });
+  }
+
+  it("shows how full it is when the browser can tell", async () => {
+    browserTells(async () => ({ usage: 2.5 * 1024 * 1024, quota: 10 * 1024 * 1024 }));
+    await setup();
+    expect(await screen.findByTestId("profile-storage")).toHaveTextContent(
+      "Almacenamiento: 25 % usado (2.5 MB de 10.0 MB)",
+    );
+  });
+
+  it.each<[string, (() => Promise<unknown>) | null]>([
+    ["the browser has no estimate", null],
+    ["the estimate fails", () => Promise.reject(new Error("denied"))],
+    ["the estimate has no quota", async () => ({ usage: 10 })],
+  ])("shows nothing when %s", async (_, estimate) => {
+    if (estimate) browserTells(estimate);
+    await setup();
+    await act(async () => {});
+    expect(screen.queryByTestId("profile-storage")).not.toBeInTheDocument();
+  });
+});
+
 describe("profile", () => {
   it("with nothing pending signs out at once and shows PIN entry", async () => {
     const user = userEvent.setup();

@@ -80,6 +80,15 @@ export function ProfileScreen() {
           <span aria-hidden="true">·</span>
           <span>{profile.contact}</span>
         </p>
+        {profile.storage ? (
+          <p
+            className={styles.storage}
+            data-testid="profile-storage"
+            data-tone={profile.storage.nearlyFull ? "warning" : undefined}
+          >
+            {profile.storage.text}
+          </p>
+        ) : null}
       </div>
 
       {profile.failed ? (

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { createCatalogCopyStore, openCatalogStorage } from "../capture/catalogCopy";
 import { newLine } from "../capture/ticketLines.testing";
@@ -55,6 +55,7 @@ async function setup(entries: QueueEntry[] = []) {
     open: () => openCatalogStorage({ indexedDB: new IDBFactory(), localStorage: () => null }),
   });
   await catalogCopies.write({ categories: [{ id: "c", name: "Tacos" }], products: [] });
+  const transport = { forgetPrinters: vi.fn() };
   const capabilities = createCapabilities({ client: createApiClient({ storage }), storage });
   capabilities.store.getState().received([capabilityNames.voidItems]);
   const previous = createPreviousRegistration({
@@ -62,22 +63,43 @@ async function setup(entries: QueueEntry[] = []) {
     ticket,
     printerConfig,
     journal,
+    transport,
     storage,
     catalogCopies,
     capabilities: capabilities.store,
   });
-  return { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, capabilities };
+  return {
+    previous,
+    storage,
+    ticket,
+    printerConfig,
+    journal,
+    journalStorage,
+    catalogCopies,
+    capabilities,
+    transport,
+  };
 }
 
 describe("the registration a new one replaces", () => {
   it("forgets the catalog and tables copies, the printers, the print journal, the draft's table and the back office's extensions", async () => {
-    const { previous, storage, ticket, printerConfig, journal, journalStorage, catalogCopies, capabilities } =
-      await setup();
+    const {
+      previous,
+      storage,
+      ticket,
+      printerConfig,
+      journal,
+      journalStorage,
+      catalogCopies,
+      capabilities,
+      transport,
+    } = await setup();
     expect(journal.store.getState().jobs).toHaveLength(1);
     expect(previous.refusal()).toBeNull();
     storage.setJson(storageKeys.printerStatusAnswers, ["10.0.0.1:9100"]);
     await previous.forget();
     expect(storage.getText(storageKeys.printerStatusAnswers)).toBeNull();
+    expect(transport.forgetPrinters).toHaveBeenCalledOnce();
 
     for (const key of [storageKeys.menuCategories, storageKeys.menuProducts, storageKeys.realTables]) {
       expect(storage.getText(key)).toBeNull();

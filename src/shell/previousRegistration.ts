@@ -8,6 +8,7 @@ import type { TicketStore } from "../capture/ticketStore";
 import type { KeyValueStore } from "../platform/kv";
 import type { PrinterConfigStore } from "../printing/printerConfigStore";
 import type { PrintJournal } from "../printing/printJournal";
+import type { PrinterTransport } from "../printing/transport";
 import type { QueueState } from "../queue/queueStore";
 import type { CapabilitiesState } from "../session/capabilities";
 import type { PreviousRegistration } from "../session/registration";
@@ -28,13 +29,14 @@ export interface PreviousRegistrationSources {
   ticket: TicketStore;
   printerConfig: PrinterConfigStore;
   journal: Pick<PrintJournal, "forget">;
+  transport: Pick<PrinterTransport, "forgetPrinters">;
   storage: KeyValueStore;
   catalogCopies: CatalogCopyStore;
   capabilities: { getState(): Pick<CapabilitiesState, "forget"> };
 }
 
 export function createPreviousRegistration(sources: PreviousRegistrationSources): PreviousRegistration {
-  const { queue, ticket, printerConfig, journal, storage, catalogCopies, capabilities } = sources;
+  const { queue, ticket, printerConfig, journal, transport, storage, catalogCopies, capabilities } = sources;
   return {
     refusal() {
       const unsent = queue.getState().queue.filter((entry) => !entry.synced).length;
@@ -52,6 +54,7 @@ export function createPreviousRegistration(sources: PreviousRegistrationSources)
       capabilities.getState().forget();
       // Another restaurant's printers may sit at the same addresses and not answer their status.
       storage.remove(storageKeys.printerStatusAnswers);
+      transport.forgetPrinters();
       await journal.forget();
     },
   };

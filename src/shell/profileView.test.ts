@@ -10,6 +10,7 @@ import {
   guardDialog,
   mayChangeAtOnce,
   type QueuedWork,
+  storageLine,
   unprintedCount,
   unprintedWarning,
   workFigures,
@@ -198,5 +199,37 @@ describe("unprinted tickets at the hand-over", () => {
   ])("warns %s, never blocking more than the rest does", (_case, queue, lines, kind) => {
     const dialog = guardDialog("Ana", workFigures(queue, lines), "Mesa 4", 2);
     expect([dialog.form.kind, dialog.unprinted]).toEqual([kind, unprintedWarning(2)]);
+  });
+});
+
+describe("storage line", () => {
+  const MB = 1024 * 1024;
+  it.each<[string, number, number, string, boolean]>([
+    ["an empty tablet", 0, 100 * MB, "Almacenamiento: 0 % usado (0 KB de 100.0 MB)", false],
+    ["a few bytes", 300, 5 * MB, "Almacenamiento: 1 % usado (1 KB de 5.0 MB)", false],
+    ["a quarter", 2.5 * MB, 10 * MB, "Almacenamiento: 25 % usado (2.5 MB de 10.0 MB)", false],
+    [
+      "nearly full",
+      9 * MB,
+      10 * MB,
+      "Almacenamiento: 90 % usado (9.0 MB de 10.0 MB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+    [
+      "a hair short of full",
+      9.996 * MB,
+      10 * MB,
+      "Almacenamiento: 99 % usado (10.0 MB de 10.0 MB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+    [
+      "over its quota",
+      3 * 1024 * MB,
+      2 * 1024 * MB,
+      "Almacenamiento: 100 % usado (3.0 GB de 2.0 GB). Casi lleno: envía las comandas pendientes.",
+      true,
+    ],
+  ])("%s", (_, usage, quota, text, nearlyFull) => {
+    expect(storageLine({ usage, quota })).toEqual({ text, nearlyFull });
   });
 });

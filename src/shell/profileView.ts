@@ -44,6 +44,32 @@ export const profileTexts = {
   changeAnyway: "Cambiar de todos modos",
 } as const;
 
+/** From this share on, the profile warns that writes may soon be refused. */
+export const STORAGE_NEARLY_FULL = 0.9;
+
+function sizeText(bytes: number): string {
+  if (bytes === 0) return "0 KB";
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+  if (bytes < 1024 ** 3) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+  return `${(bytes / 1024 ** 3).toFixed(1)} GB`;
+}
+
+/** "Almacenamiento: 45 % usado (2.3 MB de 5.1 MB)", and whether it is nearly full. */
+export function storageLine(estimate: { usage: number; quota: number }): {
+  text: string;
+  nearlyFull: boolean;
+} {
+  const share = Math.min(1, estimate.usage / estimate.quota);
+  // A tablet with anything at all stored never reads "0 %", nor a full one "100 %" before it is.
+  const percent = share === 0 ? 0 : Math.min(share < 1 ? 99 : 100, Math.max(1, Math.round(share * 100)));
+  const nearlyFull = share >= STORAGE_NEARLY_FULL;
+  const text = `Almacenamiento: ${percent} % usado (${sizeText(estimate.usage)} de ${sizeText(estimate.quota)})`;
+  return {
+    text: nearlyFull ? `${text}. Casi lleno: envía las comandas pendientes.` : text,
+    nearlyFull,
+  };
+}
+
 /** Tickets and receipts whose printing failed and that nobody has reprinted or dismissed. */
 export function unprintedCount(jobs: readonly PrintedWork[]): number {
   return jobs.filter((job) => job.state === "failed").length;

@@ -1,8 +1,9 @@
 // Reads who is signed in, the draft, the queue, the connection and the print journal for the
 // profile screen, and carries out its intents.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
+import { estimateStorage } from "../platform/storageEstimate";
 import { printJournalService } from "../printing/services";
 import { connectivityService, queueService } from "../queue/services";
 import { editionService, sessionService, storageService } from "../session/services";
@@ -23,6 +24,7 @@ import {
   type GuardDialog,
   guardDialog,
   mayChangeAtOnce,
+  storageLine,
   unprintedCount,
   workFigures,
 } from "./profileView";
@@ -36,6 +38,8 @@ export interface Profile {
   connection: ConnectionLine;
   contact: string;
   failed: FailedCard | null;
+  /** How full the tablet's storage is; null where the browser cannot tell. */
+  storage: ReturnType<typeof storageLine> | null;
   changeLabel: string;
   /** The guard dialog as the stores stand now, or null while it is closed. */
   dialog: GuardDialog | null;
@@ -67,6 +71,16 @@ export function useProfile(): Profile {
   const serverReachability = useStore(connectivity, (state) => state.serverReachability);
   const lastServerContactAt = useStore(connectivity, (state) => state.lastServerContactAt);
   const jobs = useStore(journal, (state) => state.jobs);
+  const [storageUse, setStorageUse] = useState<ReturnType<typeof storageLine> | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void estimateStorage().then((estimate) => {
+      if (shown && estimate) setStorageUse(storageLine(estimate));
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   // Read at every drawing, not kept: another tab or a sign-in elsewhere may have changed it.
   const label = employeeLabel(employeeName, storage.getText(storageKeys.employeeName), express);
@@ -90,6 +104,7 @@ export function useProfile(): Profile {
     connection: connectionLine(isOnline, serverReachability),
     contact: contactText(lastServerContactAt, lastLocalChangeAt),
     failed: failedCard(figures.failed),
+    storage: storageUse,
     changeLabel: changeButtonLabel(express),
     dialog: dialogOpen ? guardDialog(label, figures, activeTableName, unprinted) : null,
     retryFailed: () => queue.getState().retryFailed(),

@@ -255,6 +255,31 @@ describe("after queued rounds are delivered", () => {
   });
 });
 
+describe("overlapping loads", () => {
+  it("show the answer to the load started last, even when an older one ends after it", async () => {
+    const slow = held();
+    const third = {
+      ...order,
+      rounds: [...order.rounds, { id: "r3", roundNumber: 3 }],
+      items: [...order.items, { id: "i3", name: "Flan", quantity: 2, subtotal: 90, roundId: "r3" }],
+    };
+    const { queue, user, ticket } = setup({
+      [OPEN]: [json([{ id: "o2" }])],
+      [ORDER]: [json(order), slow, json(third)],
+    });
+    await screen.findByText("1042");
+    // A delivery's quiet reload hangs; the waiter asks again and gets the newer account.
+    act(() => queue.setState({ lastSync: 3 }));
+    await user.click(screen.getByRole("button", { name: "Actualizar cuenta" }));
+    expect(await screen.findByRole("region", { name: "Ronda 3" })).toBeInTheDocument();
+    await act(() => slow.release(json(order)));
+    await act(async () => {});
+    expect(screen.getByRole("region", { name: "Ronda 3" })).toBeInTheDocument();
+    // 3 + 1 + 2 units: the draft store heard the newer account too.
+    expect(ticket.getState().previousItemCount).toBe(6);
+  });
+});
+
 describe("while on show", () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -337,6 +362,77 @@ describe("the table's bill", () => {
 
     await user.click(printBill() as HTMLElement);
     await waitFor(() => expect(journal.sent).toHaveLength(2));
+  });
+
+  it("loads the account again at the tap and prints the back office's, with a round another tablet just added", async () => {
+    const another = {
+      ...order,
+      rounds: [...order.rounds, { id: "r3", roundNumber: 3 }],
+      items: [
+        ...order.items,
+        { id: "i3", name: "Flan napolitano", quantity: 1, subtotal: 65, roundId: "r3" },
+      ],
+      subtotal: 201.5,
+      total: 191.5,
+    };
+    const stores = setup({ [OPEN]: [json([{ id: "o2" }])], [ORDER]: [json(order), json(another)] });
+    stores.printerConfig.getState().setPrinters([cashier]);
+    await screen.findByText("1042");
+    expect(screen.queryByRole("region", { name: "Ronda 3" })).not.toBeInTheDocument();
+    await stores.user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(stores.journal.sent).toHaveLength(1));
+    const [bill] = stores.journal.sent;
+    expect(bill?.document).toContain("Flan napolitano");
+    expect(bill?.document).not.toContain("SIN CONEXION");
+    // The screen shows what the bill printed.
+    expect(screen.getByRole("region", { name: "Ronda 3" })).toBeInTheDocument();
+    await act(async () => bill?.resolve());
+    expect(messageLine()).toHaveTextContent(/^Cuenta impresa en Caja\.$/);
+  });
+
+  it.each<[string, "resolve" | "reject", string, "success" | "error"]>([
+    ["printed", "resolve", "Cuenta impresa en Caja.", "success"],
+    ["refused", "reject", "Caja: rechazada. Sin conexión", "error"],
+  ])(
+    "without an answer at the tap, prints the last loaded account marked with its time, and says so when %s",
+    async (_, settle, outcome, tone) => {
+      const stores = setup({ [OPEN]: [json([{ id: "o2" }]), unreachable], [ORDER]: [json(order)] });
+      stores.printerConfig.getState().setPrinters([cashier]);
+      await screen.findByText("1042");
+      await stores.user.click(printBill() as HTMLElement);
+      await waitFor(() => expect(stores.journal.sent).toHaveLength(1));
+      const [bill] = stores.journal.sent;
+      expect(bill?.document).toMatch(/SIN CONEXION: CUENTA DE \d\d:\d\d\n/);
+      expect(bill?.document).toContain("3x Taco al pastor");
+      await act(async () => (settle === "resolve" ? bill?.resolve() : bill?.reject(new Error("rechazada"))));
+      expect(messageLine()).toHaveTextContent(outcome);
+      expect(messageLine()).toHaveTextContent(
+        /Sin conexión con el TPV: es la cuenta de las \d\d:\d\d.*[^.]\.$/,
+      );
+      expect(messageLine()).toHaveAttribute("data-tone", tone);
+    },
+  );
+
+  it("prints nothing, and says why, when the back office refuses the load at the tap", async () => {
+    const refused: Answer = json({ error: "Error interno del TPV" }, 500);
+    const stores = setup({ [OPEN]: [json([{ id: "o2" }]), refused], [ORDER]: [json(order)] });
+    stores.printerConfig.getState().setPrinters([cashier]);
+    await screen.findByText("1042");
+    await stores.user.click(printBill() as HTMLElement);
+    await waitFor(() => expect(messageLine()).toHaveTextContent("Error interno del TPV"));
+    expect(messageLine()).toHaveAttribute("data-tone", "error");
+    expect(stores.journal.sent).toEqual([]);
+  });
+
+  it("prints nothing when the back office no longer has an account on the table", async () => {
+    const stores = setup({ [OPEN]: [json([{ id: "o2" }]), json([])], [ORDER]: [json(order)] });
+    stores.printerConfig.getState().setPrinters([cashier]);
+    await screen.findByText("1042");
+    await stores.user.click(printBill() as HTMLElement);
+    await waitFor(() =>
+      expect(messageLine()).toHaveTextContent("Esta mesa ya no tiene una cuenta abierta en el TPV."),
+    );
+    expect(stores.journal.sent).toEqual([]);
   });
 
   it("tells the printer's failure on the message line", async () => {

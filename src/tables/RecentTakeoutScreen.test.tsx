@@ -270,6 +270,23 @@ describe("lists", () => {
     expect(screen.queryByText("Guardados en esta tablet")).not.toBeInTheDocument();
   });
 
+  it("shows the answer to the load started last when an older one ends after it, failed or not", async () => {
+    let releaseSlow: (orders: RecentOrder[]) => void = () => {};
+    const { user, backOffice } = await setup({ orders: [recent("ord-11")] });
+    await screen.findByText("#11", { exact: false });
+    backOffice.routes["/api/orders/recent-takeout"] = () =>
+      new Promise<RecentOrder[]>((resolve) => {
+        releaseSlow = resolve;
+      });
+    await user.click(screen.getByRole("button", { name: "Actualizar pedidos" }));
+    backOffice.routes["/api/orders/recent-takeout"] = async () => [recent("ord-13"), recent("ord-11")];
+    await user.click(screen.getByRole("button", { name: "Actualizar pedidos" }));
+    await screen.findByText("#13", { exact: false });
+    await act(async () => releaseSlow([recent("ord-11")]));
+    expect(screen.getByText("#13", { exact: false })).toBeInTheDocument();
+    expect(messageLine()).toBeEmptyDOMElement();
+  });
+
   it("opens the menu for a new order", async () => {
     const { user } = await setup();
     await user.click(screen.getByRole("button", { name: "Nuevo pedido" }));

@@ -144,16 +144,24 @@ describe("reloading", () => {
     expect(cardNames()).toHaveLength(3);
   });
 
-  it("of two overlapping loads, the one that ends last decides", async () => {
+  // The first load is the mount's, the second a delivery's: the second was asked last.
+  it.each<[string, "first" | "second"]>([
+    ["the older one ends last", "second"],
+    ["the newer one ends last", "first"],
+  ])("of two overlapping loads the one started last decides, also when %s", async (_, endsFirst) => {
     const first = held();
     const second = held();
-    const { queue, ticket } = setup([first, second]);
+    const { queue, ticket, memory } = setup([first, second]);
     act(() => queue.setState({ lastSync: 1 }));
-    await act(() => second.release(json(backOfficeTables.slice(0, 1))));
+    const older = () => first.release(json(backOfficeTables.slice(2)));
+    const newer = () => second.release(json(backOfficeTables.slice(0, 1)));
+    await act(endsFirst === "second" ? newer : older);
+    await act(endsFirst === "second" ? older : newer);
     await waitFor(() => expect(cardNames()).toEqual(["Mesa 1"]));
-    await act(() => first.release(json(backOfficeTables.slice(2))));
-    await waitFor(() => expect(cardNames()).toEqual(["Terraza 1"]));
-    expect(ticket.getState().assignedTables).toHaveLength(1);
+    expect((ticket.getState().assignedTables as TableSummary[]).map((t) => t.name)).toEqual(["Mesa 1"]);
+    // The copy for offline use is the newest answer too.
+    const copy = JSON.parse(memory.getItem(storageKeys.realTables) ?? "null") as TableSummary[];
+    expect(copy.map((t) => t.name)).toEqual(["Mesa 1"]);
   });
 });
 

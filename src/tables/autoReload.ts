@@ -2,7 +2,8 @@
 // account reloads it by itself while it is on show, so that a round added on the other tablet is
 // seen without a tap. Paused while the app is hidden or without the back office; never a second
 // load while one of the screen's loads runs (its first one, a refresh, a delivery), and counted
-// again from the end of the last one. Loads still end in any order: the one that ends last decides.
+// again from the end of the last one. Loads still end in any order; the screen applies only the
+// answer to the load it started last (`loadSequence.ts`), so a slow reload never replaces a newer one.
 import { type Clock, systemClock } from "../platform/clock";
 
 export const AUTO_RELOAD_MS = 15_000;

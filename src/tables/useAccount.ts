@@ -21,7 +21,10 @@ import {
   type RoundGroup,
   roundGroups,
 } from "./account";
+import { billTexts } from "./accountBill";
 import { accountFailureMessage, accountTableName } from "./accountView";
+import type { BillLoad } from "./billLoad";
+import { createLoadSequence } from "./loadSequence";
 import { type AccountBillView, useAccountBill } from "./useAccountBill";
 import { useAutoReload } from "./useAutoReload";
 import { type NewAccountView, useNewAccount } from "./useNewAccount";
@@ -143,15 +146,19 @@ export function useAccount(): AccountView {
   // The table this screen last loaded for, and the delivery it last saw; undefined until opened.
   const loadedFor = useRef<string | null | undefined>(undefined);
 
-  // Loads of one table overlap freely: each applies its outcome when it ends, so the last one to
-  // end decides what is shown and what the draft store last heard. An order once held stays held through an
+  // Loads of one table overlap freely; the one started last decides what is shown and what the
+  // draft store last heard, whenever the others end. An order once held stays held through an
   // empty or failed load, so its queued rounds keep being found by its id.
-  const loadOnce = useCallback(async () => {
+  const [loads] = useState(createLoadSequence);
+  // The account as last shown, and when it arrived: what a bill prints when the back office is out of reach.
+  const lastLoaded = useRef<{ tableId: string; order: OrderDetail; at: number } | null>(null);
+  const loadOnce = useCallback(async (): Promise<AccountLoad | null> => {
     const tableId = ticket.getState().activeTableId;
     if (!tableId) {
       replace("/mesas");
-      return;
+      return null;
     }
+    const newest = loads.start();
     const outcome = await loadAccount(
       client,
       tableId,
@@ -160,18 +167,25 @@ export function useAccount(): AccountView {
     );
     // The waiter moved on to another table meanwhile: this order is not the one the next round
     // continues, and drawing it under the other table's name would mislead.
-    if (ticket.getState().activeTableId !== tableId) return;
+    if (ticket.getState().activeTableId !== tableId) return null;
+    // Its own answer still serves the caller that asked (a bill), but a newer question decides the screen.
+    if (!newest()) return outcome;
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setUnreachable(outcome.unreachable);
       setLoadState("error");
-      return;
+      return outcome;
     }
     if (outcome.state === "empty") {
       ticket.getState().setActiveOrder(null);
       setLoadState("empty");
-      return;
+      return outcome;
     }
+    lastLoaded.current = {
+      tableId: outcome.state === "moved" ? outcome.tableId : tableId,
+      order: outcome.order,
+      at: clock.now(),
+    };
     if (outcome.state === "moved") {
       // Shown on its new table at once, without loading that table a second time.
       loadedFor.current = outcome.tableId;
@@ -183,7 +197,8 @@ export function useAccount(): AccountView {
     }
     setOrder(outcome.order);
     setLoadState("ready");
-  }, [client, replace, ticket, session]);
+    return outcome;
+  }, [client, replace, ticket, session, loads, clock]);
   // A round that another tablet adds to this account shows without a tap.
   const track = useAutoReload(loadOnce, connectivity, { clock });
   const load = useCallback(() => track(loadOnce()), [track, loadOnce]);
@@ -224,10 +239,31 @@ export function useAccount(): AccountView {
   const rounds = useMemo(() => (order ? roundGroups(order) : []), [order]);
   const counters = useMemo(() => (order ? accountCounters(order, pending) : null), [order, pending]);
   const tableName = accountTableName(activeTableName);
+  const loadForBill = useCallback(async (): Promise<BillLoad> => {
+    const outcome = await load();
+    if (outcome?.state === "ready" || outcome?.state === "moved")
+      return { state: "fresh", order: outcome.order };
+    if (outcome?.state === "empty") return { state: "closed" };
+    // Only without an answer at all: a refusal (an expired session, an error of the back office)
+    // is said as it is, and no bill goes out on the word of a back office that said no.
+    const last = lastLoaded.current;
+    if (
+      outcome?.state === "error" &&
+      outcome.unreachable &&
+      last &&
+      last.tableId === ticket.getState().activeTableId
+    )
+      return { state: "stale", order: last.order, loadedAt: last.at };
+    return {
+      state: "failed",
+      message: (outcome?.state === "error" && outcome.message) || billTexts.unusable,
+    };
+  }, [load, ticket]);
   const bill = useAccountBill({
     order: loadState === "ready" ? order : null,
     tableId: activeTableId,
     tableName,
+    loadForBill,
   });
   const applyOrder = useCallback(
     (changed: OrderDetail) => {

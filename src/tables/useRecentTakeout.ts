@@ -8,6 +8,7 @@ import { apiClientService, clockService, storageService } from "../session/servi
 import { storageKeys } from "../session/storageKeys";
 import { useNavigation } from "../ui/navigation";
 import { useService } from "../ui/services";
+import { createLoadSequence } from "./loadSequence";
 import type { OrderDetail } from "./orderDetail";
 import {
   busyKeyOf,
@@ -77,20 +78,24 @@ export function useRecentTakeout(): RecentTakeout {
   // The buttons are disabled while a reprint runs, but two taps can land before the redraw.
   const reprinting = useRef(false);
 
-  // Loads are neither serialised nor cancelled: whichever ends last is what the list shows.
+  // Loads are neither serialised nor cancelled: the one started last is what the list shows.
+  const [loads] = useState(createLoadSequence);
   const load = useCallback(async () => {
+    const newest = loads.start();
     try {
       const answer = await client.get<unknown>(RECENT_TAKEOUT_PATH);
+      if (!newest()) return;
       setOrders(recentOrdersFrom(answer.data));
       setErrorText("");
       setLastLoadFailed(false);
     } catch {
+      if (!newest()) return;
       setErrorText(recentTakeoutTexts.loadFailed);
       setLastLoadFailed(true);
     } finally {
-      setLoading(false);
+      if (newest()) setLoading(false);
     }
-  }, [client]);
+  }, [client, loads]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each delivery by the queue is a trigger
   useEffect(() => {

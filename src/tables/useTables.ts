@@ -30,6 +30,7 @@ import {
   tablesFromAnswer,
   type ZoneGroup,
 } from "./floor";
+import { sequenceOf } from "./loadSequence";
 import {
   type Banner,
   cardTap,
@@ -69,8 +70,6 @@ export async function loadTables(
   try {
     const { data } = await client.get<unknown>(TABLES_PATH);
     const tables = tablesFromAnswer(data);
-    // An empty floor is stored too: tables deleted in the back office must not come back offline.
-    storage.setJson(storageKeys.realTables, tables);
     return { state: "ready", tables };
   } catch (failure) {
     const copy = readTablesCopy(storage);
@@ -81,15 +80,21 @@ export async function loadTables(
 
 /**
  * Loads the floor and hands it to the draft store, where the tables screen and the orders
- * overview both read it; a failure without a copy leaves the list held before.
+ * overview both read it, and keeps the answer as the tablet's copy; a failure without a copy
+ * leaves the list held before. Null when a newer load of the floor started meanwhile: its answer
+ * is the one to show, and this one changes nothing.
  */
 export async function loadFloor(
   client: ApiClient,
   storage: KeyValueStore,
   ticket: TicketStore,
   sessionExpired: () => boolean = () => false,
-): Promise<TablesLoad> {
+): Promise<TablesLoad | null> {
+  const newest = sequenceOf(ticket).start();
   const outcome = await loadTables(client, storage, sessionExpired);
+  if (!newest()) return null;
+  // An empty floor is stored too: tables deleted in the back office must not come back offline.
+  if (outcome.state === "ready") storage.setJson(storageKeys.realTables, outcome.tables);
   if (outcome.state !== "error") ticket.getState().setAssignedTables(outcome.tables);
   return outcome;
 }
@@ -141,11 +146,12 @@ export function useTables(): TablesView {
   const unprinted = useUnprintedSummary();
   const clock = useService(clockService);
 
-  // Loads are neither serialised nor cancelled: each applies its outcome when it ends, so the one
-  // that ends last decides. The floor goes to the store even after the screen is left, so the
-  // orders overview reads the freshest list.
+  // Loads are neither serialised nor cancelled: the one started last decides what is shown. The
+  // floor goes to the store even after the screen is left, so the orders overview reads the
+  // freshest list.
   const loadOnce = useCallback(async () => {
     const outcome = await loadFloor(client, storage, ticket, () => session.getState().status === "expired");
+    if (outcome === null) return;
     if (outcome.state === "error") {
       setErrorText(outcome.message);
       setLoadState("error");

@@ -1,0 +1,218 @@
+// What the tablet knows of its printers from the start of the shift, and what it prints as the
+// table's bill: every printer is asked its status when the configuration arrives, so that a
+// printer that stops reading before its first document is never taken for one that printed; the
+// printing screen shows each one's state; the bill is the back office's account at the tap.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { AccountPage } from "./pages/AccountPage";
+import { PinPage } from "./pages/PinPage";
+import { PrintingPage } from "./pages/PrintingPage";
+import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
+import { TablesPage } from "./pages/TablesPage";
+import {
+  DEMO_PIN,
+  freeNumberedTables,
+  leaveRegistered,
+  registerAndSignIn,
+  type SignedInSession,
+  signInOverHttp,
+} from "./session";
+import {
+  configuredPrinters,
+  jobsFromNow,
+  printerOn,
+  readAcross,
+  setPrinterMode,
+  statusRequestsFromNow,
+} from "./virtualPrinters";
+
+const states = PrintingPage.texts.states;
+
+async function postOrder(
+  session: SignedInSession,
+  body: unknown,
+): Promise<{ id: string; orderNumber: number }> {
+  const answer = await fetch(`${session.backOfficeUrl}/api/orders/tpv`, {
+    method: "POST",
+    headers: { ...session.headers, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const text = await answer.text();
+  expect(answer.ok, `an order answered ${answer.status}: ${text}`).toBe(true);
+  return JSON.parse(text) as { id: string; orderNumber: number };
+}
+
+async function post(session: SignedInSession, path: string): Promise<void> {
+  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
+    method: "POST",
+    headers: { ...session.headers, "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(answer.ok, `${path} answered ${answer.status}`).toBe(true);
+}
+
+/**
+ * An account of one "Café de olla" on a free table for the length of `use`; the table is paid and
+ * cleaned afterwards, so the floor the other tests share gets it back.
+ */
+async function withAccount(
+  session: SignedInSession,
+  use: (table: { id: string; name: string }) => Promise<void>,
+): Promise<void> {
+  const table = (await freeNumberedTables(session)).at(0);
+  if (!table) throw new Error("The demo location has no free numbered table left");
+  const order = await postOrder(session, {
+    orderType: "DINE_IN",
+    tableId: table.id,
+    items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
+  });
+  try {
+    await use(table);
+  } finally {
+    await post(session, `/api/orders/${encodeURIComponent(order.id)}/pay`);
+    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`);
+  }
+}
+
+const product = (session: SignedInSession, key: string) =>
+  `${session.workspace.restaurantId.replace(/^rest-/, "")}-prod-${key}`;
+
+async function refreshPrinters(page: Page, appUrl: string, count: number): Promise<PrintingPage> {
+  const printing = new PrintingPage(page);
+  await printing.open(appUrl);
+  await printing.refreshButton.click();
+  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
+  return printing;
+}
+
+test.describe("printers known from the start of the shift", () => {
+  test.afterEach(async ({ stack }) => {
+    for (const station of ["KITCHEN", "BAR", "CASHIER"] as const) await setPrinterMode(stack, station, "ok");
+  });
+
+  test("a fresh express tablet whose cashier printer answered at sign-in never calls a swallowed receipt printed", async ({
+    page,
+    stack,
+  }) => {
+    if (!stack.backOffice) throw new Error("The demo stack has no back office");
+    // The test's own session, for what it asks the back office; the tablet signs in on its keypad.
+    const session = await signInOverHttp(stack.backOffice.url);
+    await leaveRegistered(page, stack, stack.express.url, session.workspace.id);
+    const looks = await statusRequestsFromNow(stack, "CASHIER");
+    const pin = new PinPage(page, "express");
+    await pin.open(stack.express.url);
+    await pin.signIn(DEMO_PIN);
+    await expect(page).toHaveURL(/\/menu$/);
+    // The sign-in's configuration is followed by a look at every printer: the cashier answers it.
+    await expect.poll(async () => (await looks()).length).toBeGreaterThan(0);
+
+    // A takeout order of the counter, its receipt asked for while the printer has stopped reading.
+    const order = await postOrder(session, {
+      orderType: "TAKEOUT",
+      customerName: "Marta",
+      items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
+    });
+    await setPrinterMode(stack, "CASHIER", "silent");
+    const orders = new RecentTakeoutPage(page);
+    await orders.open(stack.express.url);
+    await orders.receiptButton(order.orderNumber).click();
+    await expect(orders.message).toContainText("revisa si salió");
+    await expect(orders.message).not.toHaveText(RecentTakeoutPage.texts.receiptPrinted);
+    await expect(orders.message).toHaveAttribute("data-tone", "error");
+  });
+
+  test("the printing screen shows each printer's state, from the refresh and from every document", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const printers = await configuredPrinters(session);
+    const kitchen = printerOn(stack, printers, "KITCHEN");
+    const bar = printerOn(stack, printers, "BAR");
+    const cashier = printerOn(stack, printers, "CASHIER");
+
+    await setPrinterMode(stack, "BAR", "paper-out");
+    await setPrinterMode(stack, "CASHIER", "refuse");
+    const printing = await refreshPrinters(page, stack.waiter.url, printers.length);
+    await expect(printing.printerState(kitchen.name)).toHaveText(states.ready);
+    await expect(printing.printerState(bar.name)).toHaveText(states.paperOut);
+    await expect(printing.printerState(cashier.name)).toHaveText(states.notAnswering);
+
+    // A test page is a document like any other: what it finds is shown at once.
+    await setPrinterMode(stack, "KITCHEN", "cover-open");
+    await printing.testButton(kitchen.name).click();
+    await expect(printing.printerState(kitchen.name)).toHaveText(states.coverOpen);
+
+    await setPrinterMode(stack, "BAR", "ok");
+    await setPrinterMode(stack, "CASHIER", "ok");
+    await printing.refreshButton.click();
+    await expect(printing.printerState(bar.name)).toHaveText(states.ready);
+    await expect(printing.printerState(cashier.name)).toHaveText(states.ready);
+  });
+});
+
+test.describe("the table's bill", () => {
+  test.afterEach(async ({ stack }) => {
+    await setPrinterMode(stack, "CASHIER", "ok");
+  });
+
+  test("holds the round another tablet added a moment before the tap", async ({ page, stack }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const printers = await configuredPrinters(session);
+    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await withAccount(session, async (table) => {
+      const tables = new TablesPage(page);
+      await tables.goto(stack.waiter.url);
+      await tables.open(table.name);
+      const account = new AccountPage(page);
+      await expect(account.rounds()).toHaveCount(1);
+
+      // The other waiter's round reaches the back office; this screen has not seen it.
+      await postOrder(session, {
+        orderType: "DINE_IN",
+        tableId: table.id,
+        appendToOpenTab: true,
+        items: [{ menuItemId: product(session, "flan"), quantity: 2 }],
+      });
+      const bills = await jobsFromNow(stack, "CASHIER");
+      await account.printBillButton.click();
+      await expect(account.message).toContainText(
+        AccountPage.texts.billPrinted(printerOn(stack, printers, "CASHIER").name),
+      );
+      await expect.poll(async () => (await bills()).length).toBe(1);
+      const [bill] = await bills();
+      expect(readAcross(bill)).toContain("Flan napolitano");
+      expect(readAcross(bill)).toContain("Cafe de olla");
+      expect(readAcross(bill)).not.toContain("SIN CONEXION");
+      await expect(account.rounds()).toHaveCount(2);
+    });
+  });
+
+  test("without the back office prints the account last loaded, marked with its time, and says so", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const printers = await configuredPrinters(session);
+    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await withAccount(session, async (table) => {
+      const tables = new TablesPage(page);
+      await tables.goto(stack.waiter.url);
+      await tables.open(table.name);
+      const account = new AccountPage(page);
+      await expect(account.rounds()).toHaveCount(1);
+
+      // The back office goes away for this tablet only; the printers are on the LAN through the
+      // bridge, which the route leaves alone.
+      await page.route("**/api/orders/**", (route) => route.abort("connectionrefused"));
+      const bills = await jobsFromNow(stack, "CASHIER");
+      await account.printBillButton.click();
+      await expect(account.message).toContainText("Sin conexión con el TPV: es la cuenta de las");
+      await expect.poll(async () => (await bills()).length).toBe(1);
+      const [bill] = await bills();
+      expect(readAcross(bill)).toMatch(/SIN CONEXION: CUENTA DE \d\d:\d\d/);
+      expect(readAcross(bill)).toContain("Cafe de olla");
+      await page.unroute("**/api/orders/**");
+    });
+  });
+});
