@@ -71,16 +71,25 @@ export function printsByItself(job: PrintJob, now: number): boolean {
   return waitsForPrinter(job) && isFreshJob(job, now);
 }
 
+/**
+ * A failed job that a tab is sending again (watch, backup or tap): stored as pending for the time
+ * of the send. Pending with no attempt is a first print.
+ */
+export const isResending = (job: PrintJob): boolean => job.state === "pending" && job.attempts.length > 0;
+
+/** Still on the card: failed, or failed and on its way again from another tab, where a tap says so. */
+const isUnprinted = (job: PrintJob): boolean => isFailedJob(job) || isResending(job);
+
 /** The failed jobs, oldest first: the ones that still need somebody's tap. */
 export function failedJobs(jobs: readonly PrintJob[]): PrintJob[] {
-  return jobs.filter(isFailedJob);
+  return jobs.filter(isUnprinted);
 }
 
 /** The tables that have at least one failed kitchen ticket. */
 export function tablesWithUnprintedTickets(jobs: readonly PrintJob[]): Set<string> {
   const tables = new Set<string>();
   for (const job of jobs) {
-    if (job.kind === "kitchen" && isFailedJob(job) && job.tableId) tables.add(job.tableId);
+    if (job.kind === "kitchen" && isUnprinted(job) && job.tableId) tables.add(job.tableId);
   }
   return tables;
 }
@@ -125,7 +134,7 @@ function interrupted(job: PrintJob, now: number): PrintJob {
  */
 function firstPrintDue(job: PrintJob): boolean {
   // Pending with attempts behind it is a later send under way, not a first print.
-  if (job.state === "pending") return job.attempts.length === 0;
+  if (job.state === "pending") return !isResending(job);
   return job.state === "failed" && job.attempts.length > 0 && job.attempts.every((a) => a.interrupted);
 }
 
@@ -387,6 +396,19 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     }
   };
 
+  /**
+   * The job as stored, read holding its claim. Sent again by a tab that held this claim for the
+   * whole send, it is still pending only when that tab died mid-send: nobody knows whether it
+   * printed, so it turns failed as one that may have.
+   */
+  const claimed = async (jobId: string, since: number): Promise<PrintJob | null> => {
+    const job = await current(jobId);
+    if (!job || !isResending(job)) return job;
+    const left = interrupted(job, clock.now());
+    await commit(left, since);
+    return left;
+  };
+
   /** Marks a stored pending job interrupted, once nobody holds its claim. */
   const interruptIfPending = async (jobId: string) => {
     const since = epoch;
@@ -529,7 +551,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       if (store.getState().printing.includes(jobId)) return false;
       const since = epoch;
       const outcome = await claims.tryClaim(jobClaimName(jobId), async () => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (!job || !printsByItself(job, clock.now()) || since !== epoch) return false;
         return printingJob(jobId, async () => {
           const printer = backup ?? { id: job.printerId, name: job.printerName };
@@ -582,7 +604,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       }
       const since = epoch;
       const outcome = await claims.tryClaim(jobClaimName(jobId), async (): Promise<ReprintOutcome> => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (job?.state !== "failed" || since !== epoch) {
           return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
         }
@@ -609,10 +631,11 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     },
 
     async dismiss(jobId) {
-      if (find(jobId)?.state !== "failed" || store.getState().printing.includes(jobId)) return;
+      const known = find(jobId);
+      if (!known || !isUnprinted(known) || store.getState().printing.includes(jobId)) return;
       const since = epoch;
       await claims.tryClaim(jobClaimName(jobId), async () => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (job?.state !== "failed") return;
         await commit({ ...job, state: "dismissed", settledAt: clock.now() }, since);
       });
