@@ -140,7 +140,7 @@ test.describe("change of employee", () => {
     await expect(page).toHaveURL(/\/pin$/);
     await signInNext(page, jorge.pin);
     await expect(profile.title).toHaveText(jorge.name);
-    await expect(profile.draftAmount).toHaveText("$0.00");
+    await expect(profile.draftAmount).toHaveText("$0");
     await expect(page.getByText("0 partidas · 0 unidades", { exact: true })).toBeVisible();
   });
 });

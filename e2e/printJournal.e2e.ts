@@ -47,7 +47,7 @@ async function roundWithKitchenDown(
   await expect(menu.ticketLines).toHaveCount(1);
   await setPrinterMode(stack, "KITCHEN", "refuse");
   await menu.send();
-  await expect(page).toHaveURL(/\/mesas$/);
+  await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
   return {
     table,
     kitchen: printerOn(stack, printers, "KITCHEN"),

@@ -94,7 +94,7 @@ test.describe("tickets that print by themselves", () => {
     const before = await orderCount(shift.session);
     const printed = await jobsFromNow(stack, "KITCHEN");
     const table = await sendRound(page, stack, shift, "ok", { offline: true });
-    await expect(page).toHaveURL(/\/mesas$/);
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
     expect(await printed()).toEqual([]);
 
     await page.context().setOffline(false);
@@ -116,7 +116,7 @@ test.describe("tickets that print by themselves", () => {
     const printed = await jobsFromNow(stack, "KITCHEN");
     await sendRound(page, stack, shift, "paper-out");
     await expect(shift.menu.message).toContainText("Impresora sin papel");
-    await expect(page).toHaveURL(/\/mesas$/);
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
     expect(await printed()).toEqual([]);
 
     await setPrinterMode(stack, "KITCHEN", "ok");

@@ -101,9 +101,9 @@ test.describe("recent takeout orders", () => {
       await new ShellFrame(page).navLink(ShellFrame.texts.entries.orders).click();
       const queued = new RecentTakeoutPage(page);
       await expect(queued.localOrders).toHaveCount(2);
-      await expect(queued.localOrders.nth(0)).toContainText(RecentTakeoutPage.texts.localOrder(1));
+      await expect(queued.localOrders.nth(0)).toContainText(RecentTakeoutPage.texts.localOrder("L-01"));
       await expect(queued.localOrders.nth(0)).toContainText("2 unidades · $96 · hace 1 min");
-      await expect(queued.localOrders.nth(1)).toContainText(RecentTakeoutPage.texts.localOrder(2));
+      await expect(queued.localOrders.nth(1)).toContainText(RecentTakeoutPage.texts.localOrder("L-02"));
       await expect(queued.localOrders.nth(1)).toContainText(RecentTakeoutPage.texts.sending);
       await expect(queued.message).toHaveText(RecentTakeoutPage.texts.historyFailed);
     } finally {
@@ -161,6 +161,45 @@ test.describe("recent takeout orders", () => {
     expectPrintedAs(receipts.at(-1), (now) =>
       buildReceipt(receiptOf(second, printItemsOf(second), businessName), now),
     );
+  });
+
+  test("an order saved while the back office cannot be reached prints and shows a local number until the back office numbers it", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.express.url);
+    const printing = new PrintingPage(page);
+    await printing.open(stack.express.url);
+    await printing.refreshButton.click();
+    await expect(printing.message).toHaveAttribute("data-tone", "success");
+    const menu = new MenuPage(page);
+    await menu.openLoaded(stack.express.url);
+    const kitchenBefore = (await jobsAt(stack, "KITCHEN")).length;
+
+    // No request reaches the back office; the printers stay on the restaurant's network.
+    await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+    await menu.customerName.fill("Rocío");
+    await menu.findAndTap("Café de olla");
+    await menu.send(true);
+    await expect(menu.message).toContainText("Pedido L-01 ", { timeout: 15_000 });
+    await expect(menu.message).toContainText("Comanda impresa.");
+    await expect.poll(async () => (await jobsAt(stack, "KITCHEN")).length).toBe(kitchenBefore + 1);
+    const ticket = (await jobsAt(stack, "KITCHEN")).at(-1)?.text ?? "";
+    expect(ticket).toContain("PEDIDO L-01");
+    expect(ticket).toContain("Rocio");
+
+    await new ShellFrame(page).navLink(ShellFrame.texts.entries.orders).click();
+    const screen = new RecentTakeoutPage(page);
+    await expect(screen.localOrders).toHaveCount(1);
+    await expect(screen.localOrders.first()).toContainText(RecentTakeoutPage.texts.localOrder("L-01"));
+
+    // Back: the order arrives, and the back office's number takes the local one's place.
+    await page.unroute("**/api/**");
+    await expect(screen.localOrders).toHaveCount(0, { timeout: 20_000 });
+    const [delivered] = await backOffice<OrderDetail[]>(session, "/api/orders/recent-takeout");
+    if (!delivered) throw new Error("The order did not reach the back office");
+    await expect(screen.order(delivered.orderNumber)).toContainText("Rocío");
+    await expect(page.getByText("L-01")).toHaveCount(0);
   });
 
   test("shows a refusing cashier printer's failure and prints again once it is back", async ({

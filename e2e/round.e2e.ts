@@ -12,14 +12,15 @@ import { ConfiguratorPage, WeightDialogPage } from "./pages/ConfiguratorPage";
 import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, readAcross, type Station } from "./virtualPrinters";
+import { configuredPrinters, jobsAt, readAcross, type Station, setPrinterMode } from "./virtualPrinters";
 
 const ROUND_TEXTS = {
   sentToKitchen: "Ronda enviada a cocina.",
   savedSending: "Ronda guardada. Enviando...",
   orderSentToKitchen: "Pedido enviado a cocina.",
   printed: " Comanda impresa.",
-  printFailed: " Impresion fallo: ",
+  /** A ticket that did not print says so first, then where the round is. */
+  printFailed: "No se imprimió la comanda: ",
 } as const;
 
 interface Table {
@@ -168,6 +169,48 @@ test("the express counter saves and prints a takeout order and stays on the menu
   expect(await printed("BAR")).toHaveLength(0);
 });
 
+test("a kitchen printer out of paper: the warning names the paper and stays 5 s before the tables open", async ({
+  page,
+  stack,
+}) => {
+  const session = await registerAndSignIn(page, stack, stack.waiter.url);
+  await loadPrinters(page, stack.waiter.url, session);
+  // A takeout order, which leaves for the tables like a table's round and takes no table from the
+  // floor the worker's other tests share.
+  const menu = new MenuPage(page);
+  await menu.storeDraft({ activeTableId: null, activeTableName: null, ticketItems: [] });
+  await menu.openLoaded(stack.waiter.url);
+  await menu.findAndTap("Café de olla");
+  // When the warning first shows, and when the tables open, on the page's own monotonic clock.
+  await page.evaluate(() => {
+    const marks = window as unknown as { warnedAt?: number };
+    new MutationObserver(() => {
+      if (marks.warnedAt === undefined && document.querySelector('[role="status"][data-tone="warning"]')) {
+        marks.warnedAt = performance.now();
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const left = page
+    .waitForURL(/\/mesas$/, { timeout: 20_000 })
+    .then(() => page.evaluate(() => performance.now()));
+
+  await setPrinterMode(stack, "KITCHEN", "paper-out");
+  try {
+    await menu.send();
+    await expect(menu.message).toHaveAttribute("data-tone", "warning", { timeout: 15_000 });
+    await expect(menu.message).toHaveText(
+      `${ROUND_TEXTS.printFailed}Impresora sin papel. Ronda guardada en el TPV.`,
+    );
+    const warnedAt = await page.evaluate(() => (window as unknown as { warnedAt?: number }).warnedAt ?? -1);
+    expect(warnedAt).toBeGreaterThan(0);
+    // A timer never fires early: the tables cannot open before the line has been on show 5 s.
+    const leftAt = await left;
+    expect(leftAt - warnedAt).toBeGreaterThanOrEqual(5_000 - 50);
+  } finally {
+    await setPrinterMode(stack, "KITCHEN", "ok");
+  }
+});
+
 test("with the back office stopped the round is queued, the draft emptied, and it arrives once when it is back", async ({
   page,
 }) => {
@@ -193,11 +236,12 @@ test("with the back office stopped the round is queued, the draft emptied, and i
     await menu.send();
     // The tablet has its network, so the round counts as on its way; the browser prints through
     // the back office's bridge, which is down too, and says so.
-    await expect(menu.message).toContainText(ROUND_TEXTS.savedSending + ROUND_TEXTS.printFailed, {
-      timeout: 20_000,
-    });
+    await expect(menu.message).toContainText(ROUND_TEXTS.printFailed, { timeout: 20_000 });
+    await expect(menu.message).toContainText(ROUND_TEXTS.savedSending);
+    await expect(menu.message).toHaveAttribute("data-tone", "warning");
     await expect(menu.ticketLines).toHaveCount(0);
-    await expect(page).toHaveURL(/\/mesas$/);
+    // The warning stays its 5 s before the tables open.
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
 
     const orders = async () => {
       const answer = await fetch(`${backOffice.url}/api/__test/orders`);

@@ -25,7 +25,9 @@ export const HOME = { waiter: /\/mesas$/, express: /\/menu$/ } as const;
 export const ROUND_TEXTS = {
   sent: { waiter: "Ronda enviada a cocina.", express: "Pedido enviado a cocina." },
   printed: " Comanda impresa.",
-  printFailed: " Impresion fallo: ",
+  /** A ticket that did not print says so first, then that the round is safe. */
+  printFailed: "No se imprimió la comanda: ",
+  safe: { waiter: "Ronda guardada en el TPV.", express: "Pedido guardado en el TPV." },
   sessionExpired:
     "Sesion vencida. Vuelve a ingresar tu PIN para continuar (no hace falta reconfigurar la tablet).",
 } as const;

@@ -58,7 +58,10 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
 
     await setPrinterMode(stack, "KITCHEN", "refuse");
     await menu.send();
-    await expect(menu.message).toHaveText(ROUND_TEXTS.sent.waiter + ROUND_TEXTS.printFailed + refused);
+    await expect(menu.message).toHaveText(`${ROUND_TEXTS.printFailed}${refused}. ${ROUND_TEXTS.safe.waiter}`);
+    await expect(menu.message).toHaveAttribute("data-tone", "warning");
+    // Read, the warning is tapped away and the tables open at once.
+    await menu.message.click();
     await expect(page).toHaveURL(/\/mesas$/);
     await expect.poll(newOrders).toHaveLength(1);
     expect((await newOrders())[0]).toMatchObject({
@@ -134,7 +137,8 @@ test.describe(`express edition, ${landscape.name}`, () => {
     await menu.tap(COFFEE.name);
     await setPrinterMode(stack, "KITCHEN", "refuse");
     await menu.send(true);
-    await expect(menu.message).toContainText(ROUND_TEXTS.sent.express + ROUND_TEXTS.printFailed);
+    await expect(menu.message).toContainText(ROUND_TEXTS.printFailed);
+    await expect(menu.message).toContainText(ROUND_TEXTS.safe.express);
     await expect.poll(newOrders).toHaveLength(1);
     expect((await newOrders())[0]).toMatchObject({ type: "TAKEOUT", total: COFFEE.price });
 

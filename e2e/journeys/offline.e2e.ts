@@ -36,7 +36,9 @@ const ELOTE = { name: "Elote en vaso", printed: "Elote en vaso", price: 48 };
 
 /** The round went into the queue; the ticket could not print, since the browser prints through the server. */
 const queuedLine = (express: boolean) =>
-  `${express ? "Pedido guardado. Enviando..." : "Ronda guardada. Enviando..."}${ROUND_TEXTS.printFailed}`;
+  new RegExp(
+    `^${ROUND_TEXTS.printFailed}.+ ${express ? "Pedido L-\\d+ guardado\\. Enviando\\.\\.\\." : "Ronda guardada\\. Enviando\\.\\.\\."}$`,
+  );
 
 let own: RestartableStack;
 test.beforeEach(async () => {
@@ -80,7 +82,8 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await menu.tap(COFFEE.name);
     await menu.send();
     await expect(menu.message).toContainText(queuedLine(false), { timeout: 15_000 });
-    await expect(page).toHaveURL(/\/mesas$/);
+    // The warning of the ticket that did not print stays its 5 s.
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
 
     await tables.takeoutButton.click();
     await expect(menu.title).toHaveText("Para llevar");
@@ -88,7 +91,8 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await menu.tap(ELOTE.name);
     await menu.send();
     await expect(menu.message).toContainText(queuedLine(false), { timeout: 15_000 });
-    await expect(page).toHaveURL(/\/mesas$/);
+    // The warning of the ticket that did not print stays its 5 s.
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
 
     // The floor: the table waits on the tablet, and the banner counts both rounds.
     await expect(tables.badge(tableName, TablesPage.texts.queuedBadge)).toBeVisible();

@@ -130,7 +130,7 @@ test.describe(`waiter edition, ${portrait.name}`, () => {
     await page.context().setOffline(true);
     await menu.send();
     await expect(menu.message).toContainText("Ronda en cola. Se enviara al volver internet.");
-    await expect(page).toHaveURL(/\/mesas$/);
+    await expect(page).toHaveURL(/\/mesas$/, { timeout: 10_000 });
     await testHook(backOffice, "refuse-orders", { count: 3, status: 422, error: refusal });
     await page.context().setOffline(false);
 

@@ -124,7 +124,8 @@ test.describe(`express edition, ${portrait.name}`, () => {
       await menu.customerName.fill("Olga");
       await menu.tap(COFFEE.name);
       await menu.send(true);
-      await expect(menu.message).toContainText("Pedido guardado. Enviando...", { timeout: 15_000 });
+      // The order waits on the tablet under the day's first local number.
+      await expect(menu.message).toContainText("Pedido L-01 guardado. Enviando...", { timeout: 15_000 });
       await menu.tap(ELOTE.name);
       await menu.tap(ELOTE.name);
       await page.reload();
@@ -137,6 +138,8 @@ test.describe(`express edition, ${portrait.name}`, () => {
       await shell.navLink(entries.orders).click();
       await expect(history.localOrders).toHaveCount(1);
       await expect(history.localOrders.first()).toContainText(money(COFFEE.price));
+      // The reload kept its number.
+      await expect(history.localOrders.first()).toContainText(RecentTakeoutPage.texts.localOrder("L-01"));
 
       await own.restartBackOffice();
       await expect(history.localOrders).toHaveCount(0, { timeout: 20_000 });

@@ -20,7 +20,8 @@ export class RecentTakeoutPage {
     sending: "Enviando",
     failedBadge: "Error",
     historyFailed: "No se pudo actualizar el historial. Los pedidos en cola siguen guardados.",
-    localOrder: (position: number) => `Pedido local ${position}`,
+    /** By the local number the tablet gave it ("L-01"), or its place in the list when it has none. */
+    localOrder: (label: number | string) => `Pedido local ${label}`,
   } as const;
 
   readonly screen: Locator;

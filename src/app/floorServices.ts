@@ -42,6 +42,7 @@ import {
   type PrinterTransport,
 } from "../printing/transport";
 import { type ConnectivityStore, createConnectivityStore } from "../queue/connectivityStore";
+import { createLocalOrderNumbers } from "../queue/localOrderNumbers";
 import { openQueueStorage } from "../queue/queueStorage";
 import { type AppQueue, createAppQueue } from "../queue/queueStore";
 import { connectivityService, queueService } from "../queue/services";
@@ -174,6 +175,7 @@ export function createFloorServices({
     session,
     sendOrQueue: queue.sendOrQueue,
     printKitchenOrder: dispatcher.printKitchenOrder,
+    localNumbers: createLocalOrderNumbers({ kv: storage.persistent, clock }),
     clock,
   });
 

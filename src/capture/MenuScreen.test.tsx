@@ -17,7 +17,7 @@ import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { MenuScreen } from "./MenuScreen";
 import { renderWithMenuServices } from "./menuServices.testing";
 import { DRAFT_NOT_KEPT_TEXT } from "./menuView";
-import type { RoundOutcome, SubmitRound } from "./submitRound";
+import type { AcceptedLine, RoundOutcome, SubmitRound } from "./submitRound";
 import { createTicketStore } from "./ticketStore";
 
 // Every card draws its options tag through this rule, so its calls count the card redraws.
@@ -594,7 +594,7 @@ describe("send button", () => {
     expect(held.submitRound.mock.calls[0]?.[0]).toMatchObject({ customerName: "Ana", express: false });
     expect(held.submitRound.mock.calls[0]?.[0].products).toHaveLength(5);
     expect(screen.getByRole("button", { name: "Guardando..." })).toBeDisabled();
-    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina." });
+    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina.", tone: "success" });
     expect(screen.getByText("Ronda enviada a cocina.")).toBeInTheDocument();
     expect(screen.getByLabelText("Nombre del cliente para llevar")).toHaveValue("");
   });
@@ -655,7 +655,7 @@ describe("send button", () => {
     await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
     await user.click(screen.getByTestId("send-round"));
     if (clearedFirst) act(() => ticket.getState().clearTicket());
-    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina." });
+    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina.", tone: "success" });
     if (!clearedFirst) act(() => ticket.getState().clearTicket());
 
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Mesa 4");
@@ -666,6 +666,86 @@ describe("send button", () => {
     // The draft left with its table: a tap now would start an order for nobody under Mesa 4.
     await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
     expect(ticket.getState().ticketItems).toEqual([]);
+  });
+
+  it("a ticket that did not print reads as a warning that a tap takes away, and a new line does not", async () => {
+    const held = heldSubmission();
+    const leaveNow = vi.fn();
+    const { user } = setup({ props: { submitRound: held.submitRound }, wide: true });
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    const text = "No se imprimió la comanda: Impresora sin papel. Ronda guardada en el TPV.";
+    await held.answer({ kind: "accepted", message: text, tone: "warning", leaveNow });
+    expect(screen.getByRole("status")).toHaveAttribute("data-tone", "warning");
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.getByRole("status")).toHaveTextContent(text);
+    expect(leaveNow).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: text }));
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    expect(leaveNow).toHaveBeenCalledTimes(1);
+  });
+
+  it("a ticket still printing tells its outcome later: a failure over the next taps, never over a newer round", async () => {
+    const held = heldSubmission();
+    const { user } = setup({ props: { submitRound: held.submitRound }, wide: true });
+    const later = () => {
+      let finish: (line: AcceptedLine) => void = () => undefined;
+      const printed = new Promise<AcceptedLine>((resolve) => {
+        finish = resolve;
+      });
+      return { printed, finish: (line: AcceptedLine) => act(async () => finish(line)) };
+    };
+    const first = later();
+    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    await held.answer({
+      kind: "accepted",
+      message: "Pedido en cola. Imprimiendo comanda...",
+      tone: "info",
+      printed: first.printed,
+    });
+    expect(screen.getByRole("status")).toHaveAttribute("data-tone", "info");
+    // The next order's first tap takes the "printing" line away; a ticket that failed comes back.
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    await first.finish({ message: "No se imprimió la comanda: Timeout. Pedido en cola.", tone: "warning" });
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "No se imprimió la comanda: Timeout. Pedido en cola.",
+    );
+    expect(screen.getByRole("status")).toHaveAttribute("data-tone", "warning");
+
+    const second = later();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    await held.answer({
+      kind: "accepted",
+      message: "Pedido en cola. Imprimiendo comanda...",
+      tone: "info",
+      printed: second.printed,
+    });
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    await held.answer({
+      kind: "accepted",
+      message: "Pedido enviado a cocina. Comanda impresa.",
+      tone: "success",
+    });
+    await second.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
+    expect(screen.getByRole("status")).toHaveTextContent("Pedido enviado a cocina. Comanda impresa.");
+
+    // A ticket that printed says so only where its own "printing" line still is.
+    const third = later();
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(screen.getByTestId("send-round"));
+    await held.answer({
+      kind: "accepted",
+      message: "Pedido en cola. Imprimiendo comanda...",
+      tone: "info",
+      printed: third.printed,
+    });
+    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await third.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
+    expect(screen.getByRole("status")).toHaveTextContent("");
   });
 
   it("takes the next round once the sent draft is emptied, while the kitchen ticket still prints", async () => {
@@ -685,7 +765,11 @@ describe("send button", () => {
     // The next round cannot go before this one has finished.
     expect(screen.getByTestId("send-round")).toBeDisabled();
 
-    await held.answer({ kind: "accepted", message: "Ronda enviada a cocina. Comanda impresa." });
+    await held.answer({
+      kind: "accepted",
+      message: "Ronda enviada a cocina. Comanda impresa.",
+      tone: "success",
+    });
     expect(name).toHaveValue("Luis");
     expect(ticket.getState().ticketItems).toHaveLength(1);
     expect(screen.getByTestId("send-round")).toBeEnabled();

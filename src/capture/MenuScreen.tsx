@@ -24,8 +24,19 @@ export function MenuScreen() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { loadState } = menu.catalog;
   // The same element while the message stays, so the memoised drawer keeps it without a redraw.
-  const { error, success } = menu.message;
-  const message = useMemo(() => <MessageLine error={error} success={success} />, [error, success]);
+  const { error, success, tone } = menu.message;
+  const { dismissMessage } = menu;
+  const message = useMemo(
+    () => (
+      <MessageLine
+        error={error}
+        success={success}
+        tone={tone}
+        onDismiss={!error && tone === "warning" ? dismissMessage : undefined}
+      />
+    ),
+    [error, success, tone, dismissMessage],
+  );
   const banner = loadState === "offline" ? OFFLINE_BANNER : null;
   const betweenChipsAndGrid = useMemo(
     () => (

@@ -4,14 +4,17 @@ import type { PrintResult } from "../printing/dispatcher";
 import { createPrinterConfigStore } from "../printing/printerConfigStore";
 import type { Printer } from "../printing/printers";
 import { testPrinter } from "../printing/printers.testing";
+import { createLocalOrderNumbers, type LocalOrderNumbers } from "../queue/localOrderNumbers";
 import type { QueueSendResult } from "../queue/queueStore";
 import { ApiFailure, createApiClient } from "../session/apiClient";
 import { createSessionStore } from "../session/sessionStore";
 import type { MenuItem } from "./catalogTypes";
 import {
   createRoundSubmission,
-  NO_PRINTERS_SUFFIX,
+  NO_PRINTERS_TEXT,
   ROUND_ACCEPTED_REDIRECT_MS,
+  ROUND_PRINT_WAIT_MS,
+  ROUND_WARNING_REDIRECT_MS,
   type RoundDraft,
   SESSION_EXPIRED_REDIRECT_MS,
   SESSION_EXPIRED_TEXT,
@@ -37,6 +40,7 @@ const sendingNow: QueueSendResult = { ok: true, queued: true, online: true };
 const waiting: QueueSendResult = { ok: true, queued: true, online: false };
 
 interface Options {
+  localNumbers?: LocalOrderNumbers;
   answer?: QueueSendResult | (() => Promise<QueueSendResult>);
   printers?: Printer[];
   autoPrint?: boolean;
@@ -66,6 +70,7 @@ function setup(options: Options = {}) {
     sendOrQueue,
     printKitchenOrder,
     navigation: { replace },
+    ...(options.localNumbers ? { localNumbers: options.localNumbers } : {}),
   });
   return { submit, ticket, session, sendOrQueue, printKitchenOrder, replace };
 }
@@ -92,22 +97,43 @@ describe("an accepted round", () => {
   ])("express %s, answer %o: %s", async (express, answer, text) => {
     // No printer matched: the line has no printing part.
     const { submit, ticket } = setup({ answer, print: { ok: 0, failed: [] } });
-    expect(await submit({ ...waiterDraft, express })).toEqual({ kind: "accepted", message: text });
+    expect(await submit({ ...waiterDraft, express })).toMatchObject({
+      kind: "accepted",
+      message: text,
+      tone: "success",
+    });
     expect(ticket.getState()).toMatchObject({ ticketItems: [], activeTableId: null });
   });
 
   it.each([
-    ["waiter, no printers", false, true, [], null, ""],
-    ["express, no printers", true, true, [], null, NO_PRINTERS_SUFFIX],
-    ["waiter, auto-print off", false, false, [kitchen], null, ""],
-    ["express, auto-print off", true, false, [kitchen], { ok: 1, failed: [] }, " Comanda impresa."],
+    ["waiter, no printers", false, true, [], null, "Ronda enviada a cocina.", "success"],
+    [
+      "express, no printers",
+      true,
+      true,
+      [],
+      null,
+      `${NO_PRINTERS_TEXT} Pedido guardado en el TPV.`,
+      "warning",
+    ],
+    ["waiter, auto-print off", false, false, [kitchen], null, "Ronda enviada a cocina.", "success"],
+    [
+      "express, auto-print off",
+      true,
+      false,
+      [kitchen],
+      { ok: 1, failed: [] },
+      "Pedido enviado a cocina. Comanda impresa.",
+      "success",
+    ],
     [
       "the kitchen's ticket on its backup",
       false,
       true,
       [kitchen, bar],
       { ok: 1, failed: [], backups: ["Barra"] },
-      " Comanda impresa en respaldo (Barra).",
+      "Ronda enviada a cocina. Comanda impresa en respaldo (Barra).",
+      "success",
     ],
     [
       "one of two tickets failing",
@@ -115,7 +141,8 @@ describe("an accepted round", () => {
       true,
       [kitchen, bar],
       { ok: 1, failed: [{ name: "Barra", error: "Sin respuesta" }] },
-      " (1 impresora(s) fallaron)",
+      "No se imprimió la comanda en Barra: Sin respuesta. Ronda guardada en el TPV.",
+      "warning",
     ],
     [
       "all failing, the first one's detail",
@@ -125,11 +152,12 @@ describe("an accepted round", () => {
       {
         ok: 0,
         failed: [
-          { name: "Cocina", error: "Conexion rechazada" },
-          { name: "Barra", error: "Sin respuesta" },
+          { name: "Cocina", error: "Impresora sin papel" },
+          { name: "Barra", error: "Sin respuesta." },
         ],
       },
-      " Impresion fallo: Conexion rechazada",
+      "No se imprimió la comanda: Impresora sin papel. Ronda guardada en el TPV.",
+      "warning",
     ],
     [
       "a ticket the tablet's storage could not keep",
@@ -137,7 +165,17 @@ describe("an accepted round", () => {
       true,
       [kitchen],
       { ok: 1, failed: [], notKept: 1 },
-      " Comanda impresa. La tablet no pudo guardar la comanda: no se podrá reimprimir.",
+      "Ronda enviada a cocina. Comanda impresa. La tablet no pudo guardar la comanda: no se podrá reimprimir.",
+      "success",
+    ],
+    [
+      "a ticket that failed and that the tablet's storage could not keep",
+      false,
+      true,
+      [kitchen],
+      { ok: 0, failed: [{ name: "Cocina", error: "Impresora sin papel" }], notKept: 1 },
+      "No se imprimió la comanda: Impresora sin papel. Ronda guardada en el TPV. La tablet no pudo guardar la comanda: no se podrá reimprimir.",
+      "warning",
     ],
     [
       "all failing without detail",
@@ -145,21 +183,32 @@ describe("an accepted round", () => {
       true,
       [kitchen],
       { ok: 0, failed: [{ name: "Cocina", error: "" }] },
-      " Impresion fallo: sin detalle",
+      "No se imprimió la comanda: sin detalle. Pedido guardado en el TPV.",
+      "warning",
     ],
-  ])("%s", async (_label, express, autoPrint, printers, printed, suffix) => {
+  ])("%s", async (_label, express, autoPrint, printers, printed, message, tone) => {
     const { submit, printKitchenOrder, ticket } = setup({
       printers,
       autoPrint,
       ...(printed ? { print: printed } : {}),
     });
-    const opening = express ? "Pedido enviado a cocina." : "Ronda enviada a cocina.";
-    expect(await submit({ ...waiterDraft, express })).toEqual({
-      kind: "accepted",
-      message: opening + suffix,
-    });
+    expect(await submit({ ...waiterDraft, express })).toMatchObject({ kind: "accepted", message, tone });
     expect(printKitchenOrder).toHaveBeenCalledTimes(printed ? 1 : 0);
     expect(ticket.getState().ticketItems).toEqual([]);
+  });
+
+  it.each([
+    [sendingNow, "No se imprimió la comanda: Impresora sin papel. Ronda guardada. Enviando..."],
+    [
+      waiting,
+      "No se imprimió la comanda: Impresora sin papel. Ronda en cola. Se enviara al volver internet.",
+    ],
+  ])("a ticket that did not print says first why, then where the round waits (%o)", async (answer, text) => {
+    const { submit } = setup({
+      answer,
+      print: { ok: 0, failed: [{ name: "Cocina", error: "Impresora sin papel" }] },
+    });
+    expect(await submit(waiterDraft)).toMatchObject({ message: text, tone: "warning" });
   });
 
   it("tells a printing step that throws after the success, and still empties the draft", async () => {
@@ -167,10 +216,11 @@ describe("an accepted round", () => {
       answer: waiting,
       print: () => Promise.reject(new Error("No se pudo cargar el modulo de impresion")),
     });
-    expect(await submit(waiterDraft)).toEqual({
+    expect(await submit(waiterDraft)).toMatchObject({
       kind: "accepted",
+      tone: "warning",
       message:
-        "Ronda en cola. Se enviara al volver internet. Impresion fallo: No se pudo cargar el modulo de impresion",
+        "No se imprimió la comanda: No se pudo cargar el modulo de impresion. Ronda en cola. Se enviara al volver internet.",
     });
     expect(ticket.getState().ticketItems).toEqual([]);
   });
@@ -184,7 +234,7 @@ describe("an accepted round", () => {
       draftWhilePrinting = ticket.getState().ticketItems.length;
       return { ok: 1, failed: [] };
     });
-    expect(await submit(waiterDraft)).toEqual({
+    expect(await submit(waiterDraft)).toMatchObject({
       kind: "accepted",
       message: "Ronda enviada a cocina. Comanda impresa.",
     });
@@ -235,6 +285,137 @@ describe("an accepted round", () => {
     expect(replace).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(replace.mock.calls.map(([route]) => route)).toEqual(routes);
+  });
+});
+
+describe("an express order that waits on the tablet", () => {
+  function numbered(answer: QueueSendResult, print?: PrintResult) {
+    const storage = createKeyValueStore(() => createMemoryStorage());
+    const localNumbers = createLocalOrderNumbers({ kv: storage, clock: { now: () => Date.now() } });
+    const base = setup({ answer, ...(print ? { print } : {}), localNumbers });
+    return { ...base, localNumbers };
+  }
+
+  it.each<[string, QueueSendResult, string]>([
+    [
+      "offline",
+      { ...waiting, entryId: "e1" },
+      "Pedido L-01 en cola. Se enviará al volver internet. Comanda impresa.",
+    ],
+    [
+      "with a back office that does not answer",
+      { ...sendingNow, entryId: "e1" },
+      "Pedido L-01 guardado. Enviando... Comanda impresa.",
+    ],
+  ])("is numbered on its kitchen ticket and in the line, %s", async (_label, answer, message) => {
+    const { submit, printKitchenOrder } = numbered(answer);
+    expect(await submit(expressDraft)).toMatchObject({ message });
+    expect(printKitchenOrder).toHaveBeenCalledWith(
+      [kitchen],
+      expect.objectContaining({ orderNumber: null, localNumber: "L-01" }),
+      // A ticket that does not print is listed under the number the counter calls.
+      expect.objectContaining({ label: expect.stringMatching(/^L-01 · /) }),
+    );
+  });
+
+  it("keeps its number in the warning of a ticket that did not print", async () => {
+    const { submit } = numbered(
+      { ...waiting, entryId: "e1" },
+      { ok: 0, failed: [{ name: "Cocina", error: "Impresora sin papel" }] },
+    );
+    expect(await submit(expressDraft)).toMatchObject({
+      tone: "warning",
+      message:
+        "No se imprimió la comanda: Impresora sin papel. Pedido L-01 en cola. Se enviará al volver internet.",
+    });
+  });
+
+  it.each<[string, RoundDraft, QueueSendResult]>([
+    ["delivered at once", expressDraft, delivered],
+    ["a waiter's round", waiterDraft, { ...waiting, entryId: "e1" }],
+  ])("takes no number when %s", async (_label, draft, answer) => {
+    const { submit, printKitchenOrder } = numbered(answer);
+    const outcome = await submit(draft);
+    expect(outcome.kind === "accepted" ? outcome.message : "").not.toContain("L-0");
+    expect(printKitchenOrder).toHaveBeenCalledWith(
+      [kitchen],
+      expect.not.objectContaining({ localNumber: expect.anything() }),
+      expect.anything(),
+    );
+  });
+});
+
+describe("how long the waiter waits", () => {
+  const paperOut: PrintResult = { ok: 0, failed: [{ name: "Cocina", error: "Impresora sin papel" }] };
+
+  it("a ticket that did not print keeps the line on show 5 s, or until the waiter taps it away", async () => {
+    const { submit, replace } = setup({ print: paperOut });
+    const outcome = await submit(waiterDraft);
+    vi.advanceTimersByTime(ROUND_WARNING_REDIRECT_MS - 1);
+    expect(replace).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(replace).toHaveBeenCalledTimes(1);
+
+    const second = setup({ print: paperOut });
+    const tapped = await second.submit(waiterDraft);
+    if (tapped.kind !== "accepted") throw new Error("accepted expected");
+    vi.advanceTimersByTime(1_000);
+    tapped.leaveNow?.();
+    expect(second.replace).toHaveBeenCalledWith("/mesas");
+    vi.advanceTimersByTime(ROUND_WARNING_REDIRECT_MS);
+    // Opened once: the timer does not replace whatever the waiter has opened since.
+    expect(second.replace).toHaveBeenCalledTimes(1);
+    expect(outcome.kind).toBe("accepted");
+  });
+
+  it.each([
+    ["answered at once", 0],
+    ["queued after the queue's 5 s", 5_000],
+  ])(
+    "a ticket still printing does not hold the answer past its bound from the tap (%s)",
+    async (_label, queueMs) => {
+      let printed: (result: PrintResult) => void = () => undefined;
+      const { submit, replace } = setup({
+        answer: () => new Promise((resolve) => setTimeout(() => resolve(waiting), queueMs)),
+        print: () =>
+          new Promise((resolve) => {
+            printed = resolve;
+          }),
+      });
+      let outcome: Awaited<ReturnType<typeof submit>> | undefined;
+      void submit(waiterDraft).then((done) => {
+        outcome = done;
+      });
+      await vi.advanceTimersByTimeAsync(ROUND_PRINT_WAIT_MS - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({
+        kind: "accepted",
+        tone: "info",
+        message: "Ronda en cola. Se enviara al volver internet. Imprimiendo comanda...",
+      });
+      // The screen moves on as after a printed ticket; the printing goes on without it.
+      await vi.advanceTimersByTimeAsync(ROUND_ACCEPTED_REDIRECT_MS);
+      expect(replace).toHaveBeenCalledWith("/mesas");
+      if (outcome?.kind !== "accepted" || !outcome.printed) throw new Error("a later line expected");
+      printed(paperOut);
+      expect(await outcome.printed).toEqual({
+        tone: "warning",
+        message:
+          "No se imprimió la comanda: Impresora sin papel. Ronda en cola. Se enviara al volver internet.",
+      });
+    },
+  );
+
+  it("a ticket that prints within the bound gives its line at once, with nothing left to wait for", async () => {
+    const { submit } = setup({
+      print: () => new Promise((resolve) => setTimeout(() => resolve({ ok: 1, failed: [] }), 8_000)),
+    });
+    const outcome = submit(expressDraft);
+    await vi.advanceTimersByTimeAsync(8_000);
+    const done = await outcome;
+    expect(done).toMatchObject({ tone: "success", message: "Pedido enviado a cocina. Comanda impresa." });
+    expect(done).not.toHaveProperty("printed");
   });
 });
 

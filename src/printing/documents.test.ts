@@ -140,6 +140,12 @@ describe("kitchen ticket", () => {
     expect(headerOf(kitchen(data, { header: "", ...config }))).toBe(`${INIT}${CENTRE}${lines}`);
   });
 
+  it("prints the tablet's local number big, even where order numbers are switched off", () => {
+    expect(headerOf(kitchen({ localNumber: "L-07" }, { header: "", showOrderNumber: false }))).toBe(
+      `${INIT}${CENTRE}${BOLD}${DOUBLE}PEDIDO L-07\n${NORMAL}${UNBOLD}${TIME}\n`,
+    );
+  });
+
   // The item line is broken at spaces at the columns of its size: 32, 16 and 10.
   it.each<[string, string | null, string, string, string]>([
     ["normal", "normal", "", "", "2x Tacos al pastor"],

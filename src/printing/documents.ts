@@ -67,6 +67,8 @@ export interface KitchenTicketData {
   config?: KitchenConfig | null | undefined;
   /** Printer group this ticket is for, printed under the title. */
   assignmentName?: string | null | undefined;
+  /** The tablet's own number of an order the back office has not numbered yet ("L-07"). */
+  localNumber?: string | null | undefined;
 }
 
 export interface ReceiptData {
@@ -317,6 +319,7 @@ export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date(
     items: raw.items.map(cleanItem),
     config: cleanConfig(raw.config),
     assignmentName: clean(raw.assignmentName),
+    localNumber: clean(raw.localNumber),
   };
   const e = ESCPOS;
   const config = resolveKitchenConfig(data.config);
@@ -326,6 +329,8 @@ export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date(
   if (isNonBlank(config.header)) out += boldDoubleLine(config.header.trim());
   if (isNonBlank(data.assignmentName)) out += boldDoubleLine(data.assignmentName.trim().toUpperCase());
   if (config.showOrderNumber && isPresent(data.orderNumber)) out += wrapped(`#${data.orderNumber}`);
+  // Whatever the format says of order numbers: it is what the counter calls the customer by.
+  if (isNonBlank(data.localNumber)) out += boldDoubleLine(`PEDIDO ${data.localNumber.trim()}`);
   if (config.showTime) out += wrapped(printedTime(now));
   if (config.showOrderType && isPresent(data.orderType)) out += wrapped(orderTypeLabel(data.orderType));
   if (config.showTableNumber && isPresent(data.tableNumber)) out += wrapped(`Mesa ${data.tableNumber}`);

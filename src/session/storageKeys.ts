@@ -34,6 +34,8 @@ export const storageKeys = {
   realTables: "pireva-real-tables",
   /** The offline order queue document. Persistent. */
   offlineQueue: "pireva-offline-queue",
+  /** The day's count of local numbers for takeout orders still on the tablet, by entry. Persistent. */
+  localOrderNumbers: "pireva-local-order-numbers",
   /** The printer configuration last received. Persistent. */
   printerConfig: "pireva-printer-config",
   /** The print journal's fallback document (IndexedDB holds it where available). Persistent. */

@@ -224,13 +224,13 @@ describe("profile", () => {
     await waitFor(() => expect(screen.queryByRole("region", { name: "1 comanda sin enviar" })).toBeNull());
   });
 
-  it("draws the status card: pending count, exact draft amount, table and connection line", async () => {
+  it("draws the status card: pending count, draft amount in whole pesos like every screen amount, table and connection line", async () => {
     const { tickets, connectivity } = await setup({
       entries: [queueEntry({ id: "q1" }), queueEntry({ id: "q2", seq: 2 })],
     });
     const status = screen.getByTestId("profile-status");
     expect(screen.getByTestId("profile-pending")).toHaveTextContent("2");
-    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$0.00");
+    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$0");
     expect(within(status).getByText("0 partidas · 0 unidades")).toBeInTheDocument();
     expect(within(status).queryByText("Para llevar")).not.toBeInTheDocument();
     expect(screen.getByTestId("profile-connection")).toHaveTextContent(
@@ -239,11 +239,11 @@ describe("profile", () => {
 
     act(() => {
       tickets.getState().setActiveTable("t4", "Mesa 4");
-      tickets.getState().addItem(line("Agua", 1, 12.5));
+      tickets.getState().addItem(line("Agua", 1, 1234.5));
       connectivity.setState({ serverReachability: "unavailable" });
     });
 
-    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent("$12.50");
+    expect(screen.getByTestId("profile-draft-amount")).toHaveTextContent(/^\$1,235$/);
     expect(within(status).getByText("1 partidas · 1 unidades")).toBeInTheDocument();
     expect(within(status).getByText("Mesa 4")).toBeInTheDocument();
     expect(screen.getByTestId("profile-connection")).toHaveTextContent(

@@ -3,7 +3,6 @@ import { formatTimeOfDay } from "../lib/format";
 import {
   connectionLine,
   contactText,
-  draftAmountText,
   draftPlace,
   employeeLabel,
   failedCard,
@@ -57,20 +56,6 @@ describe("employeeLabel", () => {
     ["", "", true, "Empleado activo"],
   ])("name %o, stored %o, express %s -> %s", (name, stored, express, label) => {
     expect(employeeLabel(name, stored, express)).toBe(label);
-  });
-});
-
-describe("draftAmountText", () => {
-  it.each([
-    [0, "$0.00"],
-    [12.5, "$12.50"],
-    [1234.5, "$1234.50"],
-    [106.5, "$106.50"],
-    [0.125, "$0.13"],
-    [45.004, "$45.00"],
-    [Number.NaN, "$0.00"],
-  ])("%d -> %s", (total, text) => {
-    expect(draftAmountText(total)).toBe(text);
   });
 });
 

@@ -132,18 +132,6 @@ export function changeButtonLabel(express: boolean): string {
   return express ? "Cambiar empleado" : "Cambiar mesero";
 }
 
-/**
- * "$" and two decimals, without grouping: the card shows the draft's exact amount, not the
- * rounded pesos of the floor screens. The cents are rounded from the decimal value, so 0.125
- * (stored as 0.12499...) still gives "0.13".
- */
-export function draftAmountText(total: number): string {
-  if (!Number.isFinite(total)) return "$0.00";
-  const cents = Math.round(Number((Math.abs(total) * 100).toPrecision(12)));
-  const sign = total < 0 && cents !== 0 ? "-" : "";
-  return `${sign}$${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
-}
-
 export function draftSummaryText(lines: number, units: number): string {
   return `${lines} partidas · ${units} unidades`;
 }

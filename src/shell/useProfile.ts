@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { ticketService } from "../capture/services";
+import { formatMoney } from "../lib/format";
 import { estimateStorage } from "../platform/storageEstimate";
 import { printJournalService } from "../printing/services";
 import { connectivityService, queueService } from "../queue/services";
@@ -15,7 +16,6 @@ import {
   changeButtonLabel,
   connectionLine,
   contactText,
-  draftAmountText,
   draftPlace,
   draftSummaryText,
   employeeLabel,
@@ -97,7 +97,7 @@ export function useProfile(): Profile {
     pending: figures.pending,
     unprinted,
     draft: {
-      amount: draftAmountText(figures.draftTotal),
+      amount: formatMoney(figures.draftTotal),
       summary: draftSummaryText(figures.draftLines, figures.draftUnits),
       place: draftPlace(figures.draftUnits, activeTableName),
     },

@@ -153,22 +153,7 @@ export function AccountScreen() {
               ))}
             </dl>
 
-            <div className={styles.billRow}>
-              {billLeavesOut ? <p className={styles.note}>{billLeavesOut}</p> : null}
-              <button
-                type="button"
-                className={styles.secondaryButton}
-                disabled={view.bill.printing}
-                onClick={view.bill.print}
-              >
-                <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
-                {view.bill.printing ? billTexts.printing : billTexts.print}
-              </button>
-              <button type="button" className={styles.secondaryButton} onClick={view.split.open}>
-                <Split aria-hidden="true" size={18} strokeWidth={2.4} />
-                {splitTexts.open}
-              </button>
-            </div>
+            {billLeavesOut ? <p className={styles.billNote}>{billLeavesOut}</p> : null}
 
             {changes.offered.length > 0 ? (
               <div className={styles.changeRow}>
@@ -198,11 +183,32 @@ export function AccountScreen() {
         <TableChangeDialog dialog={changes.dialog} choose={changes.choose} close={changes.close} />
       ) : null}
 
+      {/* The bill rides with the new round in the bar that never scrolls: under a floating
+          button it would be hidden on a long account until the waiter thought to scroll. */}
       {view.loadState === "ready" || view.loadState === "empty" || view.offline ? (
-        <button type="button" className={styles.addRound} onClick={view.startRound}>
-          <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
-          Agregar nueva ronda
-        </button>
+        <div className={styles.actions}>
+          {view.loadState === "ready" && order && counters ? (
+            <>
+              <button type="button" className={styles.billButton} onClick={view.split.open}>
+                <Split aria-hidden="true" size={18} strokeWidth={2.4} />
+                {splitTexts.open}
+              </button>
+              <button
+                type="button"
+                className={styles.billButton}
+                disabled={view.bill.printing}
+                onClick={view.bill.print}
+              >
+                <Printer aria-hidden="true" size={18} strokeWidth={2.4} />
+                {view.bill.printing ? billTexts.printing : billTexts.print}
+              </button>
+            </>
+          ) : null}
+          <button type="button" className={styles.addRound} onClick={view.startRound}>
+            <Plus aria-hidden="true" size={22} strokeWidth={2.6} />
+            Agregar nueva ronda
+          </button>
+        </div>
       ) : null}
       <SplitBillDialog split={view.split} />
     </section>

@@ -21,6 +21,7 @@ import {
   zoneNumber,
 } from "./floor";
 import { floorTable, tableSummary as table } from "./tables.testing";
+import { cardRightColumn } from "./tablesView";
 
 function round(tableId: string | null, changes: Partial<QueueEntry> = {}, meta: Partial<RoundMeta> = {}) {
   return queueEntry({
@@ -105,6 +106,23 @@ describe("the stored copy", () => {
 });
 
 describe("merge with the queue", () => {
+  it("a table whose only round waits on the tablet shows that round's amount as its total", () => {
+    const queue = [
+      round("t1", {}, { total: 96 }),
+      round("t1", { failedPermanently: true }, { total: 38.5 }),
+      round("t1", { synced: true }, { total: 500 }),
+      round("t2", {}, { total: 40 }),
+    ];
+    const [alone, withOrder] = mergeWithQueue(
+      [table({ id: "t1" }), table({ id: "t2", status: "open", activeOrderId: "o2", activeOrderTotal: 200 })],
+      queue,
+    );
+    // A delivered round is in the back office's total already.
+    expect(alone?.pendingTotal).toBe(134.5);
+    expect(cardRightColumn(alone as FloorTable)).toEqual({ label: "Total", amount: "$135" });
+    expect(cardRightColumn(withOrder as FloorTable)).toEqual({ label: "Total", amount: "$240" });
+  });
+
   it("a free table with two unsent rounds becomes open, ranks 1 and reads 'Por enviar (2)'", () => {
     const [merged] = mergeWithQueue([table({ id: "t1" })], [round("t1"), round("t1")]);
     expect(merged).toMatchObject({ status: "open", pendingCount: 2, pendingFailed: false });

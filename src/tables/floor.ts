@@ -28,6 +28,8 @@ export interface TableSummary {
 export interface FloorTable extends TableSummary {
   pendingCount: number;
   pendingFailed: boolean;
+  /** What the rounds still on the tablet add to the account. */
+  pendingTotal: number;
   /** A round of the table refused because its account was closed: it may go as a new account. */
   newAccountRoundId?: string;
 }
@@ -145,25 +147,30 @@ const hasTable = (tableId: string | null | undefined): tableId is string =>
 
 /** Each table's unsent rounds (failed ones included), in the order of `tables`. */
 export function mergeWithQueue(tables: readonly TableSummary[], queue: readonly QueueEntry[]): FloorTable[] {
-  const tallies = new Map<string, { count: number; failed: boolean; newAccountRoundId?: string }>();
+  const tallies = new Map<
+    string,
+    { count: number; failed: boolean; total: number; newAccountRoundId?: string }
+  >();
   for (const entry of queue) {
     const tableId = entry.meta?.tableId;
     if (entry.synced || !hasTable(tableId)) continue;
-    const tally = tallies.get(tableId) ?? { count: 0, failed: false };
+    const tally = tallies.get(tableId) ?? { count: 0, failed: false, total: 0 };
     tally.count += 1;
+    tally.total += amount(entry.meta?.total);
     if (entry.failedPermanently) tally.failed = true;
     if (tally.newAccountRoundId === undefined && offersNewAccount(entry)) tally.newAccountRoundId = entry.id;
     tallies.set(tableId, tally);
   }
   return tables.map((table) => {
     const tally = tallies.get(table.id);
-    if (!tally) return { ...table, pendingCount: 0, pendingFailed: false };
+    if (!tally) return { ...table, pendingCount: 0, pendingFailed: false, pendingTotal: 0 };
     return {
       ...table,
       // A round waiting on the tablet means guests are seated, whatever the back office knows yet.
       status: table.status === "free" ? "open" : table.status,
       pendingCount: tally.count,
       pendingFailed: tally.failed,
+      pendingTotal: tally.total,
       ...(tally.newAccountRoundId !== undefined ? { newAccountRoundId: tally.newAccountRoundId } : {}),
     };
   });

@@ -136,6 +136,11 @@ describe("orders still on the tablet", () => {
       },
     ]);
   });
+
+  it("are called by the local number the tablet gave them, where it gave one", () => {
+    const titles = localOrderCards(queue, NOW, new Map([["failed", "L-07"]])).map((card) => card.title);
+    expect(titles).toEqual(["Pedido local 1", "Pedido local L-07", "Pedido local 3"]);
+  });
 });
 
 describe("reprint buttons", () => {

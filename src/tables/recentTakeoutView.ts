@@ -99,12 +99,17 @@ export interface LocalOrderCard {
   badge: { status: BadgeStatus; label: string };
 }
 
-export function localOrderCards(queue: readonly QueueEntry[], now: number): LocalOrderCard[] {
+/** `localNumbers`: the number the tablet gave each order, by entry id, which is what the counter calls. */
+export function localOrderCards(
+  queue: readonly QueueEntry[],
+  now: number,
+  localNumbers: ReadonlyMap<string, string> = new Map(),
+): LocalOrderCard[] {
   return localOrders(queue).map((entry, index) => {
     const failed = entry.failedPermanently;
     return {
       key: entry.id,
-      title: `Pedido local ${index + 1}`,
+      title: `Pedido local ${localNumbers.get(entry.id) ?? index + 1}`,
       detail: `${amountOf(entry.meta?.itemCount)} unidades · ${formatMoney(amountOf(entry.meta?.total))} · ${formatMinutesAgo(entry.timestamp, now)}`,
       failed,
       badge: failed ? { status: "offline", label: "Error" } : { status: "open", label: "Enviando" },

@@ -17,7 +17,7 @@ export function tableSummary(changes: Partial<TableSummary> = {}): TableSummary 
 }
 
 export function floorTable(changes: Partial<FloorTable> = {}): FloorTable {
-  return { ...tableSummary(), pendingCount: 0, pendingFailed: false, ...changes };
+  return { ...tableSummary(), pendingCount: 0, pendingFailed: false, pendingTotal: 0, ...changes };
 }
 
 /** A table named after its id, as a stored record: the changes may give any field any value. */

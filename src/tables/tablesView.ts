@@ -76,9 +76,14 @@ export function zoneCountText(count: number): string {
   return `${count} mesas`;
 }
 
-/** An open account shows its total; any other card repeats its zone. */
+/**
+ * An open account shows its total, the rounds still on the tablet included (as its account screen
+ * adds them): a table whose only round waits in the queue would otherwise read "Total $0".
+ */
 export function cardRightColumn(table: FloorTable): { label: string; amount: string | null } {
-  if (table.status === "open") return { label: "Total", amount: formatMoney(table.activeOrderTotal) };
+  if (table.status === "open") {
+    return { label: "Total", amount: formatMoney(table.activeOrderTotal + table.pendingTotal) };
+  }
   return { label: table.zone, amount: null };
 }
 

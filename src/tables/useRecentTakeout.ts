@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { printDispatcherService, printerConfigService } from "../printing/services";
+import { readLocalNumbers } from "../queue/localOrderNumbers";
 import { queueService } from "../queue/services";
 import { apiClientService, clockService, storageService } from "../session/services";
 import { storageKeys } from "../session/storageKeys";
@@ -145,7 +146,7 @@ export function useRecentTakeout(): RecentTakeout {
   const newOrder = useCallback(() => open("/menu"), [open]);
 
   const nowMs = clock.now();
-  const localOrders = localOrderCards(entries, nowMs);
+  const localOrders = localOrderCards(entries, nowMs, readLocalNumbers(storage));
   // Only the day matters to the cards: a redraw within it keeps them.
   const today = new Date(nowMs).setHours(0, 0, 0, 0);
   const rows = useMemo(

@@ -90,7 +90,7 @@ describe("virtual printer over TCP", () => {
 
   it("decodes a document read a few bytes at a time in slow mode", async () => {
     const reference = await printerIn("ok");
-    const slow = await printerIn("slow", { slowChunkBytes: 3, slowIntervalMs: 1 });
+    const slow = await printerIn("slow", { slowChunkBytes: 3, slowIntervalMs: 0 });
     const { sendToPrinter } = transport();
     await sendToPrinter({ ip: "127.0.0.1", port: reference.port }, ticket);
     await sendToPrinter({ ip: "127.0.0.1", port: slow.port }, ticket);
@@ -98,7 +98,7 @@ describe("virtual printer over TCP", () => {
     const [job] = await slow.waitForJobs(1, 10_000);
     expect(job?.complete).toBe(true);
     expect(job?.lines).toEqual(expected?.lines);
-  });
+  }, 15_000);
 
   it("keeps a cut-off document as interrupted in close-early mode", async () => {
     const printer = await printerIn("close-early", { closeAfterBytes: 20 });

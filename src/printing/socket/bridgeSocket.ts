@@ -1,7 +1,7 @@
 // The socket facility of browser builds: browsers have no raw TCP, so each connect opens a
 // WebSocket to the back office's print bridge, which opens the TCP connection to the printer on
 // the restaurant's LAN and keeps it for as long as this WebSocket lives.
-import { type BridgeRequest, parseBridgeAnswer } from "./bridgeProtocol";
+import { BRIDGE_MAX_READ_MS, type BridgeRequest, parseBridgeAnswer } from "./bridgeProtocol";
 import type {
   SocketClient,
   SocketConnectOptions,
@@ -39,8 +39,18 @@ export interface BridgeSocketOptions {
   /** Read at every connect, so a new sign-in is used without reloading the facility. */
   credentials: () => BridgeCredentials;
   openWebSocket?: (url: string) => WebSocketLike;
-  /** Bound on a connect that gets no answer, so a hung bridge never leaves a WebSocket behind. */
+  /**
+   * Bound on a connect that gets no answer, so a hung bridge never leaves a WebSocket behind. As
+   * long as a printer's own attempt: a back office that accepts and never answers is a printer
+   * that does not answer.
+   */
   connectTimeoutMs?: number;
+  /**
+   * Bound on a send's answer, and on a read's beyond the wait it asked for. A bridge that misses
+   * it has lost the connection for good: its answers are matched to requests by their order, so
+   * one that came late would be taken for the next request's.
+   */
+  answerTimeoutMs?: number;
   /** Bound on waiting for the bridge to confirm a disconnect. */
   closeTimeoutMs?: number;
 }
@@ -59,19 +69,54 @@ interface Connection {
   onClosed: Array<() => void>;
 }
 
+export const BRIDGE_CONNECT_TIMEOUT_MS = 6_000;
+export const BRIDGE_ANSWER_TIMEOUT_MS = 6_000;
+
+/**
+ * Ends a connection on this side at once, settling everything that waits on it: a stopped back
+ * office never completes the close handshake, so its close event may come much later or never.
+ */
+function drop(connection: Connection, message: string): void {
+  if (connection.closed) return;
+  connection.closed = true;
+  for (const waiter of connection.waiters.splice(0)) waiter.reject(new Error(message));
+  for (const done of connection.onClosed.splice(0)) done();
+  try {
+    connection.ws.close();
+  } catch {
+    // Already closing: nothing more to end.
+  }
+}
+
 export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacility {
   const openWebSocket = options.openWebSocket ?? ((url: string) => new WebSocket(url) as WebSocketLike);
-  const connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+  const connectTimeoutMs = options.connectTimeoutMs ?? BRIDGE_CONNECT_TIMEOUT_MS;
+  const answerTimeoutMs = options.answerTimeoutMs ?? BRIDGE_ANSWER_TIMEOUT_MS;
   const closeTimeoutMs = options.closeTimeoutMs ?? 2_000;
   const connections = new Map<SocketClient, Connection>();
   let nextClient = 1;
 
-  function request(connection: Connection, message: BridgeRequest): Promise<string | undefined> {
+  function request(
+    connection: Connection,
+    message: BridgeRequest,
+    boundMs: number,
+  ): Promise<string | undefined> {
     return new Promise<string | undefined>((resolve, reject) => {
-      connection.waiters.push({ resolve, reject });
+      const timer = setTimeout(() => drop(connection, BRIDGE_MESSAGES.noAnswer), boundMs);
+      connection.waiters.push({
+        resolve(data) {
+          clearTimeout(timer);
+          resolve(data);
+        },
+        reject(error) {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       try {
         connection.ws.send(JSON.stringify(message));
       } catch {
+        clearTimeout(timer);
         connection.waiters.pop();
         reject(new Error(BRIDGE_MESSAGES.closed));
       }
@@ -96,10 +141,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
       }
       const client = nextClient++;
       const connection: Connection = { ws, waiters: [], open: false, closed: false, onClosed: [] };
-      const timer = setTimeout(() => {
-        const waiter = connection.waiters.shift();
-        waiter?.reject(new Error(BRIDGE_MESSAGES.noAnswer));
-      }, connectTimeoutMs);
+      const timer = setTimeout(() => drop(connection, BRIDGE_MESSAGES.noAnswer), connectTimeoutMs);
 
       connection.waiters.push({
         resolve() {
@@ -110,7 +152,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
         },
         reject(error) {
           clearTimeout(timer);
-          ws.close();
+          drop(connection, error.message);
           reject(error);
         },
       });
@@ -134,10 +176,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
       // An error event is always followed by a close event, which settles what is pending.
       ws.addEventListener("error", () => {});
       ws.addEventListener("close", () => {
-        connection.closed = true;
-        const message = connection.open ? BRIDGE_MESSAGES.closed : BRIDGE_MESSAGES.unreachable;
-        for (const waiter of connection.waiters.splice(0)) waiter.reject(new Error(message));
-        for (const done of connection.onClosed.splice(0)) done();
+        drop(connection, connection.open ? BRIDGE_MESSAGES.closed : BRIDGE_MESSAGES.unreachable);
       });
     });
   }
@@ -145,13 +184,19 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
   function send({ client, data, encoding }: SocketSendOptions): Promise<void> {
     const connection = connections.get(client);
     if (!connection || connection.closed) return Promise.reject(new Error(BRIDGE_MESSAGES.closed));
-    return request(connection, { op: "send", data, encoding }).then(() => undefined);
+    return request(connection, { op: "send", data, encoding }, answerTimeoutMs).then(() => undefined);
   }
 
   function read({ client, timeoutMs, maxBytes }: SocketReadOptions): Promise<SocketReadResult> {
     const connection = connections.get(client);
     if (!connection || connection.closed) return Promise.reject(new Error(BRIDGE_MESSAGES.closed));
-    return request(connection, { op: "read", timeoutMs, maxBytes }).then((data) => ({ data: data ?? "" }));
+    // The bridge answers an empty read once the wait it was asked for (within its own cap) is over.
+    const waitMs = Math.min(Math.max(0, timeoutMs), BRIDGE_MAX_READ_MS);
+    return request(connection, { op: "read", timeoutMs, maxBytes }, waitMs + answerTimeoutMs).then(
+      (data) => ({
+        data: data ?? "",
+      }),
+    );
   }
 
   function disconnect({ client }: { client: SocketClient }): Promise<void> {
@@ -161,10 +206,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
     return new Promise<void>((resolve) => {
       // The bridge ends the printer connection and then closes the WebSocket; a bridge that
       // does not confirm in time is closed from this side.
-      const timer = setTimeout(() => {
-        connection.ws.close();
-        resolve();
-      }, closeTimeoutMs);
+      const timer = setTimeout(() => drop(connection, BRIDGE_MESSAGES.closed), closeTimeoutMs);
       connection.onClosed.push(() => {
         clearTimeout(timer);
         resolve();
@@ -173,7 +215,7 @@ export function createBridgeSocket(options: BridgeSocketOptions): TcpSocketFacil
         const bye: BridgeRequest = { op: "disconnect" };
         connection.ws.send(JSON.stringify(bye));
       } catch {
-        connection.ws.close();
+        drop(connection, BRIDGE_MESSAGES.closed);
       }
     });
   }
