@@ -1,34 +1,11 @@
-// The table's bill as the cashier printer receives it, for an account whose options are partly
-// free: every line at what the back office charged, adding up to the total the screen shows.
-import type { Page } from "@playwright/test";
 import { formatMoney } from "../src/lib/format";
 import { amountsOn } from "../src/tables/accountBill.testing";
 import type { OrderDetail } from "../src/tables/orderDetail";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
-import { PrintingPage } from "./pages/PrintingPage";
 import { TablesPage } from "./pages/TablesPage";
-import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsFromNow, printerOn } from "./virtualPrinters";
-
-async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
-}
-
-/** The tablet takes its printers from the back office, as a sign-in would. */
-async function loadPrinters(page: Page, appUrl: string): Promise<void> {
-  const printing = new PrintingPage(page);
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveAttribute("data-tone", "success");
-}
+import { backOffice, freeNumberedTables, registerAndSignIn } from "./session";
+import { configuredPrinters, jobsFromNow, loadPrinters, printerOn } from "./virtualPrinters";
 
 test.describe("the table's bill", () => {
   test("prints paid and free options at what they added, its lines adding up to the account's total", async ({

@@ -10,6 +10,7 @@ import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { TablesPage } from "./pages/TablesPage";
 import {
+  backOffice,
   DEMO_PIN,
   freeNumberedTables,
   leaveRegistered,
@@ -28,28 +29,7 @@ import {
 
 const states = PrintingPage.texts.states;
 
-async function postOrder(
-  session: SignedInSession,
-  body: unknown,
-): Promise<{ id: string; orderNumber: number }> {
-  const answer = await fetch(`${session.backOfficeUrl}/api/orders/tpv`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `an order answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as { id: string; orderNumber: number };
-}
-
-async function post(session: SignedInSession, path: string): Promise<void> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: "{}",
-  });
-  expect(answer.ok, `${path} answered ${answer.status}`).toBe(true);
-}
+type SavedOrder = { id: string; orderNumber: number };
 
 /**
  * An account of one "Café de olla" on a free table for the length of `use`; the table is paid and
@@ -61,7 +41,7 @@ async function withAccount(
 ): Promise<void> {
   const table = (await freeNumberedTables(session)).at(0);
   if (!table) throw new Error("The demo location has no free numbered table left");
-  const order = await postOrder(session, {
+  const order = await backOffice<SavedOrder>(session, "/api/orders/tpv", {
     orderType: "DINE_IN",
     tableId: table.id,
     items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
@@ -69,8 +49,8 @@ async function withAccount(
   try {
     await use(table);
   } finally {
-    await post(session, `/api/orders/${encodeURIComponent(order.id)}/pay`);
-    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`);
+    await backOffice(session, `/api/orders/${encodeURIComponent(order.id)}/pay`, {});
+    await backOffice(session, `/api/tables/${encodeURIComponent(table.id)}/clean`, {});
   }
 }
 
@@ -107,7 +87,7 @@ test.describe("printers known from the start of the shift", () => {
     await expect.poll(async () => (await looks()).length).toBeGreaterThan(0);
 
     // A takeout order of the counter, its receipt asked for while the printer has stopped reading.
-    const order = await postOrder(session, {
+    const order = await backOffice<SavedOrder>(session, "/api/orders/tpv", {
       orderType: "TAKEOUT",
       customerName: "Marta",
       items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
@@ -168,7 +148,7 @@ test.describe("the table's bill", () => {
       await expect(account.rounds()).toHaveCount(1);
 
       // The other waiter's round reaches the back office; this screen has not seen it.
-      await postOrder(session, {
+      await backOffice<SavedOrder>(session, "/api/orders/tpv", {
         orderType: "DINE_IN",
         tableId: table.id,
         appendToOpenTab: true,

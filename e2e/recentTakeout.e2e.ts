@@ -15,19 +15,8 @@ import { MenuPage } from "./pages/MenuPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { ShellFrame } from "./pages/ShellFrame";
-import { registerAndSignIn, type SignedInSession } from "./session";
+import { backOffice, registerAndSignIn, type SignedInSession } from "./session";
 import { configuredPrinters, jobsAt, type PrintedJob, printerOn, setPrinterMode } from "./virtualPrinters";
-
-async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
-}
 
 async function testHook(session: SignedInSession, name: string, body: unknown): Promise<void> {
   const answer = await fetch(`${session.backOfficeUrl}/api/__test/${name}`, {
