@@ -16,20 +16,19 @@ import {
   twoColumnLine,
   wrapWords,
 } from "./documents";
-
-// The bytes spelled out here on purpose, rather than imported: a wrong constant in the module
-// must make these tests fail.
-const INIT = "\x1b\x40";
-const LEFT = "\x1b\x61\x00";
-const CENTRE = "\x1b\x61\x01";
-const BOLD = "\x1b\x45\x01";
-const UNBOLD = "\x1b\x45\x00";
-const DOUBLE = "\x1d\x21\x11";
-const NORMAL = "\x1d\x21\x00";
-const TRIPLE = "\x1d\x21\x22";
-const SEP = "------------------------------\n";
-const CUT = "\x1d\x56\x42\x00";
-const END = `\n\n${CUT}`;
+import {
+  BOLD,
+  CENTRE,
+  CUT,
+  DOUBLE,
+  END,
+  INIT,
+  LEFT,
+  NORMAL,
+  SEP,
+  TRIPLE,
+  UNBOLD,
+} from "./escPosBytes.testing";
 
 const NOW = new Date(2025, 0, 15, 14, 5, 7);
 // The exact clock texts are the platform's; the documents print whatever es-MX formatting gives.
