@@ -21,6 +21,7 @@ import {
 import {
   configuredPrinters,
   jobsFromNow,
+  loadPrinters,
   printerOn,
   readAcross,
   setPrinterMode,
@@ -57,12 +58,18 @@ async function withAccount(
 const product = (session: SignedInSession, key: string) =>
   `${session.workspace.restaurantId.replace(/^rest-/, "")}-prod-${key}`;
 
-async function refreshPrinters(page: Page, appUrl: string, count: number): Promise<PrintingPage> {
-  const printing = new PrintingPage(page);
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
-  return printing;
+/** The account of `table`, opened from the floor, as `withAccount` left it: one round. */
+async function openOneRoundAccount(
+  page: Page,
+  appUrl: string,
+  table: { name: string },
+): Promise<AccountPage> {
+  const tables = new TablesPage(page);
+  await tables.goto(appUrl);
+  await tables.open(table.name);
+  const account = new AccountPage(page);
+  await expect(account.rounds()).toHaveCount(1);
+  return account;
 }
 
 test.describe("printers known from the start of the shift", () => {
@@ -113,7 +120,7 @@ test.describe("printers known from the start of the shift", () => {
 
     await setPrinterMode(stack, "BAR", "paper-out");
     await setPrinterMode(stack, "CASHIER", "refuse");
-    const printing = await refreshPrinters(page, stack.waiter.url, printers.length);
+    const printing = await loadPrinters(page, stack.waiter.url, session);
     await expect(printing.printerState(kitchen.name)).toHaveText(states.ready);
     await expect(printing.printerState(bar.name)).toHaveText(states.paperOut);
     await expect(printing.printerState(cashier.name)).toHaveText(states.notAnswering);
@@ -139,13 +146,9 @@ test.describe("the table's bill", () => {
   test("holds the round another tablet added a moment before the tap", async ({ page, stack }) => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const printers = await configuredPrinters(session);
-    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await loadPrinters(page, stack.waiter.url, session);
     await withAccount(session, async (table) => {
-      const tables = new TablesPage(page);
-      await tables.goto(stack.waiter.url);
-      await tables.open(table.name);
-      const account = new AccountPage(page);
-      await expect(account.rounds()).toHaveCount(1);
+      const account = await openOneRoundAccount(page, stack.waiter.url, table);
 
       // The other waiter's round reaches the back office; this screen has not seen it.
       await backOffice<SavedOrder>(session, "/api/orders/tpv", {
@@ -173,14 +176,9 @@ test.describe("the table's bill", () => {
     stack,
   }) => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
-    const printers = await configuredPrinters(session);
-    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await loadPrinters(page, stack.waiter.url, session);
     await withAccount(session, async (table) => {
-      const tables = new TablesPage(page);
-      await tables.goto(stack.waiter.url);
-      await tables.open(table.name);
-      const account = new AccountPage(page);
-      await expect(account.rounds()).toHaveCount(1);
+      const account = await openOneRoundAccount(page, stack.waiter.url, table);
 
       // The back office goes away for this tablet only; the printers are on the LAN through the
       // bridge, which the route leaves alone.
