@@ -106,6 +106,17 @@ function localStorageJournal() {
   return { memory, storage: createLocalJournalStorage(() => memory) };
 }
 
+/** The journal a restart of the tablet reads back from `memory`; it sends nothing. */
+async function restartFrom(memory: ReturnType<typeof createMemoryStorage>, clock: { t: number }) {
+  const journal = createPrintJournal({
+    storage: createLocalJournalStorage(() => memory),
+    clock: { now: () => clock.t },
+    send: vi.fn(),
+  });
+  await journal.init();
+  return journal;
+}
+
 /** Lets every pending storage read and write answer (the fallback storage answers in microtasks). */
 async function settleAll() {
   for (let i = 0; i < 30; i++) await Promise.resolve();
@@ -526,12 +537,7 @@ describe("a storage that refuses writes", () => {
     sent[0]?.resolve();
     await printing;
     expect(stateIn(one.journal, job.id)?.state).toBe("printed");
-    const restarted = createPrintJournal({
-      storage: createLocalJournalStorage(() => memory),
-      clock: { now: () => clock.t },
-      send: vi.fn(),
-    });
-    await restarted.init();
+    const restarted = await restartFrom(memory, clock);
     expect(restarted.store.getState().jobs).toEqual([]);
   });
 
@@ -574,12 +580,7 @@ describe("Descartar", () => {
     release();
     await dismissing;
     expect(stateIn(one.journal, job.id)?.state).toBe("dismissed");
-    const restarted = createPrintJournal({
-      storage: createLocalJournalStorage(() => memory),
-      clock: { now: () => clock.t },
-      send: vi.fn(),
-    });
-    await restarted.init();
+    const restarted = await restartFrom(memory, clock);
     expect(stateIn(restarted, job.id)?.state).toBe("dismissed");
   });
 });
