@@ -183,7 +183,10 @@ test("configured and weighed lines are charged the same on the ticket and in the
     expect(cents(charged.price)).toBe(cents(line.unitPrice));
     expect(cents(charged.subtotal)).toBe(cents(line.total));
     expect(charged.weightKg).toBe(line.weightKg ?? null);
-    expect(charged.modifiers).toEqual(line.modifiers);
+    // The back office keeps beside each option what it added there (a bill prints that).
+    expect(charged.modifiers).toEqual(
+      line.modifiers.map((option) => ({ ...option, chargedAdd: expect.any(Number) })),
+    );
   }
   expect(cents(order.total)).toBe(cents(draftTotal));
   expect(cents(order.total)).toBe(cents(65 + 294 + 432.25 + 360));

@@ -3,14 +3,19 @@
 // cancels by himself, a back office without extensions draws no cancel button, and a round refused
 // because its account was paid meanwhile goes once as a new account without a second ticket.
 import type { Page } from "@playwright/test";
-import { type Stack, startStack } from "../tools/demo/stack";
+import { startStack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { MenuPage } from "./pages/MenuPage";
-import { PrintingPage } from "./pages/PrintingPage";
 import { TablesPage } from "./pages/TablesPage";
-import { demoEmployee, freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, readAcross, type Station } from "./virtualPrinters";
+import {
+  backOffice,
+  demoEmployee,
+  freeNumberedTables,
+  registerAndSignIn,
+  type SignedInSession,
+} from "./session";
+import { loadPrinters, readAcross, watchPrinters } from "./virtualPrinters";
 
 const MANAGER_PIN = demoEmployee("emp-milpa-carlos").pin;
 const ELOTE = "Elote en vaso";
@@ -22,17 +27,6 @@ interface Order {
   total: number;
   status: string;
   tableId: string | null;
-}
-
-async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
 }
 
 // The demo floor is shared by every test of the worker: each table taken here is given back.
@@ -64,22 +58,6 @@ async function openAccount(
     ],
   });
   return { table, order };
-}
-
-/** The tablet takes its printers from the back office, as a sign-in would. */
-async function loadPrinters(page: Page, appUrl: string, session: SignedInSession): Promise<void> {
-  const printing = new PrintingPage(page);
-  const count = (await configuredPrinters(session)).length;
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
-}
-
-/** The jobs each virtual printer receives from now on. */
-async function watchPrinters(stack: Stack, stations: Station[]) {
-  const before = new Map<Station, number>();
-  for (const station of stations) before.set(station, (await jobsAt(stack, station)).length);
-  return async (station: Station) => (await jobsAt(stack, station)).slice(before.get(station) ?? 0);
 }
 
 async function openTableAccount(page: Page, appUrl: string, tableName: string): Promise<AccountPage> {

@@ -1,6 +1,3 @@
-// What the paper shows, read back from the virtual printers: lines the printer never has to break
-// (an amount always whole), and the Spanish letters of a printer set to a code page.
-import type { Page } from "@playwright/test";
 import { TEST_PAGE_LETTERS } from "../src/printing/documents";
 import type { PrintedLine } from "../tools/virtual-printer/decoder";
 import { decodeEscPos } from "../tools/virtual-printer/decoder";
@@ -9,33 +6,13 @@ import { AccountPage } from "./pages/AccountPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { TablesPage } from "./pages/TablesPage";
-import { registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, type PrintedJob, printerOn } from "./virtualPrinters";
+import { backOffice, registerAndSignIn, type SignedInSession } from "./session";
+import { configuredPrinters, jobsAt, loadPrinters, type PrintedJob, printerOn } from "./virtualPrinters";
 
 type OrderItem = { menuItemId: string; quantity: number; weightKg?: number };
 
-async function post<T>(session: SignedInSession, path: string, body: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
-}
-
 function saveTakeout(session: SignedInSession, items: OrderItem[]): Promise<{ orderNumber: number }> {
-  return post(session, "/api/orders/tpv", { orderType: "TAKEOUT", items });
-}
-
-/** The tablet takes its printers from the back office, as a sign-in would. */
-async function loadPrinters(page: Page, appUrl: string): Promise<PrintingPage> {
-  const printing = new PrintingPage(page);
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveAttribute("data-tone", "success");
-  return printing;
+  return backOffice(session, "/api/orders/tpv", { orderType: "TAKEOUT", items });
 }
 
 /** The job's lines as the paper shows them, with the columns each takes (32 on the roll). */
@@ -82,14 +59,13 @@ test.describe("paper", () => {
     const weighed = texts.indexOf("1.25 kg Queso Oaxaca por ...");
     expect(weighed).toBeGreaterThan(-1);
     expect(texts[weighed + 1]).toBe(`${" ".repeat(25)}$300.00`);
-    // The restaurant's name, in double size, broken at a space rather than inside a word.
+    // The restaurant's name, in double size, broken at a space rather than inside a word, and
+    // under it the mark of a copy.
     const name = session.workspace.restaurantName ?? "";
     expect(name.length).toBeGreaterThan(16);
-    const nameLines = texts.slice(
-      0,
-      texts.findIndex((text) => /\d{4}/.test(text)),
-    );
+    const nameLines = texts.slice(0, texts.indexOf("REIMPRESION"));
     expect(nameLines.join(" ")).toBe(name);
+    expect(texts[nameLines.length + 1]).toMatch(/\d{4}/);
   });
 
   test("a printer set to a code page prints the test page's Spanish letters, and keeps the setting", async ({
@@ -142,13 +118,13 @@ test.describe("paper", () => {
     const table = tables.find((t) => t.status === "AVAILABLE" && !t.activeOrder && /^Mesa \d+$/.test(t.name));
     if (!table) throw new Error("The demo location has no free numbered table");
     const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
-    const order = await post<{ id: string; orderNumber: number }>(session, "/api/orders/tpv", {
+    const order = await backOffice<{ id: string; orderNumber: number }>(session, "/api/orders/tpv", {
       orderType: "DINE_IN",
       tableId: table.id,
       appendToOpenTab: true,
       items: [{ menuItemId: `${prefix}-prod-salsa-casa`, quantity: 2 }],
     });
-    await post(session, `/api/orders/${order.id}/rounds`, {
+    await backOffice(session, `/api/orders/${order.id}/rounds`, {
       items: [{ menuItemId: `${prefix}-prod-queso-oaxaca-kg`, quantity: 1, weightKg: 0.75 }],
     });
 

@@ -73,11 +73,13 @@ test.describe("the print journal across tabs and over time", () => {
     // A fresh ticket for the same printer: when the kitchen is back the watch prints it, and the
     // same look passes the old one by.
     await saveOrder(stack, shift, "Inés", "refuse");
+    await orders.open(stack.express.url);
+    await expect(card.job("Inés")).toContainText(t.waitsForPrinter);
     await setPrinterMode(stack, "KITCHEN", "ok");
     await expect.poll(async () => (await printed()).length, PRINTS_BY_ITSELF).toBe(1);
     expect((await printed())[0]?.text).toContain("Ines");
-
-    await orders.open(stack.express.url);
+    // Off the card once the tab has written the print down: leaving the page before that would
+    // cut the print off, and the ticket would rightly wait for a tap as one that may have printed.
     await expect(card.jobs).toHaveCount(1);
     await expect(card.job("Rosa")).toContainText(t.tooOld);
     await card.reprint("Rosa");

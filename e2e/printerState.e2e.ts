@@ -10,6 +10,7 @@ import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { TablesPage } from "./pages/TablesPage";
 import {
+  backOffice,
   DEMO_PIN,
   freeNumberedTables,
   leaveRegistered,
@@ -20,6 +21,7 @@ import {
 import {
   configuredPrinters,
   jobsFromNow,
+  loadPrinters,
   printerOn,
   readAcross,
   setPrinterMode,
@@ -28,28 +30,7 @@ import {
 
 const states = PrintingPage.texts.states;
 
-async function postOrder(
-  session: SignedInSession,
-  body: unknown,
-): Promise<{ id: string; orderNumber: number }> {
-  const answer = await fetch(`${session.backOfficeUrl}/api/orders/tpv`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `an order answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as { id: string; orderNumber: number };
-}
-
-async function post(session: SignedInSession, path: string): Promise<void> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: "{}",
-  });
-  expect(answer.ok, `${path} answered ${answer.status}`).toBe(true);
-}
+type SavedOrder = { id: string; orderNumber: number };
 
 /**
  * An account of one "Café de olla" on a free table for the length of `use`; the table is paid and
@@ -61,7 +42,7 @@ async function withAccount(
 ): Promise<void> {
   const table = (await freeNumberedTables(session)).at(0);
   if (!table) throw new Error("The demo location has no free numbered table left");
-  const order = await postOrder(session, {
+  const order = await backOffice<SavedOrder>(session, "/api/orders/tpv", {
     orderType: "DINE_IN",
     tableId: table.id,
     items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
@@ -69,20 +50,26 @@ async function withAccount(
   try {
     await use(table);
   } finally {
-    await post(session, `/api/orders/${encodeURIComponent(order.id)}/pay`);
-    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`);
+    await backOffice(session, `/api/orders/${encodeURIComponent(order.id)}/pay`, {});
+    await backOffice(session, `/api/tables/${encodeURIComponent(table.id)}/clean`, {});
   }
 }
 
 const product = (session: SignedInSession, key: string) =>
   `${session.workspace.restaurantId.replace(/^rest-/, "")}-prod-${key}`;
 
-async function refreshPrinters(page: Page, appUrl: string, count: number): Promise<PrintingPage> {
-  const printing = new PrintingPage(page);
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
-  return printing;
+/** The account of `table`, opened from the floor, as `withAccount` left it: one round. */
+async function openOneRoundAccount(
+  page: Page,
+  appUrl: string,
+  table: { name: string },
+): Promise<AccountPage> {
+  const tables = new TablesPage(page);
+  await tables.goto(appUrl);
+  await tables.open(table.name);
+  const account = new AccountPage(page);
+  await expect(account.rounds()).toHaveCount(1);
+  return account;
 }
 
 test.describe("printers known from the start of the shift", () => {
@@ -107,7 +94,7 @@ test.describe("printers known from the start of the shift", () => {
     await expect.poll(async () => (await looks()).length).toBeGreaterThan(0);
 
     // A takeout order of the counter, its receipt asked for while the printer has stopped reading.
-    const order = await postOrder(session, {
+    const order = await backOffice<SavedOrder>(session, "/api/orders/tpv", {
       orderType: "TAKEOUT",
       customerName: "Marta",
       items: [{ menuItemId: product(session, "cafe-olla"), quantity: 1 }],
@@ -133,7 +120,7 @@ test.describe("printers known from the start of the shift", () => {
 
     await setPrinterMode(stack, "BAR", "paper-out");
     await setPrinterMode(stack, "CASHIER", "refuse");
-    const printing = await refreshPrinters(page, stack.waiter.url, printers.length);
+    const printing = await loadPrinters(page, stack.waiter.url, session);
     await expect(printing.printerState(kitchen.name)).toHaveText(states.ready);
     await expect(printing.printerState(bar.name)).toHaveText(states.paperOut);
     await expect(printing.printerState(cashier.name)).toHaveText(states.notAnswering);
@@ -159,16 +146,12 @@ test.describe("the table's bill", () => {
   test("holds the round another tablet added a moment before the tap", async ({ page, stack }) => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
     const printers = await configuredPrinters(session);
-    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await loadPrinters(page, stack.waiter.url, session);
     await withAccount(session, async (table) => {
-      const tables = new TablesPage(page);
-      await tables.goto(stack.waiter.url);
-      await tables.open(table.name);
-      const account = new AccountPage(page);
-      await expect(account.rounds()).toHaveCount(1);
+      const account = await openOneRoundAccount(page, stack.waiter.url, table);
 
       // The other waiter's round reaches the back office; this screen has not seen it.
-      await postOrder(session, {
+      await backOffice<SavedOrder>(session, "/api/orders/tpv", {
         orderType: "DINE_IN",
         tableId: table.id,
         appendToOpenTab: true,
@@ -193,14 +176,9 @@ test.describe("the table's bill", () => {
     stack,
   }) => {
     const session = await registerAndSignIn(page, stack, stack.waiter.url);
-    const printers = await configuredPrinters(session);
-    await refreshPrinters(page, stack.waiter.url, printers.length);
+    await loadPrinters(page, stack.waiter.url, session);
     await withAccount(session, async (table) => {
-      const tables = new TablesPage(page);
-      await tables.goto(stack.waiter.url);
-      await tables.open(table.name);
-      const account = new AccountPage(page);
-      await expect(account.rounds()).toHaveCount(1);
+      const account = await openOneRoundAccount(page, stack.waiter.url, table);
 
       // The back office goes away for this tablet only; the printers are on the LAN through the
       // bridge, which the route leaves alone.

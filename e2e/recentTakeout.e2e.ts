@@ -15,19 +15,8 @@ import { MenuPage } from "./pages/MenuPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { RecentTakeoutPage } from "./pages/RecentTakeoutPage";
 import { ShellFrame } from "./pages/ShellFrame";
-import { registerAndSignIn, type SignedInSession } from "./session";
+import { backOffice, registerAndSignIn, type SignedInSession } from "./session";
 import { configuredPrinters, jobsAt, type PrintedJob, printerOn, setPrinterMode } from "./virtualPrinters";
-
-async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
-}
 
 async function testHook(session: SignedInSession, name: string, body: unknown): Promise<void> {
   const answer = await fetch(`${session.backOfficeUrl}/api/__test/${name}`, {
@@ -150,6 +139,8 @@ test.describe("recent takeout orders", () => {
     expectPrintedAs(kitchenJobs.at(-1), (now) =>
       buildKitchenTicket(kitchenTicketOf(first, printItemsOf(first), kitchenConfig), now),
     );
+    // The kitchen must not take the copy for a new order: it says so right under its title.
+    expect(kitchenJobs.at(-1)?.text).toMatch(/^COMANDA\nREIMPRESION\n/);
 
     const cashierBefore = (await jobsAt(stack, "CASHIER")).length;
     await screen.receiptButton(second.orderNumber).click();
@@ -161,6 +152,8 @@ test.describe("recent takeout orders", () => {
     expectPrintedAs(receipts.at(-1), (now) =>
       buildReceipt(receiptOf(second, printItemsOf(second), businessName), now),
     );
+    expect(receipts.at(-1)?.text).toContain("REIMPRESION\n");
+    expect(receipts.at(-1)?.text).toContain("Pago: Pendiente\n");
   });
 
   test("an order saved while the back office cannot be reached prints and shows a local number until the back office numbers it", async ({

@@ -4,15 +4,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
 import { startBackOffice } from "../server/app";
-import { type Stack, startStack } from "../tools/demo/stack";
+import { startStack } from "../tools/demo/stack";
 import { expect, test } from "./fixtures";
 import { ConfiguratorPage, WeightDialogPage } from "./pages/ConfiguratorPage";
 import { MENU_TEXTS, MenuPage } from "./pages/MenuPage";
-import { PrintingPage } from "./pages/PrintingPage";
 import { registerAndSignIn, type SignedInSession } from "./session";
-import { configuredPrinters, jobsAt, readAcross, type Station, setPrinterMode } from "./virtualPrinters";
+import { loadPrinters, readAcross, setPrinterMode, watchPrinters } from "./virtualPrinters";
 
 const ROUND_TEXTS = {
   sentToKitchen: "Ronda enviada a cocina.",
@@ -55,22 +53,6 @@ async function freeTable(session: SignedInSession): Promise<Table> {
   const table = tables.find((t) => t.status === "AVAILABLE" && !t.activeOrder && /^Mesa \d+$/.test(t.name));
   if (!table) throw new Error("The demo location has no free numbered table");
   return table;
-}
-
-/** The tablet takes its printers from the back office, as a sign-in would. */
-async function loadPrinters(page: Page, appUrl: string, session: SignedInSession): Promise<void> {
-  const printing = new PrintingPage(page);
-  const count = (await configuredPrinters(session)).length;
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
-}
-
-/** The jobs each virtual printer receives from now on. */
-async function watchPrinters(stack: Stack, stations: Station[]) {
-  const before = new Map<Station, number>();
-  for (const station of stations) before.set(station, (await jobsAt(stack, station)).length);
-  return async (station: Station) => (await jobsAt(stack, station)).slice(before.get(station) ?? 0);
 }
 
 test("a waiter's round reaches the back office at the ticket's total and each printer with its own items", async ({

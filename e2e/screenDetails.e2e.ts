@@ -1,37 +1,15 @@
-// Details a waiter meets on the screens: controls a finger can hit, actions that no floating
-// button hides, amounts that say what the table owes in the floor's own format, and a first load
-// that asks the server for nothing it does not have.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { MenuPage } from "./pages/MenuPage";
-import { PrintingPage } from "./pages/PrintingPage";
 import { ProfilePage } from "./pages/ProfilePage";
 import { TablesPage } from "./pages/TablesPage";
-import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
+import { backOffice, freeNumberedTables, registerAndSignIn } from "./session";
 
 /** Every control of the app is at least this big both ways. */
 const TOUCH_TARGET_PX = 48;
 const COFFEE = { name: "Café de olla", price: 38 };
 
-async function post<T>(session: SignedInSession, path: string, body: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
-}
-
-async function loadPrinters(page: Page, appUrl: string): Promise<PrintingPage> {
-  const printing = new PrintingPage(page);
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveAttribute("data-tone", "success");
-  return printing;
-}
+import { loadPrinters } from "./virtualPrinters";
 
 test.describe("screen details", () => {
   test("the auto-print switch is a full touch target", async ({ page, stack }) => {
@@ -52,13 +30,14 @@ test.describe("screen details", () => {
     if (!table) throw new Error("The demo location has no free numbered table");
     const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
     const items = [{ menuItemId: `${prefix}-prod-salsa-casa`, quantity: 1 }];
-    const order = await post<{ id: string }>(session, "/api/orders/tpv", {
+    const order = await backOffice<{ id: string }>(session, "/api/orders/tpv", {
       orderType: "DINE_IN",
       tableId: table.id,
       appendToOpenTab: true,
       items,
     });
-    for (let round = 0; round < 4; round++) await post(session, `/api/orders/${order.id}/rounds`, { items });
+    for (let round = 0; round < 4; round++)
+      await backOffice(session, `/api/orders/${order.id}/rounds`, { items });
 
     const floor = new TablesPage(page);
     await floor.goto(stack.waiter.url);
@@ -76,8 +55,8 @@ test.describe("screen details", () => {
     );
     expect(hit).toBe(true);
     // The table goes back to the floor the worker's other tests share.
-    await post(session, `/api/orders/${order.id}/pay`, {});
-    await post(session, `/api/tables/${encodeURIComponent(table.id)}/clean`, {});
+    await backOffice(session, `/api/orders/${order.id}/pay`, {});
+    await backOffice(session, `/api/tables/${encodeURIComponent(table.id)}/clean`, {});
   });
 
   test("a table whose only round waits in the queue shows that round's amount, and the profile the draft's in whole pesos", async ({

@@ -1,7 +1,7 @@
 // Registers the tablet and signs an employee in over real HTTP against the back office, then
 // leaves the keys in the browser's storage as the setup and PIN screens would. Tests start on a
 // floor screen without walking through those screens each time.
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
   DEFAULT_DEMO_ADMIN_PASSWORD,
   DEMO_ADMIN_EMAIL,
@@ -170,4 +170,19 @@ export async function freeNumberedTables(session: SignedInSession): Promise<Floo
   return tables.filter(
     (table) => table.status === "AVAILABLE" && !table.activeOrder && /^Mesa \d+$/.test(table.name),
   );
+}
+
+/**
+ * A request the test makes to the back office as the signed-in tablet: a GET without `body`, a
+ * POST of `body` as JSON with it. Anything but a success fails the test with the answer's text.
+ */
+export async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
+  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await answer.text();
+  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
+  return JSON.parse(text) as T;
 }

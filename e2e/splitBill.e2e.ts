@@ -10,7 +10,7 @@ import { AccountPage } from "./pages/AccountPage";
 import { PrintingPage } from "./pages/PrintingPage";
 import { SplitBillDialog } from "./pages/SplitBillDialog";
 import { TablesPage } from "./pages/TablesPage";
-import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
+import { backOffice, freeNumberedTables, registerAndSignIn } from "./session";
 import {
   configuredPrinters,
   jobsFromNow,
@@ -23,17 +23,6 @@ interface SavedOrder {
   id: string;
   orderNumber: number;
   total: number;
-}
-
-async function post<T>(session: SignedInSession, path: string, body: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: "POST",
-    headers: { ...session.headers, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const text = await answer.text();
-  expect(answer.ok, `${path} answered ${answer.status}: ${text}`).toBe(true);
-  return JSON.parse(text) as T;
 }
 
 /** The lines of a job as the paper shows them. */
@@ -67,7 +56,7 @@ async function accountOfThreeLines(page: Page, stack: Stack, tip?: string) {
   const [table] = await freeNumberedTables(session);
   if (!table) throw new Error("The demo location has no free numbered table left");
   const prefix = session.workspace.restaurantId.replace(/^rest-/, "");
-  const order = await post<SavedOrder>(session, "/api/orders/tpv", {
+  const order = await backOffice<SavedOrder>(session, "/api/orders/tpv", {
     orderType: "DINE_IN",
     tableId: table.id,
     appendToOpenTab: true,

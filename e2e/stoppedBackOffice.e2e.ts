@@ -1,15 +1,10 @@
-// A back office whose process hangs (it accepts connections, the print bridge's included, and
-// answers nothing): the waiter is answered and the menu lets go within one request time-out, and
-// once the back office runs again the round arrives once and its kitchen ticket prints once.
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { MenuPage } from "./pages/MenuPage";
-import { PrintingPage } from "./pages/PrintingPage";
 import { TablesPage } from "./pages/TablesPage";
 import { UnprintedTicketsCard } from "./pages/UnprintedTicketsCard";
-import { freeNumberedTables, registerAndSignIn, type SignedInSession } from "./session";
+import { freeNumberedTables, registerAndSignIn } from "./session";
 import { type StoppableStack, stoppableStack } from "./stoppableStack";
-import { configuredPrinters, jobsAt } from "./virtualPrinters";
+import { jobsAt, loadPrinters } from "./virtualPrinters";
 
 /** One request time-out (10 s), with room for a loaded machine's scheduling. */
 const ANSWERED_WITHIN_MS = 10_500;
@@ -21,14 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await own.close();
 });
-
-async function loadPrinters(page: Page, appUrl: string, session: SignedInSession): Promise<void> {
-  const printing = new PrintingPage(page);
-  const count = (await configuredPrinters(session)).length;
-  await printing.open(appUrl);
-  await printing.refreshButton.click();
-  await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
-}
 
 test("with the back office's process stopped the round is queued and the menu free within 10.5 s; resumed, it arrives once and prints once", async ({
   page,

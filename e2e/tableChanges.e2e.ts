@@ -8,7 +8,14 @@ import { expect, test } from "./fixtures";
 import { AccountPage } from "./pages/AccountPage";
 import { PinPage } from "./pages/PinPage";
 import { TablesPage } from "./pages/TablesPage";
-import { DEMO_PIN, demoEmployee, leaveRegistered, type SignedInSession, signInOverHttp } from "./session";
+import {
+  backOffice,
+  DEMO_PIN,
+  demoEmployee,
+  leaveRegistered,
+  type SignedInSession,
+  signInOverHttp,
+} from "./session";
 import { jobsFromNow, readAcross } from "./virtualPrinters";
 
 const JORGE = demoEmployee("emp-milpa-jorge");
@@ -28,16 +35,6 @@ interface OrderRecord {
   tableId: string | null;
   joinedIntoOrderId: string | null;
   items: unknown[];
-}
-
-async function backOffice<T>(session: SignedInSession, path: string, body?: unknown): Promise<T> {
-  const answer = await fetch(`${session.backOfficeUrl}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { ...session.headers, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(answer.ok, `${path} answered ${answer.status}`).toBe(true);
-  return (await answer.json()) as T;
 }
 
 async function table(session: SignedInSession, name: string): Promise<TableRecord> {

@@ -1,7 +1,8 @@
 // What the browser tests read from, and do to, the demo stack's virtual printers and the printer
 // configuration the back office hands out for them.
-import { expect } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { Stack } from "../tools/demo/stack";
+import { PrintingPage } from "./pages/PrintingPage";
 import type { SignedInSession } from "./session";
 
 export type Station = "KITCHEN" | "BAR" | "CASHIER";
@@ -91,4 +92,32 @@ export async function setPrinterMode(stack: Stack, station: Station, mode: Print
   url.searchParams.set("mode", mode);
   const answer = await fetch(url, { method: "POST" });
   expect(answer.ok, `mode ${mode} answered ${answer.status}`).toBe(true);
+}
+
+/**
+ * The tablet takes its printers from the back office, as a sign-in would. With `session`, the
+ * message must count every printer the back office configures; without, it must read as a success.
+ */
+export async function loadPrinters(
+  page: Page,
+  appUrl: string,
+  session?: SignedInSession,
+): Promise<PrintingPage> {
+  const printing = new PrintingPage(page);
+  const count = session ? (await configuredPrinters(session)).length : undefined;
+  await printing.open(appUrl);
+  await printing.refreshButton.click();
+  if (count === undefined) await expect(printing.message).toHaveAttribute("data-tone", "success");
+  else await expect(printing.message).toHaveText(PrintingPage.texts.refreshed(count));
+  return printing;
+}
+
+/** The jobs each of `stations` receives from now on, read per station when asked. */
+export async function watchPrinters(
+  stack: Stack,
+  stations: Station[] = ["KITCHEN", "BAR", "CASHIER"],
+): Promise<(station: Station) => Promise<PrintedJob[]>> {
+  const before = new Map<Station, number>();
+  for (const station of stations) before.set(station, (await jobsAt(stack, station)).length);
+  return async (station: Station) => (await jobsAt(stack, station)).slice(before.get(station) ?? 0);
 }

@@ -40,6 +40,21 @@ async function freshOrder(session: Session = ana): Promise<OrderDetailRecord> {
   return answer.body;
 }
 
+/** A takeout order of flans only, on `backOffice`, for the tests that start one of their own. */
+async function flanOrder(
+  backOffice: TestBackOffice,
+  session: Session,
+  menuItemId = "milpa-prod-flan",
+  quantity = 2,
+): Promise<OrderDetailRecord> {
+  const answer = await backOffice.post<OrderDetailRecord>(
+    "/api/orders/tpv",
+    { orderType: "TAKEOUT", items: [{ menuItemId, quantity }] },
+    session,
+  );
+  return answer.body;
+}
+
 const voidPath = (order: OrderDetailRecord, index = 0) =>
   `/api/orders/${order.id}/items/${order.items[index]?.id}/void`;
 
@@ -74,13 +89,7 @@ describe("the capability list", () => {
     try {
       const waiter = await base.signIn("1234", CENTRO);
       expect((await base.get("/api/capabilities", waiter)).status).toBe(404);
-      const order = (
-        await base.post<OrderDetailRecord>(
-          "/api/orders/tpv",
-          { orderType: "TAKEOUT", items: [{ menuItemId: "milpa-prod-flan", quantity: 2 }] },
-          waiter,
-        )
-      ).body;
+      const order = await flanOrder(base, waiter);
       expect(order.revision).toBe(1);
       const refused = await base.post(
         `/api/orders/${order.id}/items/${order.items[0]?.id}/void`,
@@ -162,13 +171,7 @@ describe("cancelling a sent line", () => {
   it("lets a captain of another restaurant cancel by himself", async () => {
     const valeria = await server.signIn("7777", SANTA_FE);
     const diego = await server.signIn("4321", SANTA_FE);
-    const order = (
-      await server.post<OrderDetailRecord>(
-        "/api/orders/tpv",
-        { orderType: "TAKEOUT", items: [{ menuItemId: "arcos-prod-flan", quantity: 1 }] },
-        valeria,
-      )
-    ).body;
+    const order = await flanOrder(server, valeria, "arcos-prod-flan", 1);
     expect((await cancel(order, {}, valeria)).body.code).toBe("authorization-required");
     expect((await cancel(order, {}, diego)).status).toBe(200);
   });
@@ -240,13 +243,7 @@ describe("the authorising PIN", () => {
     const limited = await startTestBackOffice();
     try {
       const waiter = await limited.signIn("1234", CENTRO);
-      const order = (
-        await limited.post<OrderDetailRecord>(
-          "/api/orders/tpv",
-          { orderType: "TAKEOUT", items: [{ menuItemId: "milpa-prod-flan", quantity: 2 }] },
-          waiter,
-        )
-      ).body;
+      const order = await flanOrder(limited, waiter);
       const answer = await limited.post<{ error: string; code: string }>(
         `/api/orders/${order.id}/items/${order.items[0]?.id}/void`,
         { quantity: 1, reason: "capture-error", revision: 1, ...(authorizerPin ? { authorizerPin } : {}) },
@@ -262,13 +259,7 @@ describe("the authorising PIN", () => {
 
   it("refuses a manager who lost access to the location", async () => {
     const valeria = await server.signIn("7777", SANTA_FE);
-    const order = (
-      await server.post<OrderDetailRecord>(
-        "/api/orders/tpv",
-        { orderType: "TAKEOUT", items: [{ menuItemId: "arcos-prod-flan", quantity: 1 }] },
-        valeria,
-      )
-    ).body;
+    const order = await flanOrder(server, valeria, "arcos-prod-flan", 1);
     const db = server.backOffice.db;
     db.prepare("DELETE FROM employee_locations WHERE employee_id = ? AND location_id = ?").run(
       "emp-arcos-roberto",
@@ -289,13 +280,7 @@ describe("the authorising PIN", () => {
     const limited = await startTestBackOffice();
     try {
       const waiter = await limited.signIn("1234", CENTRO);
-      const order = (
-        await limited.post<OrderDetailRecord>(
-          "/api/orders/tpv",
-          { orderType: "TAKEOUT", items: [{ menuItemId: "milpa-prod-flan", quantity: 2 }] },
-          waiter,
-        )
-      ).body;
+      const order = await flanOrder(limited, waiter);
       const attempt = (pin: string, n: number) =>
         limited.post<{ code?: string }>(
           `/api/orders/${order.id}/items/${order.items[0]?.id}/void`,

@@ -3,7 +3,7 @@
 // field, so that a change on either side that the other would not read fails to compile; the
 // others are declared here.
 import type { MenuCategory, MenuItem, PrinterGroupLink } from "../src/capture/catalogTypes";
-import type { ChosenOption, ModifierGroup } from "../src/capture/pricing";
+import type { ChargedOption, ChosenOption, ModifierGroup } from "../src/capture/pricing";
 import type { KitchenConfig } from "../src/printing/documents";
 import type { Workspace } from "../src/session/workspace";
 import type { OrderDetail, OrderDetailItem, OrderItemCancellation } from "../src/tables/orderDetail";
@@ -98,7 +98,8 @@ export interface OrderItemRecord extends OrderDetailItem {
   variantId: string | null;
   variantIds: string[];
   variantName: string | null;
-  modifiers: ChosenOption[];
+  /** Lines stored before options carried what they added have no `chargedAdd`. */
+  modifiers: Array<ChosenOption & Partial<Pick<ChargedOption, "chargedAdd">>>;
   createdAt: string;
   cancelledQuantity: number;
   cancellations: CancellationRecord[];

@@ -7,7 +7,6 @@ import { MenuPage } from "../pages/MenuPage";
 import { PinPage } from "../pages/PinPage";
 import { SetupPage } from "../pages/SetupPage";
 import { DEMO_ADMIN_EMAIL, DEMO_ADMIN_PASSWORD, demoEmployee, demoLocation } from "../session";
-import { jobsAt, type PrintedJob, type Station } from "../virtualPrinters";
 import type { Eye } from "./look";
 
 export type Edition = "waiter" | "express";
@@ -133,13 +132,7 @@ export async function testHook(backOfficeUrl: string, name: string, body: unknow
 }
 
 /** The jobs the virtual printers receive from now on, per station. */
-export async function watchPrinters(stack: Stack) {
-  const stations: Station[] = ["KITCHEN", "BAR", "CASHIER"];
-  const before = new Map<Station, number>();
-  for (const station of stations) before.set(station, (await jobsAt(stack, station)).length);
-  return async (station: Station): Promise<PrintedJob[]> =>
-    (await jobsAt(stack, station)).slice(before.get(station) ?? 0);
-}
+export { watchPrinters } from "../virtualPrinters";
 
 export function backOfficeUrlOf(stack: Stack): string {
   if (!stack.backOffice) throw new Error("The demo stack has no back office");

@@ -231,6 +231,10 @@ export class MenuPage {
       ({ name, store }) =>
         new Promise<number>((resolve) => {
           const request = indexedDB.open(name);
+          // No database yet: opening would create an empty one at version 1, and the app's own
+          // open at that version would then find nothing to upgrade and never make its store.
+          // Aborting the creation leaves nothing behind.
+          request.onupgradeneeded = () => request.transaction?.abort();
           request.onerror = () => resolve(0);
           request.onsuccess = () => {
             const db = request.result;

@@ -13,6 +13,7 @@ import {
   groupMinimum,
   hasOptions,
   type ModifierGroup,
+  optionCharges,
   optionGroups,
   type PricedProduct,
   priceOrderItem,
@@ -376,5 +377,43 @@ describe("order item priced by the back office", () => {
     expect(priceOrderItem(weighed, { quantity: 1, weightKg: 0.0001 }).validation).toBe(
       "El peso minimo es 0.001 kg.",
     );
+  });
+
+  it.each<[string, number, string[], number[]]>([
+    [
+      "the cheapest are the free ones, whatever the order chosen",
+      2,
+      ["queso", "verde", "habanero"],
+      [15, 0, 0],
+    ],
+    ["equal prices: the first chosen is free", 1, ["habanero", "pina", "habanero2"], [0, 10, 5]],
+    ["more free than chosen", 3, ["habanero", "queso"], [0, 0]],
+    ["none free", 0, ["verde", "habanero"], [0, 5]],
+  ])("tells what each option added: %s", (_, freeModifiersLimit, ids, charges) => {
+    const salsas = group(
+      "salsas",
+      [
+        option("verde", 0),
+        option("habanero", 5),
+        option("habanero2", 5),
+        option("pina", 10),
+        option("queso", 15),
+      ],
+      { freeModifiersLimit },
+    );
+    const chosen = ids.map(
+      (id) => salsas.modifiers.find((candidate) => candidate.id === id) ?? option(id, 0),
+    );
+    expect(optionCharges(salsas, chosen)).toEqual(charges);
+
+    const tacos = product({ price: 89, modifierGroups: [salsas] });
+    const priced = priceOrderItem(tacos, {
+      quantity: 2,
+      modifiers: ids.map((modifierId) => ({ modifierId })),
+    });
+    expect(priced.modifiers.map((modifier) => modifier.chargedAdd)).toEqual(charges);
+    // What the options added is exactly what the unit price holds above the product's own.
+    const added = charges.reduce((sum, charge) => sum + charge, 0);
+    expect(priced.unitPrice).toBe(89 + added);
   });
 });

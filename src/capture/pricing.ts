@@ -225,6 +225,23 @@ export function groupCharge(
   return prices.slice(free).reduce((sum, price) => sum + price, 0);
 }
 
+/**
+ * What each chosen option of a group adds per unit, in the order chosen: the same options that
+ * `groupCharge` leaves free (the cheapest, the first chosen among equal prices) add 0, so these
+ * add up to the group's charge. A bill names an option with what it really cost on its line.
+ */
+export function optionCharges(
+  group: Pick<ModifierGroup, "freeModifiersLimit">,
+  chosen: readonly ModifierOption[],
+): number[] {
+  const free = Math.max(0, Math.floor(amount(group.freeModifiersLimit)));
+  const prices = chosen.map((option) => amount(option.priceAdd));
+  const cheapestFirst = prices.map((_, index) => index).sort((a, b) => (prices[a] ?? 0) - (prices[b] ?? 0));
+  const charges = [...prices];
+  for (const index of cheapestFirst.slice(0, free)) charges[index] = 0;
+  return charges;
+}
+
 export function modifierCharge(groups: readonly ModifierGroup[], selection: OptionSelection): number {
   return groups.reduce((sum, group) => sum + groupCharge(group, selection[group.id] ?? []), 0);
 }
@@ -295,6 +312,12 @@ export interface OrderItemChoice {
   complements?: readonly { complementId: string }[] | null;
 }
 
+/** A chosen option as the back office keeps it on an order line: with what it added there. */
+export interface ChargedOption extends ChosenOption {
+  /** Pesos it added per unit on this line: its `priceAdd`, or 0 when its group's free count took it. */
+  chargedAdd: number;
+}
+
 export interface PricedOrderItem {
   /** The line name: the product name, with the chosen variants in parentheses. */
   name: string;
@@ -304,7 +327,7 @@ export interface PricedOrderItem {
   weightKg: number | null;
   total: number;
   variants: ProductVariant[];
-  modifiers: ChosenOption[];
+  modifiers: ChargedOption[];
   /**
    * Ids that the product does not offer (unknown or unavailable variants, options and complements). A
    * weighed line takes no options at all, so every option id sent with one is listed here too.
@@ -315,6 +338,15 @@ export interface PricedOrderItem {
    * the tablet would have let the line be added.
    */
   validation: string | null;
+}
+
+/** `chosenOptions`, each with what it added on the line. */
+function chargedOptions(groups: readonly ModifierGroup[], selection: OptionSelection): ChargedOption[] {
+  const charges = groups.flatMap((group) => optionCharges(group, selection[group.id] ?? []));
+  return chosenOptions(groups, selection).map((option, index) => ({
+    ...option,
+    chargedAdd: charges[index] ?? option.priceAdd,
+  }));
 }
 
 function unique(ids: readonly string[]): string[] {
@@ -383,7 +415,7 @@ export function priceOrderItem(product: PricedProduct, item: OrderItemChoice): P
     weightKg: null,
     total: lineTotal(unitPrice, quantity),
     variants,
-    modifiers: chosenOptions(groups, selection),
+    modifiers: chargedOptions(groups, selection),
     rejectedIds,
     validation: validationMessage(product, choice),
   };

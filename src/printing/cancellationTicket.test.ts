@@ -2,19 +2,8 @@ import { describe, expect, it } from "vitest";
 import { buildCancellationTicket, type CancellationTicketData, cancellationPlan } from "./cancellationTicket";
 import { encodeForPrinter } from "./codePages";
 import type { KitchenConfig } from "./documents";
+import { BOLD, CENTRE, DOUBLE, END, INIT, LEFT, NORMAL, SEP, TRIPLE, UNBOLD } from "./escPosBytes.testing";
 import { testPrinter } from "./printers.testing";
-
-// Spelled out, not imported: a wrong constant in the module must fail here.
-const INIT = "\x1b\x40";
-const LEFT = "\x1b\x61\x00";
-const CENTRE = "\x1b\x61\x01";
-const BOLD = "\x1b\x45\x01";
-const UNBOLD = "\x1b\x45\x00";
-const DOUBLE = "\x1d\x21\x11";
-const NORMAL = "\x1d\x21\x00";
-const TRIPLE = "\x1d\x21\x22";
-const SEP = "------------------------------\n";
-const END = "\n\n\x1d\x56\x42\x00";
 
 const NOW = new Date(2025, 0, 15, 14, 5, 7);
 const TIME = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" }).format(NOW);

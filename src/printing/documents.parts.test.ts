@@ -8,16 +8,7 @@ import {
   type ReceiptData,
   sanitizePrinterText,
 } from "./documents";
-
-const INIT = "\x1b\x40";
-const LEFT = "\x1b\x61\x00";
-const CENTRE = "\x1b\x61\x01";
-const BOLD = "\x1b\x45\x01";
-const UNBOLD = "\x1b\x45\x00";
-const DOUBLE = "\x1d\x21\x11";
-const NORMAL = "\x1d\x21\x00";
-const SEP = "------------------------------\n";
-const CUT = "\x1d\x56\x42\x00";
+import { BOLD, CENTRE, CUT, DOUBLE, INIT, LEFT, NORMAL, SEP, UNBOLD } from "./escPosBytes.testing";
 
 const NOW = new Date(2025, 0, 15, 21, 4, 7);
 const DATE_TIME = NOW.toLocaleString("es-MX");

@@ -16,20 +16,19 @@ import {
   twoColumnLine,
   wrapWords,
 } from "./documents";
-
-// The bytes spelled out here on purpose, rather than imported: a wrong constant in the module
-// must make these tests fail.
-const INIT = "\x1b\x40";
-const LEFT = "\x1b\x61\x00";
-const CENTRE = "\x1b\x61\x01";
-const BOLD = "\x1b\x45\x01";
-const UNBOLD = "\x1b\x45\x00";
-const DOUBLE = "\x1d\x21\x11";
-const NORMAL = "\x1d\x21\x00";
-const TRIPLE = "\x1d\x21\x22";
-const SEP = "------------------------------\n";
-const CUT = "\x1d\x56\x42\x00";
-const END = `\n\n${CUT}`;
+import {
+  BOLD,
+  CENTRE,
+  CUT,
+  DOUBLE,
+  END,
+  INIT,
+  LEFT,
+  NORMAL,
+  SEP,
+  TRIPLE,
+  UNBOLD,
+} from "./escPosBytes.testing";
 
 const NOW = new Date(2025, 0, 15, 14, 5, 7);
 // The exact clock texts are the platform's; the documents print whatever es-MX formatting gives.
@@ -251,7 +250,7 @@ describe("receipt", () => {
         "Descuento:               -$15.00\n" +
         `${BOLD}TOTAL:                   $250.00\n${UNBOLD}` +
         SEP +
-        `${CENTRE}Pago: CARD\n` +
+        `${CENTRE}Pago: Tarjeta\n` +
         `${CENTRE}\n¡Gracias por su compra!\n` +
         END,
     );
@@ -287,6 +286,12 @@ describe("receipt", () => {
       "$37.50",
     ],
     ["zero weight", { name: "Queso", quantity: 1, weightKg: 0, price: 300 }, "$0.00"],
+    [
+      "the back office's amount, whatever price and modifiers would make",
+      { name: "Tacos", quantity: 2, price: 134, lineAmount: 268, modifiers: [{ name: "a", priceAdd: 5 }] },
+      "$268.00",
+    ],
+    ["the back office's amount of 0", { name: "Agua", quantity: 1, price: 20, lineAmount: 0 }, "$0.00"],
   ])("line amount: %s", (_, item, amount) => {
     const text = receipt({ items: [item] });
     const line = text.slice(text.indexOf(`${SEP}${LEFT}`) + SEP.length + LEFT.length).split("\n")[0] ?? "";
@@ -346,6 +351,18 @@ describe("receipt", () => {
     const totals = text.slice(text.indexOf("Subtotal:"), text.indexOf(BOLD, text.indexOf("Subtotal:")));
     expect(totals).toBe(lines);
     expect(text.includes("Pago: ")).toBe(Boolean(change.paymentMethod));
+  });
+
+  it.each<[string, string]>([
+    ["PENDING", "Pago: Pendiente"],
+    ["PAID", "Pago: Pagado"],
+    ["CASH", "Pago: Efectivo"],
+    ["CARD", "Pago: Tarjeta"],
+    ["TRANSFER", "Pago: Transferencia"],
+    ["VALE_DESPENSA", "Pago: VALE_DESPENSA"],
+    ["toString", "Pago: toString"],
+  ])("payment %s", (paymentMethod, line) => {
+    expect(receipt({ paymentMethod })).toContain(`${CENTRE}${line}\n`);
   });
 
   it.each<[string, string | null | undefined, string]>([
@@ -594,6 +611,31 @@ describe("reprint copy line", () => {
     const copy = markReprint(document);
     expect(copy.startsWith(title + COPY)).toBe(true);
     expect(copy.replace(COPY, "")).toBe(document);
+  });
+
+  it.each<[string, (reprint?: boolean) => string]>([
+    [
+      "kitchen ticket",
+      (reprint) => buildKitchenTicket({ items, ...(reprint === undefined ? {} : { reprint }) }, NOW),
+    ],
+    [
+      "receipt",
+      (reprint) =>
+        buildReceipt(
+          {
+            businessName: "Fonda",
+            items,
+            subtotal: 100,
+            total: 100,
+            ...(reprint === undefined ? {} : { reprint }),
+          },
+          NOW,
+        ),
+    ],
+  ])("is on a %s built as a reprint, and on no first print", (_name, build) => {
+    expect(build(true)).toBe(markReprint(build()));
+    expect(build(false)).toBe(build());
+    expect(build()).not.toContain("REIMPRESION");
   });
 });
 

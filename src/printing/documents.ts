@@ -35,6 +35,11 @@ export interface PrintItem {
   unit?: string | null | undefined;
   /** Pesos per unit, or per kilogram for a weighed item. */
   price: number;
+  /**
+   * The line's amount as the back office holds it; when given, the receipt prints it rather than
+   * one computed from `price` and the modifiers, so its lines add up to the total it prints.
+   */
+  lineAmount?: number | null | undefined;
   notes?: string | null | undefined;
   modifiers?: PrintModifier[] | null | undefined;
   /** Printer groups of the product (or of its category); read only by the kitchen router. */
@@ -69,6 +74,8 @@ export interface KitchenTicketData {
   assignmentName?: string | null | undefined;
   /** The tablet's own number of an order the back office has not numbered yet ("L-07"). */
   localNumber?: string | null | undefined;
+  /** A copy of a ticket printed before: it says so under its title. */
+  reprint?: boolean | undefined;
 }
 
 export interface ReceiptData {
@@ -85,6 +92,8 @@ export interface ReceiptData {
   businessFooter?: string | null | undefined;
   /** Rates (per cent) of the tips suggested under the total; none prints none. */
   suggestedTips?: readonly number[] | null | undefined;
+  /** A copy of a receipt printed before: it says so under its title. */
+  reprint?: boolean | undefined;
 }
 
 const ESC = "\x1b";
@@ -122,6 +131,27 @@ const ORDER_TYPE_LABELS: Record<string, string> = {
 function orderTypeLabel(orderType: string): string {
   // Own keys only: a type such as "toString" is printed as it came, not as the object's method.
   return Object.hasOwn(ORDER_TYPE_LABELS, orderType) ? (ORDER_TYPE_LABELS[orderType] as string) : orderType;
+}
+
+// The back office's payment codes (a status while nothing is paid, a method once it is) as the
+// customer reads them; a code of another back office prints as it came.
+const PAYMENT_LABELS: Record<string, string> = {
+  PENDING: "Pendiente",
+  PAID: "Pagado",
+  CASH: "Efectivo",
+  CARD: "Tarjeta",
+  CREDIT_CARD: "Tarjeta de crédito",
+  DEBIT_CARD: "Tarjeta de débito",
+  TRANSFER: "Transferencia",
+  MIXED: "Mixto",
+  VOUCHER: "Vales",
+  OTHER: "Otro",
+};
+
+function paymentLabel(paymentMethod: string): string {
+  return Object.hasOwn(PAYMENT_LABELS, paymentMethod)
+    ? (PAYMENT_LABELS[paymentMethod] as string)
+    : paymentMethod;
 }
 
 /** A text counts as present when given and not empty; a number when given and not 0. */
@@ -354,7 +384,8 @@ export function buildKitchenTicket(raw: KitchenTicketData, now: Date = new Date(
 
   out += e.separator;
   if (isNonBlank(config.footer)) out += `${e.centre}${wrapped(config.footer.trim())}${e.alignLeft}`;
-  return `${out}\n\n${e.cut}`;
+  out += `\n\n${e.cut}`;
+  return raw.reprint === true ? markReprint(out) : out;
 }
 
 function priceAddOf(modifier: PrintModifier): number {
@@ -423,7 +454,10 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
     const multiplier = isWeighed(item) ? item.weightKg : item.quantity;
     // Modifiers are priced per unit, so they follow the quantity even on a weighed item.
     const modifierSum = modifiers.reduce((sum, modifier) => sum + priceAddOf(modifier), 0);
-    const amount = item.price * multiplier + modifierSum * item.quantity;
+    const amount =
+      typeof item.lineAmount === "number" && Number.isFinite(item.lineAmount)
+        ? item.lineAmount
+        : item.price * multiplier + modifierSum * item.quantity;
     out += twoColumnLine(`${quantityText(item)} ${receiptName(item.name)}`, formatPrintedMoney(amount));
     for (const modifier of modifiers) {
       const add = priceAddOf(modifier);
@@ -440,10 +474,13 @@ export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
   out += e.boldOn + twoColumnLine("TOTAL:", formatPrintedMoney(data.total)) + e.boldOff;
   out += suggestedTipLines(data.total, data.suggestedTips);
   out += e.separator;
-  if (isPresent(data.paymentMethod)) out += `${e.centre}${wrapped(`Pago: ${data.paymentMethod}`)}`;
+  if (isPresent(data.paymentMethod)) {
+    out += `${e.centre}${wrapped(`Pago: ${paymentLabel(data.paymentMethod)}`)}`;
+  }
   const footer = isPresent(data.businessFooter) ? data.businessFooter : DEFAULT_FOOTER;
   out += `${e.centre}\n${wrapped(footer)}`;
-  return `${out}\n\n${e.cut}`;
+  out += `\n\n${e.cut}`;
+  return raw.reprint === true ? markReprint(out) : out;
 }
 
 /** A line of one part of a split bill: what the part pays of one line of the account, or of all of it. */

@@ -4,8 +4,9 @@ import type { Identifier, Printer, PrinterAddress } from "./printers";
 import type { DeliveryFailure } from "./transport";
 
 /**
- * pending: recorded, its attempt under way in this run (after a restart nobody knows whether it
- * printed, so it turns failed); printed; failed: waits for a reprint or a dismissal; dismissed.
+ * pending: recorded, or failed and being sent again, its attempt under way in this run (after a
+ * restart nobody knows whether it printed, so it turns failed and waits for a tap); printed;
+ * failed: waits for a reprint or a dismissal; dismissed.
  */
 export type PrintJobState = "pending" | "printed" | "failed" | "dismissed";
 

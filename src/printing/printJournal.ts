@@ -71,16 +71,25 @@ export function printsByItself(job: PrintJob, now: number): boolean {
   return waitsForPrinter(job) && isFreshJob(job, now);
 }
 
+/**
+ * A failed job that a tab is sending again (watch, backup or tap): stored as pending for the time
+ * of the send. Pending with no attempt is a first print.
+ */
+export const isResending = (job: PrintJob): boolean => job.state === "pending" && job.attempts.length > 0;
+
+/** Still on the card: failed, or failed and on its way again from another tab, where a tap says so. */
+const isUnprinted = (job: PrintJob): boolean => isFailedJob(job) || isResending(job);
+
 /** The failed jobs, oldest first: the ones that still need somebody's tap. */
 export function failedJobs(jobs: readonly PrintJob[]): PrintJob[] {
-  return jobs.filter(isFailedJob);
+  return jobs.filter(isUnprinted);
 }
 
 /** The tables that have at least one failed kitchen ticket. */
 export function tablesWithUnprintedTickets(jobs: readonly PrintJob[]): Set<string> {
   const tables = new Set<string>();
   for (const job of jobs) {
-    if (job.kind === "kitchen" && isFailedJob(job) && job.tableId) tables.add(job.tableId);
+    if (job.kind === "kitchen" && isUnprinted(job) && job.tableId) tables.add(job.tableId);
   }
   return tables;
 }
@@ -124,7 +133,8 @@ function interrupted(job: PrintJob, now: number): PrintJob {
  * may have marked it interrupted before the first attempt took its claim; no byte went anywhere.
  */
 function firstPrintDue(job: PrintJob): boolean {
-  if (job.state === "pending") return true;
+  // Pending with attempts behind it is a later send under way, not a first print.
+  if (job.state === "pending") return !isResending(job);
   return job.state === "failed" && job.attempts.length > 0 && job.attempts.every((a) => a.interrupted);
 }
 
@@ -364,6 +374,18 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     return next;
   };
 
+  /**
+   * Stores a failed job as pending just before it is sent again (watch, backup or tap). Stored as
+   * failed and never reached the paper, a tab closed after the printer took the bytes and before
+   * the delivery was written would leave it to the next start's watch, which prints it a second
+   * time; pending, the next start finds it interrupted and leaves it for a tap. Only the storage
+   * is told: this tab shows it as it was, busy, until the attempt settles.
+   */
+  const markUnderWay = async (job: PrintJob, since: number) => {
+    if (since !== epoch || job.state === "pending" || unstored.has(job.id)) return;
+    await persist([{ ...job, state: "pending" }]);
+  };
+
   /** Runs `work` as this tab's printing of the job: the card's buttons wait meanwhile. */
   const printingJob = async <T>(jobId: string, work: () => Promise<T>) => {
     setPrinting(jobId, true);
@@ -372,6 +394,19 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     } finally {
       setPrinting(jobId, false);
     }
+  };
+
+  /**
+   * The job as stored, read holding its claim. Sent again by a tab that held this claim for the
+   * whole send, it is still pending only when that tab died mid-send: nobody knows whether it
+   * printed, so it turns failed as one that may have.
+   */
+  const claimed = async (jobId: string, since: number): Promise<PrintJob | null> => {
+    const job = await current(jobId);
+    if (!job || !isResending(job)) return job;
+    const left = interrupted(job, clock.now());
+    await commit(left, since);
+    return left;
   };
 
   /** Marks a stored pending job interrupted, once nobody holds its claim. */
@@ -397,6 +432,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           : null;
       if (!backup) throw failure;
       try {
+        await markUnderWay(failed, since);
         await send(addressOf(backup), markUnderTitle(job.document, backupLine(job.printerName)), backup.id);
         await settle(failed, backup, { reprint: false, backup: true }, since);
         return { printerName: backup.name, backup: true };
@@ -515,7 +551,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       if (store.getState().printing.includes(jobId)) return false;
       const since = epoch;
       const outcome = await claims.tryClaim(jobClaimName(jobId), async () => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (!job || !printsByItself(job, clock.now()) || since !== epoch) return false;
         return printingJob(jobId, async () => {
           const printer = backup ?? { id: job.printerId, name: job.printerName };
@@ -524,6 +560,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
           let document = late ? markUnderTitle(job.document, lateLine(job.createdAt)) : job.document;
           if (backup) document = markUnderTitle(document, backupLine(job.printerName));
           try {
+            await markUnderWay(job, since);
             await send(backup ? addressOf(backup) : (address ?? job.address), document, printer.id);
             await settle(job, printer, how, since);
             return true;
@@ -567,7 +604,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
       }
       const since = epoch;
       const outcome = await claims.tryClaim(jobClaimName(jobId), async (): Promise<ReprintOutcome> => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (job?.state !== "failed" || since !== epoch) {
           return { ok: false, printerName, error: JOURNAL_TEXTS.notFailed };
         }
@@ -580,6 +617,7 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
             : markReprint(job.document);
         return printingJob(jobId, async () => {
           try {
+            await markUnderWay(job, since);
             await send(address, document, printer.id);
             await settle(job, printer, { reprint: true }, since);
             return { ok: true, printerName };
@@ -593,10 +631,11 @@ export function createPrintJournal(deps: PrintJournalDeps): PrintJournal {
     },
 
     async dismiss(jobId) {
-      if (find(jobId)?.state !== "failed" || store.getState().printing.includes(jobId)) return;
+      const known = find(jobId);
+      if (!known || !isUnprinted(known) || store.getState().printing.includes(jobId)) return;
       const since = epoch;
       await claims.tryClaim(jobClaimName(jobId), async () => {
-        const job = await current(jobId);
+        const job = await claimed(jobId, since);
         if (job?.state !== "failed") return;
         await commit({ ...job, state: "dismissed", settledAt: clock.now() }, since);
       });

@@ -12,6 +12,7 @@ import { createPrinterWatch } from "./printerWatch";
 import {
   AUTO_PRINT_AGE_LIMIT_MS,
   createPrintJournal,
+  failedJobs,
   JOURNAL_TEXTS,
   type JournalChanges,
   type JournalMessage,
@@ -103,6 +104,17 @@ function tablet(storage: JournalStorage = localStorageJournal().storage) {
 function localStorageJournal() {
   const memory = createMemoryStorage();
   return { memory, storage: createLocalJournalStorage(() => memory) };
+}
+
+/** The journal a restart of the tablet reads back from `memory`; it sends nothing. */
+async function restartFrom(memory: ReturnType<typeof createMemoryStorage>, clock: { t: number }) {
+  const journal = createPrintJournal({
+    storage: createLocalJournalStorage(() => memory),
+    clock: { now: () => clock.t },
+    send: vi.fn(),
+  });
+  await journal.init();
+  return journal;
 }
 
 /** Lets every pending storage read and write answer (the fallback storage answers in microtasks). */
@@ -290,9 +302,9 @@ describe("one attempt at a time on a job, whatever the tab", () => {
     await settleAll();
     sent[0]?.reject(refused());
     await settleAll();
-    // Stored as waiting for its printer while the backup prints it.
+    // Stored as under way while the backup prints it.
     expect(sent.map((s) => s.address.ip)).toEqual(["10.0.0.1", "10.0.0.2"]);
-    await vi.waitFor(() => expect(stateIn(two.journal, job.id)?.state).toBe("failed"));
+    await vi.waitFor(() => expect(stateIn(two.journal, job.id)?.state).toBe("pending"));
     expect(await two.journal.printWaiting(job.id)).toBe(false);
     sent[1]?.resolve();
     expect(await printing).toEqual({ printerName: "Barra", backup: true });
@@ -415,6 +427,62 @@ describe("a ticket that may have reached the paper", () => {
   });
 });
 
+describe("a tab closed after its printer took a ticket, before the tab wrote it down", () => {
+  const hows = ["the watch", "a tap", "its backup"] as const;
+  const finders = ["a tab open all along", "the next start"] as const;
+  it.each(hows.flatMap((how) => finders.map((finder) => [how, finder] as const)))(
+    "when %s was sending it again, %s leaves it on the card for a tap, never a second copy by itself",
+    async (how, finder) => {
+      const { tab, clock, sent } = tablet();
+      const one = tab("one", how === "its backup" ? bar : null);
+      const two = tab("two");
+      await Promise.all([one.journal.init(), two.journal.init()]);
+      const job = await record(one.journal);
+      void one.journal.attempt(job.id).catch(() => {});
+      await settleAll();
+      sent[0]?.reject(refused());
+      await settleAll();
+      if (how === "the watch") void one.journal.printWaiting(job.id).catch(() => {});
+      if (how === "a tap") void one.journal.reprint(job.id).catch(() => {});
+      await settleAll();
+      expect(sent).toHaveLength(2);
+      // The other tab still lists it, and a tap there finds it on its way.
+      expect(failedJobs(two.journal.store.getState().jobs).map((j) => j.id)).toEqual([job.id]);
+      expect(await two.journal.reprint(job.id)).toMatchObject({ ok: false, error: JOURNAL_TEXTS.busy });
+      // The printer has the bytes; the tab goes before it hears so.
+      one.close();
+      await settleAll();
+
+      let found = two.journal;
+      if (finder === "the next start") {
+        found = tab("next").journal;
+        await found.init();
+      }
+      const watch = createPrinterWatch({
+        journal: found,
+        check: async () => ({ ready: true }) as never,
+        clock: { now: () => clock.t, setTimeout, clearTimeout },
+      });
+      watch.start();
+      await vi.advanceTimersByTimeAsync(6000);
+      await settleAll();
+      watch.stop();
+      expect(sent).toHaveLength(2);
+      expect(failedJobs(found.store.getState().jobs).map((j) => j.id)).toEqual([job.id]);
+      // The waiter's tap prints it as the copy it may be.
+      const reprinting = found.reprint(job.id);
+      await settleAll();
+      expect(sent[2]?.document).toContain(REPRINT_LINE);
+      sent[2]?.resolve();
+      expect((await reprinting).ok).toBe(true);
+      expect(stateIn(found, job.id)?.attempts.at(-2)).toMatchObject({
+        interrupted: true,
+        delivery: "maybe-delivered",
+      });
+    },
+  );
+});
+
 describe("a storage that refuses writes", () => {
   it.each([
     ["full half-way through the round's tickets", "quota"],
@@ -469,12 +537,7 @@ describe("a storage that refuses writes", () => {
     sent[0]?.resolve();
     await printing;
     expect(stateIn(one.journal, job.id)?.state).toBe("printed");
-    const restarted = createPrintJournal({
-      storage: createLocalJournalStorage(() => memory),
-      clock: { now: () => clock.t },
-      send: vi.fn(),
-    });
-    await restarted.init();
+    const restarted = await restartFrom(memory, clock);
     expect(restarted.store.getState().jobs).toEqual([]);
   });
 
@@ -517,12 +580,7 @@ describe("Descartar", () => {
     release();
     await dismissing;
     expect(stateIn(one.journal, job.id)?.state).toBe("dismissed");
-    const restarted = createPrintJournal({
-      storage: createLocalJournalStorage(() => memory),
-      clock: { now: () => clock.t },
-      send: vi.fn(),
-    });
-    await restarted.init();
+    const restarted = await restartFrom(memory, clock);
     expect(stateIn(restarted, job.id)?.state).toBe("dismissed");
   });
 });

@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { encodeForPrinter } from "./codePages";
 import { sanitizePrinterText } from "./documents";
+import { BOLD, CENTRE, CUT, DOUBLE, INIT, NORMAL, SEP, TRIPLE, UNBOLD } from "./escPosBytes.testing";
 import { buildTableChangeTicket, type TableChangeTicketData } from "./tableChangeTicket";
 
 // Spelled out rather than imported, so that a wrong constant in the module fails here.
-const INIT = "\x1b\x40";
-const CENTRE = "\x1b\x61\x01";
-const BOLD = "\x1b\x45\x01";
-const UNBOLD = "\x1b\x45\x00";
-const DOUBLE = "\x1d\x21\x11";
-const TRIPLE = "\x1d\x21\x22";
-const NORMAL = "\x1d\x21\x00";
-const SEP = "------------------------------\n";
-const CUT = "\x1d\x56\x42\x00";
 
 const NOW = new Date(2025, 0, 15, 14, 5, 7);
 const TIME = new Intl.DateTimeFormat("es-MX", { hour: "2-digit", minute: "2-digit" }).format(NOW);

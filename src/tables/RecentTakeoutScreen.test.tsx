@@ -353,6 +353,8 @@ describe("reprint", () => {
     const sent = socket.events.filter((event) => event.op === "send");
     expect(sent.map((event) => [event.key, event.data])).toEqual([["10.0.0.1:9100", built]]);
     expect(built).toContain("Para llevar\n");
+    // A copy the kitchen could take for a new order would be cooked twice.
+    expect(built).toContain(`COMANDA\n\x1d\x21\x00\x1b\x45\x00\x1b\x45\x01REIMPRESION\n`);
   });
 
   it.each<[string, string | undefined, string]>([
@@ -369,7 +371,7 @@ describe("reprint", () => {
     await user.click(within(recentCard(11)).getByRole("button", { name: "Cuenta" }));
     await printersDone();
     const [receipt] = socket.events.filter((event) => event.op === "send");
-    expect(receipt?.data).toContain(`\x1d\x21\x11${name}\n`);
+    expect(receipt?.data).toContain(`\x1d\x21\x11${name}\n\x1d\x21\x00\x1b\x45\x00\x1b\x45\x01REIMPRESION\n`);
   });
 
   it.each<[string, Answer]>([

@@ -1,6 +1,6 @@
 // The dialog that cancels units of a saved line: how many, why, and the authorising PIN once the
 // back office asked for one. It draws what useVoidItem hands it and nothing else.
-import { useId } from "react";
+import { type InputHTMLAttributes, useId } from "react";
 import { Dialog } from "../ui/Dialog";
 import type { VoidDialogView } from "./useVoidItem";
 import styles from "./VoidItemDialog.module.css";
@@ -34,22 +34,17 @@ export function VoidItemDialog({ dialog }: { dialog: VoidDialogView }) {
         <p className={styles.line}>{voidLineText(item)}</p>
 
         {asksQuantity ? (
-          <>
-            <label className={styles.label} htmlFor={ids.quantity}>
-              {voidTexts.quantity}
-            </label>
-            <input
-              id={ids.quantity}
-              className={styles.field}
-              type="number"
-              inputMode="numeric"
-              min={1}
-              max={left}
-              step={1}
-              value={Number.isFinite(form.quantity) ? String(form.quantity) : ""}
-              onChange={(event) => dialog.change({ quantity: Number.parseInt(event.target.value, 10) })}
-            />
-          </>
+          <Field
+            id={ids.quantity}
+            label={voidTexts.quantity}
+            type="number"
+            inputMode="numeric"
+            min={1}
+            max={left}
+            step={1}
+            value={Number.isFinite(form.quantity) ? String(form.quantity) : ""}
+            onChange={(event) => dialog.change({ quantity: Number.parseInt(event.target.value, 10) })}
+          />
         ) : null}
 
         <fieldset className={styles.reasons}>
@@ -69,36 +64,26 @@ export function VoidItemDialog({ dialog }: { dialog: VoidDialogView }) {
         </fieldset>
 
         {form.reason === "other" ? (
-          <>
-            <label className={styles.label} htmlFor={ids.note}>
-              {voidTexts.note}
-            </label>
-            <input
-              id={ids.note}
-              className={styles.field}
-              type="text"
-              value={form.note}
-              onChange={(event) => dialog.change({ note: event.target.value })}
-            />
-          </>
+          <Field
+            id={ids.note}
+            label={voidTexts.note}
+            type="text"
+            value={form.note}
+            onChange={(event) => dialog.change({ note: event.target.value })}
+          />
         ) : null}
 
         {form.needsPin ? (
-          <>
-            <label className={styles.label} htmlFor={ids.pin}>
-              {voidTexts.pin}
-            </label>
-            <input
-              id={ids.pin}
-              className={styles.field}
-              type="password"
-              inputMode="numeric"
-              autoComplete="off"
-              value={form.authorizerPin}
-              aria-describedby={error ? ids.message : undefined}
-              onChange={(event) => dialog.change({ authorizerPin: event.target.value })}
-            />
-          </>
+          <Field
+            id={ids.pin}
+            label={voidTexts.pin}
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            value={form.authorizerPin}
+            aria-describedby={error ? ids.message : undefined}
+            onChange={(event) => dialog.change({ authorizerPin: event.target.value })}
+          />
         ) : null}
 
         {error ? (
@@ -117,5 +102,21 @@ export function VoidItemDialog({ dialog }: { dialog: VoidDialogView }) {
         </div>
       </form>
     </Dialog>
+  );
+}
+
+/** One input of the form under its label, which names it through the id. */
+function Field({
+  id,
+  label,
+  ...input
+}: { id: string; label: string } & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <input id={id} className={styles.field} {...input} />
+    </>
   );
 }

@@ -31,8 +31,9 @@ export function billPrinterOf(printers: readonly Printer[]): Printer | null {
 }
 
 /**
- * The bill of the order as the account loaded it: its lines with their modifiers and weights, the
- * totals as the back office gives them, and no payment line, since nobody has paid yet. Throws an
+ * The bill of the order as the account loaded it: its lines at the back office's amounts with
+ * their modifiers and weights, the totals as the back office gives them, and no payment line,
+ * since nobody has paid yet. Each tap prints a new bill, never a copy. Throws an
  * `UnusableOrderError` on an order whose lines cannot be printed.
  */
 export function billOf(order: OrderDetail, tableName: string, businessName: string): ReceiptData {
@@ -42,6 +43,7 @@ export function billOf(order: OrderDetail, tableName: string, businessName: stri
     tableNumber: kitchenTableNumber(tableName),
     customerName: null,
     paymentMethod: null,
+    reprint: false,
   };
 }
 

@@ -6,6 +6,11 @@ export interface OrderDetailModifier {
   name: string;
   /** Pesos added per unit; some back offices send decimals as text. */
   priceAdd?: number | string | null;
+  /**
+   * Pesos it really added per unit on this line: 0 for an option its group's free count took.
+   * Absent from lines stored before the back office kept it, and from other back offices.
+   */
+  chargedAdd?: number | string | null;
 }
 
 /** Units of a sent line taken back; only back offices that offer cancelling send them. */
@@ -25,7 +30,7 @@ export interface OrderDetailItem {
   id: string;
   name: string;
   quantity: number;
-  /** Amount of the line, in pesos. */
+  /** Amount of the line (of its units not cancelled), in pesos. */
   subtotal: number;
   /** Unit price, or price per kilogram of a weighed line; possibly a number written as text. */
   price?: number | string | null;

@@ -44,20 +44,26 @@ describe("print items of an order", () => {
     ["an empty note", { notes: "" }, { notes: null }],
     ["a note", { notes: "Sin cebolla" }, { notes: "Sin cebolla" }],
     ["no modifiers", {}, { modifiers: [] }],
-    [
-      "modifiers with prices as text, numbers and none",
-      { modifiers: [{ name: "Queso", priceAdd: "10" }, { name: "Piña", priceAdd: 5 }, { name: "Salsa" }] },
-      {
-        modifiers: [
-          { name: "Queso", priceAdd: 10 },
-          { name: "Piña", priceAdd: 5 },
-          { name: "Salsa", priceAdd: 0 },
-        ],
-      },
-    ],
+    ["the back office's line amount", { subtotal: "90.50" }, { lineAmount: 90.5 }],
+    ["no line amount", { subtotal: undefined }, { lineAmount: null }],
+    ["no cancellation", { cancelledQuantity: 0 }, { quantity: 2 }],
+    ["units left after a cancellation", { quantity: 3, cancelledQuantity: 1, subtotal: 60 }, { quantity: 2 }],
   ])("%s", (_, changes, expected) => {
     const [printed] = printItemsOf(order({ items: [item(changes)] }));
     expect(printed).toMatchObject({ name: "Taco al pastor", quantity: 2, ...expected });
+  });
+
+  it("leaves out a line whose every unit was cancelled, for the kitchen and the cashier alike", () => {
+    const items = printItemsOf(
+      order({
+        items: [
+          item({ name: "A", quantity: 2, cancelledQuantity: 2, subtotal: 0 }),
+          item({ name: "B" }),
+          item({ name: "C", quantity: 1, weightKg: 0.5, cancelledQuantity: 1, subtotal: 0 }),
+        ],
+      }),
+    );
+    expect(items.map((printed) => printed.name)).toEqual(["B"]);
   });
 
   it("keeps the order's item order", () => {
@@ -76,6 +82,52 @@ describe("print items of an order", () => {
     ["an item without a quantity", { items: [{ id: "i", name: "Taco" }] }],
   ])("refuses %s", (_, answer) => {
     expect(() => printItemsOf(answer)).toThrow(UnusableOrderError);
+  });
+});
+
+describe("what an option added to its line", () => {
+  const salsas = [
+    { name: "Salsa verde", priceAdd: 0 },
+    { name: "Salsa de habanero", priceAdd: "5" },
+    { name: "Guacamole", priceAdd: 18 },
+  ];
+  const tacos = (changes: Record<string, unknown>) =>
+    printItemsOf(order({ items: [item({ name: "Tacos", quantity: 2, ...changes })] }))[0]?.modifiers;
+
+  it.each<[string, Record<string, unknown>, number[]]>([
+    [
+      "as the back office says, a free one adding nothing",
+      {
+        price: 107,
+        subtotal: 214,
+        modifiers: salsas.map((salsa, index) => ({ ...salsa, chargedAdd: [0, "0", 18][index] })),
+      },
+      [0, 0, 18],
+    ],
+    [
+      "list prices on top of the unit price, as another back office sends them",
+      { price: 89, subtotal: 224, modifiers: salsas },
+      [0, 5, 18],
+    ],
+    [
+      "list prices already inside the unit price, one of them free: named only",
+      { price: 107, subtotal: 214, modifiers: salsas },
+      [0, 0, 0],
+    ],
+    [
+      "no line amount: list prices, as the line is made of them",
+      { price: 89, subtotal: null, modifiers: salsas },
+      [0, 5, 18],
+    ],
+    [
+      "on the units left after a cancellation",
+      { quantity: 3, cancelledQuantity: 1, price: 89, subtotal: 224, modifiers: salsas },
+      [0, 5, 18],
+    ],
+  ])("%s", (_, changes, added) => {
+    expect(tacos(changes)).toEqual(
+      salsas.map((salsa, index) => ({ name: salsa.name, priceAdd: added[index] })),
+    );
   });
 });
 
@@ -143,6 +195,7 @@ describe("documents of a reprint", () => {
       customerName: "Para llevar",
       items: printItemsOf(detail),
       config,
+      reprint: true,
     });
     expect(buildKitchenTicket(data)).toContain("Para llevar\n");
   });
@@ -170,10 +223,28 @@ describe("documents of a reprint", () => {
       discount: 0,
       total: 90,
       paymentMethod: "CASH",
+      reprint: true,
     });
     const receipt = buildReceipt(data);
     expect(receipt).toContain("Ovanti\n");
     expect(receipt).not.toContain("Mesa ");
+    expect(receipt).toContain("REIMPRESION\n");
+  });
+
+  it.each<[string, Record<string, unknown>, number, number]>([
+    ["no subtotal: what the lines add up to", { subtotal: undefined, total: 200 }, 210.5, 200],
+    [
+      "no total either: less the discount",
+      { subtotal: null, discount: 10.25, total: undefined },
+      210.5,
+      200.25,
+    ],
+  ])("takes totals the order leaves out from its lines: %s", (_, changes, subtotal, total) => {
+    const detail = order({
+      items: [item({ subtotal: 90.5 }), { id: "i2", name: "Agua", quantity: 3, price: 40 }],
+      ...changes,
+    } as never);
+    expect(receiptOf(detail, printItemsOf(detail), "Ovanti")).toMatchObject({ subtotal, total });
   });
 });
 

@@ -77,15 +77,36 @@ export function printerGroupIdsOf(menuItem: unknown): Array<string | number> {
   return isRecord(menuItem.category) ? groupIdsOf(menuItem.category.printerGroups) : [];
 }
 
-function modifiersOf(value: unknown): PrintModifier[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((modifier) => ({
+/** Cents, so that amounts are compared and added the way the back office keeps them. */
+const cents = (pesos: number) => Math.round(pesos * 100);
+
+/**
+ * The line's options, each with what it added per unit on this line. The back office says so per
+ * option (`chargedAdd`); where it does not (lines stored before it did, other back offices), an
+ * option's list price is printed only when the line's amount is made of those prices on top of the
+ * unit price, and otherwise the option is named without an amount: a free option's list price
+ * would make the bill read dearer than the line it is printed under.
+ */
+function modifiersOf(item: Record<string, unknown>, line: Omit<PrintItem, "modifiers">): PrintModifier[] {
+  if (!Array.isArray(item.modifiers)) return [];
+  const listed = item.modifiers.filter(isRecord).map((modifier) => ({
     name: typeof modifier.name === "string" ? modifier.name : "",
     priceAdd: numberFrom(modifier.priceAdd, 0),
+    chargedAdd: numberFrom(modifier.chargedAdd, null),
+  }));
+  const listedSum = listed.reduce((sum, modifier) => sum + modifier.priceAdd, 0);
+  const multiplier = typeof line.weightKg === "number" ? line.weightKg : line.quantity;
+  const pricesOnTop =
+    typeof line.lineAmount !== "number" ||
+    cents(line.price * multiplier + listedSum * line.quantity) === cents(line.lineAmount);
+  return listed.map(({ name, priceAdd, chargedAdd }) => ({
+    name,
+    priceAdd: chargedAdd ?? (pricesOnTop ? priceAdd : 0),
   }));
 }
 
-function printItemOf(item: unknown, index: number): PrintItem {
+/** The item as printed, or null for a line whose every unit was cancelled. */
+function printItemOf(item: unknown, index: number): PrintItem | null {
   if (!isRecord(item)) throw new UnusableOrderError(`order item ${index + 1} is not an object`);
   const quantity = numberFrom(item.quantity, null);
   if (typeof item.name !== "string" || quantity === null) {
@@ -93,29 +114,44 @@ function printItemOf(item: unknown, index: number): PrintItem {
     // ticket and a clear message than a ticket the cook cannot trust.
     throw new UnusableOrderError(`order item ${index + 1} has no name or quantity`);
   }
-  return {
+  // The line's amount is already that of the units left; the cancelled ones are neither cooked
+  // again nor charged.
+  const cancelled = numberFrom(item.cancelledQuantity, 0);
+  if (cancelled > 0 && quantity - cancelled <= 0) return null;
+  const line = {
     name: item.name,
-    // Units cancelled after sending are neither made nor charged.
-    quantity: Math.max(0, quantity - numberFrom(item.cancelledQuantity, 0)),
+    quantity: cancelled > 0 ? quantity - cancelled : quantity,
     weightKg: numberFrom(item.weightKg, null),
     unit: nonEmptyText(item.unit),
     price: numberFrom(item.price, 0),
+    lineAmount: numberFrom(item.subtotal, null),
     notes: nonEmptyText(item.notes),
-    modifiers: modifiersOf(item.modifiers),
     printerGroupIds: printerGroupIdsOf(item.menuItem),
   };
+  return { ...line, modifiers: modifiersOf(item, line) };
 }
 
 /**
- * One print item per order item with units left, in the order's order; throws on an answer that
- * is no order. A line cancelled whole is left out: its subtotal is 0 and the kitchen has nothing to make.
+ * One print item per order item still on the order, in the order's order; throws on an answer
+ * that is no order.
  */
 export function printItemsOf(order: unknown): PrintItem[] {
   if (!isRecord(order) || !Array.isArray(order.items)) throw new UnusableOrderError("order has no items");
-  return order.items.map(printItemOf).filter((item) => item.quantity > 0);
+  return order.items.map(printItemOf).filter((item): item is PrintItem => item !== null);
 }
 
-/** The kitchen ticket of a reprint: always takeout, never a table. */
+/** What a receipt's lines add up to, to the cent. */
+function linesTotal(items: readonly PrintItem[]): number {
+  let total = 0;
+  for (const item of items) {
+    const multiplier = typeof item.weightKg === "number" ? item.weightKg : item.quantity;
+    const options = (item.modifiers ?? []).reduce((sum, modifier) => sum + (modifier.priceAdd ?? 0), 0);
+    total += cents(item.lineAmount ?? item.price * multiplier + options * item.quantity);
+  }
+  return total / 100;
+}
+
+/** The kitchen ticket of a reprint: always takeout, never a table, marked as a copy. */
 export function kitchenTicketOf(
   order: OrderDetail,
   items: PrintItem[],
@@ -127,21 +163,29 @@ export function kitchenTicketOf(
     customerName: customerNameOf(order),
     items,
     ...(config ? { config } : {}),
+    reprint: true,
   };
 }
 
-/** The receipt of a reprint: always takeout, never a table, the default closing line. */
+/**
+ * The receipt of a reprint: always takeout, never a table, the default closing line, marked as a
+ * copy. The totals are the order's; one the order leaves out is what its lines add up to (less
+ * the discount), never a $0.00 under lines that are not.
+ */
 export function receiptOf(order: OrderDetail, items: PrintItem[], businessName: string): ReceiptData {
+  const subtotal = numberFrom(order.subtotal, null) ?? linesTotal(items);
+  const discount = numberFrom(order.discount, 0);
   return {
     businessName,
     orderNumber: order.orderNumber,
     orderType: "TAKEOUT",
     customerName: customerNameOf(order),
     items,
-    subtotal: numberFrom(order.subtotal, 0),
-    discount: numberFrom(order.discount, 0),
-    total: numberFrom(order.total, 0),
+    subtotal,
+    discount,
+    total: numberFrom(order.total, null) ?? (cents(subtotal) - cents(Math.max(0, discount))) / 100,
     paymentMethod: nonEmptyText(order.paymentMethod),
+    reprint: true,
   };
 }
 

@@ -124,6 +124,26 @@ function listen(server: net.Server | http.Server, port: number, host: string): P
   });
 }
 
+// A printer in "refuse" mode closes its port and opens the same one again when it leaves that mode.
+// A port the system handed out (port 0) lies in its ephemeral range, where any other program's next
+// connection or listener may take it meanwhile; one chosen below that range is only ever taken by
+// someone who asks for it by number.
+const FREE_PORT_FIRST = 20_000;
+const FREE_PORT_COUNT = 12_000;
+const FREE_PORT_TRIES = 50;
+
+async function listenOutsideEphemeralRange(server: net.Server, host: string): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    const candidate = FREE_PORT_FIRST + Math.floor(Math.random() * FREE_PORT_COUNT);
+    try {
+      return await listen(server, candidate, host);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== "EADDRINUSE" && code !== "EACCES") || attempt >= FREE_PORT_TRIES) throw error;
+    }
+  }
+}
+
 export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
   const host = options.host ?? "127.0.0.1";
   const name = options.name ?? "PRINTER";
@@ -304,7 +324,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
 
   async function openListener() {
     const server = net.createServer(serve);
-    port = await listen(server, port, host);
+    port = port === 0 ? await listenOutsideEphemeralRange(server, host) : await listen(server, port, host);
     listener = server;
   }
 
