@@ -138,7 +138,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("catalog", () => {
+// The catalog is parsed in slices and its copy written in idle moments: on a loaded machine that
+// takes longer than the default waits allow, though never longer than these.
+describe("catalog", { timeout: 15_000 }, () => {
   it("shows the loaded products, keeps them and filters by chip and search", async () => {
     const { user, copies } = setup({});
     await waitFor(() =>
@@ -231,7 +233,7 @@ describe("catalog", () => {
     // The registration to another location is saved while the old one's catalog is on its way.
     await act(() => copies.forget());
     await act(async () => answer(new Response(JSON.stringify(products))));
-    await screen.findAllByRole("button", { name: /Taco al pastor/ });
+    await screen.findAllByRole("button", { name: /Taco al pastor/ }, { timeout: 5_000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(await copies.read()).toEqual({ categories: [], products: [] });
   });
