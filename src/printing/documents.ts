@@ -433,18 +433,25 @@ function suggestedTipLines(total: number, rates: readonly number[] | null | unde
     .join("");
 }
 
-/** The customer receipt. Subtotal, discount and total are printed as given, never re-added. */
-export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
-  const data: ReceiptData = {
+/** A bill's texts that come from the back office, cleaned of what a printer would take for a command. */
+function cleanBillTexts<T extends ReceiptHeader & { businessFooter?: string | null | undefined }>(raw: T): T {
+  return {
     ...raw,
     businessName: clean(raw.businessName),
     orderNumber: clean(raw.orderNumber),
     orderType: clean(raw.orderType),
     tableNumber: clean(raw.tableNumber),
     customerName: clean(raw.customerName),
+    businessFooter: clean(raw.businessFooter),
+  };
+}
+
+/** The customer receipt. Subtotal, discount and total are printed as given, never re-added. */
+export function buildReceipt(raw: ReceiptData, now: Date = new Date()): string {
+  const data: ReceiptData = {
+    ...cleanBillTexts(raw),
     items: raw.items.map(cleanItem),
     paymentMethod: clean(raw.paymentMethod),
-    businessFooter: clean(raw.businessFooter),
   };
   const e = ESCPOS;
   let out = receiptHeader(data, now);
@@ -518,15 +525,7 @@ export const equalPartText = (parts: number, total: number) =>
  * lines at the amounts given, its totals and the bill's footer. Amounts are printed as given.
  */
 export function buildBillPart(raw: BillPartData, now: Date = new Date()): string {
-  const data: BillPartData = {
-    ...raw,
-    businessName: clean(raw.businessName),
-    orderNumber: clean(raw.orderNumber),
-    orderType: clean(raw.orderType),
-    tableNumber: clean(raw.tableNumber),
-    customerName: clean(raw.customerName),
-    businessFooter: clean(raw.businessFooter),
-  };
+  const data = cleanBillTexts(raw);
   const e = ESCPOS;
   let out = receiptHeader(data, now, billPartLine(data.part, data.parts));
   for (const line of data.lines) {
