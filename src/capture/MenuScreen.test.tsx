@@ -225,12 +225,18 @@ describe("catalog", { timeout: 15_000 }, () => {
 
   it("never keeps as the local copy a catalog whose load started before the tablet forgot its location", async () => {
     let answer: (response: Response) => void = () => undefined;
+    let asked: () => void = () => undefined;
+    const requested = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     const held: Answer = () =>
       new Promise<Response>((resolve) => {
         answer = resolve;
+        asked();
       });
     const { copies } = setup({ answers: { categories: json(categories), products: held } });
     // The registration to another location is saved while the old one's catalog is on its way.
+    await act(() => requested);
     await act(() => copies.forget());
     await act(async () => answer(new Response(JSON.stringify(products))));
     await screen.findAllByRole("button", { name: /Taco al pastor/ }, { timeout: 5_000 });
