@@ -149,6 +149,43 @@ test.describe("menu screen", () => {
   });
 });
 
+test.describe("the catalog's worker", () => {
+  // The offline shell would serve the worker's file from its cache, past the test's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("reads the catalog in a worker, and without the worker's file reads it on the page", async ({
+    page,
+    stack,
+  }) => {
+    const session = await registerAndSignIn(page, stack, stack.waiter.url);
+    const { products } = await demoCatalog(session);
+    const shown = products.filter(available).map((p) => p.name);
+    const last = shown[shown.length - 1] as string;
+    const menu = new MenuPage(page);
+    /** The whole catalog is there: its first cards from the top, and its last product found. */
+    const wholeCatalog = async () => {
+      await expect.poll(() => menu.showsFromTop(shown)).toBe(true);
+      await menu.search(last);
+      await expect.poll(() => menu.cardNames()).toContain(last);
+      await menu.search("");
+      await expect(menu.offlineBanner).toHaveCount(0);
+    };
+
+    const workerLoaded = page.waitForRequest(/catalogReader\.worker/);
+    await menu.open(stack.waiter.url);
+    await workerLoaded;
+    await wholeCatalog();
+    expect(page.workers().some((worker) => worker.url().includes("catalogReader.worker"))).toBe(true);
+
+    // A shell that lacks the worker's file (an old cache, say) still gets the whole catalog.
+    await page.route(/catalogReader\.worker/, (route) => route.fulfill({ status: 404, body: "" }));
+    const answered = page.waitForResponse((answer) => answer.url().includes("/api/menu/items"));
+    await page.reload();
+    expect((await answered).ok()).toBe(true);
+    await wholeCatalog();
+  });
+});
+
 test("with the back office stopped the menu shows the local copy", async ({ page }) => {
   // A stack of its own: stopping the shared one would break the other tests of this worker.
   const own = await startStack({

@@ -1,8 +1,9 @@
 // The catalog rules of the menu screen and the catalog load with its local copies. Everything
 // here is plain data in, plain data out, so the screen only draws what these functions decide.
 import { yieldToMain } from "../platform/paint";
-import type { ApiClient } from "../session/apiClient";
+import type { ApiClient, OffThreadRead } from "../session/apiClient";
 import { asCatalogList, type CatalogCopy } from "./catalogCopy";
+import { catalogReader } from "./catalogReader";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { basePrice, hasOptions } from "./pricing";
 
@@ -336,6 +337,8 @@ export interface CatalogSources {
    * that a tablet without a local copy can draw its first cards early.
    */
   onFirstProducts?: (products: MenuItem[]) => void | Promise<void>;
+  /** Reads the products' answer off the main thread; the app's worker by default, null for none. */
+  offThread?: OffThreadRead | null;
 }
 
 /** Enough for the first screens of cards; the rest waits for the whole answer. */
@@ -360,6 +363,7 @@ function firstProductsOption(onFirstProducts: CatalogSources["onFirstProducts"])
  */
 export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad> {
   const { client } = sources;
+  const reader = sources.offThread === undefined ? catalogReader() : sources.offThread;
   // Both answers are awaited even when one fails early, so the screen leaves "loading" only once
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
@@ -367,6 +371,7 @@ export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad>
     client.get<unknown>(PRODUCTS_PATH, {
       ...firstProductsOption(sources.onFirstProducts),
       parse: (text) => parseJsonInSlices(text),
+      ...(reader ? { offThread: reader } : {}),
     }),
   ]);
   if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {

@@ -96,7 +96,35 @@ export interface RequestOptions {
    * it throws, the body is handed over as text, as any body that is not JSON is.
    */
   parse?: (text: string) => Promise<unknown>;
+  /**
+   * Fetches and reads a long GET answer away from the page's main thread (a worker), so that
+   * neither its download nor its parse holds a tap. It answers null when it cannot here (no
+   * worker on this device, or the worker would not start): the request then goes as any other.
+   */
+  offThread?: OffThreadRead;
 }
+
+/** A request handed to an `offThread` reader, with the headers the client would have sent. */
+export interface OffThreadRequest {
+  url: string;
+  headers: Headers;
+  signal: AbortSignal;
+  onBodyStart?: (head: string) => void | Promise<void>;
+  /** Called once the whole body is in, before it is parsed: the time-out stops there. */
+  onBodyRead: () => void;
+}
+
+export interface OffThreadAnswer {
+  status: number;
+  retryAfter: string | null;
+  /** A successful body already parsed, exactly as `JSON.parse` gives it. */
+  value?: unknown;
+  /** Otherwise the body as text, read by the client as usual. */
+  text?: string;
+}
+
+/** Rejects, as `fetch` does, when no answer came (a dropped connection, an abort). */
+export type OffThreadRead = (request: OffThreadRequest) => Promise<OffThreadAnswer | null>;
 
 export type ServerContactEvent = "answered" | "unreachable";
 type ServerContactListener = (event: ServerContactEvent) => void;
@@ -277,27 +305,49 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
         throw new ApiFailure("No se pudo preparar la solicitud al TPV.", { cause });
       }
       const fetchImpl = options.fetch ?? globalThis.fetch;
+      const url = joinUrl(baseUrl, path);
       let status: number;
-      let text: string;
+      let text = "";
       let retryAfter: string | null;
+      let read: OffThreadAnswer | null = null;
       try {
-        const answer = await fetchImpl(joinUrl(baseUrl, path), init);
-        status = answer.status;
-        retryAfter = answer.headers?.get("retry-after") ?? null;
-        // A connection dropped in the middle of the body is as good as no answer.
-        // A body that is read in its own way (a preview of its start, a parse in slices) is a long
-        // one: it is decoded in parts too.
-        text =
-          (requestOptions.onBodyStart || requestOptions.parse) && answer.ok
-            ? await readInParts(answer, requestOptions.onBodyStart)
-            : await answer.text();
+        if (requestOptions.offThread && method === "GET") {
+          read = await requestOptions.offThread({
+            url,
+            headers: init.headers as Headers,
+            signal: controller.signal,
+            ...(requestOptions.onBodyStart ? { onBodyStart: requestOptions.onBodyStart } : {}),
+            onBodyRead: () => clearTimeout(timer),
+          });
+        }
+        if (read) {
+          status = read.status;
+          retryAfter = read.retryAfter;
+          text = read.text ?? "";
+        } else {
+          const answer = await fetchImpl(url, init);
+          status = answer.status;
+          retryAfter = answer.headers?.get("retry-after") ?? null;
+          // A connection dropped in the middle of the body is as good as no answer.
+          // A body that is read in its own way (a preview of its start, a parse in slices) is a
+          // long one: it is decoded in parts too.
+          text =
+            (requestOptions.onBodyStart || requestOptions.parse) && answer.ok
+              ? await readInParts(answer, requestOptions.onBodyStart)
+              : await answer.text();
+        }
       } catch (cause) {
         throw noAnswer(cause);
       }
       // The answer is in: a long parse after it is no reason to time the request out.
       clearTimeout(timer);
       const ok = status >= 200 && status < 300;
-      const data = ok && requestOptions.parse ? await parseWith(requestOptions.parse, text) : parseBody(text);
+      const data =
+        read && "value" in read
+          ? read.value
+          : ok && requestOptions.parse
+            ? await parseWith(requestOptions.parse, text)
+            : parseBody(text);
       report(status >= 500 ? "unreachable" : "answered");
       if (status >= 200 && status < 300) return { data: data as T };
       const failure = new ApiFailure(`El TPV respondio con el estado ${status}.`, {
