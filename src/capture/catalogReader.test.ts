@@ -131,7 +131,7 @@ describe("a catalog answer read in the worker", () => {
 
   it("sends the client's headers, and the records in messages of a few hundred", async () => {
     const { worker, replies } = inThreadWorker();
-    const offThread = createCatalogReader(() => worker);
+    const offThread = createCatalogReader(() => worker, { headChars: 10_000 });
     heardHeaders.length = 0;
     const heads: string[] = [];
     const api = client();
@@ -141,9 +141,13 @@ describe("a catalog answer read in the worker", () => {
     expect(heardHeaders[0]).toMatchObject({ authorization: "Bearer tok-9", "x-restaurant-id": "rest-1" });
     const sizes = replies.flatMap((reply) => (reply.kind === "records" ? [reply.records.length] : []));
     expect(sizes).toEqual([RECORDS_PER_MESSAGE, RECORDS_PER_MESSAGE, 17]);
-    // The preview is the start of the body, heard once.
+    // The preview is the start of the body, heard once, as soon as enough of it is in.
     expect(heads).toHaveLength(1);
-    expect(JSON.stringify(products).startsWith(heads[0] as string)).toBe(true);
+    const head = heads[0] as string;
+    const body = JSON.stringify(products);
+    expect(body.startsWith(head)).toBe(true);
+    expect(head.length).toBeGreaterThanOrEqual(10_000);
+    expect(head.length).toBeLessThan(body.length);
   });
 
   it("goes through the page's own fetch when the worker does not start, then never asks it again", async () => {

@@ -8,13 +8,18 @@ import type { OffThreadAnswer, OffThreadRead, OffThreadRequest } from "../sessio
 
 /** Products per message: one message is deserialised on the page in a few milliseconds. */
 export const RECORDS_PER_MESSAGE = 250;
+/** Enough of a catalog's start for its first screens of cards (some 200 products). */
+const HEAD_CHARS = 256 * 1024;
 
 export interface ReadRequest {
   id: number;
   url: string;
   headers: Array<[string, string]>;
-  /** Send the body's first decoded part ahead of the rest (a preview of the first products). */
-  head: boolean;
+  /**
+   * Send the body's start ahead of the rest, once this many characters are in (a preview of the
+   * first products); 0 for none.
+   */
+  headChars: number;
 }
 
 export interface CancelRequest {
@@ -51,13 +56,21 @@ export async function answerInWorker(request: ReadRequest, signal: AbortSignal, 
       const reader = answer.body.getReader();
       const decoder = new TextDecoder();
       const parts: string[] = [];
+      let length = 0;
+      let headSent = request.headChars <= 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         const part = decoder.decode(value, { stream: true });
         if (part === "") continue;
-        if (parts.length === 0 && request.head) side.post({ id, kind: "head", text: part });
         parts.push(part);
+        length += part.length;
+        // The network's first parts can be a few hundred bytes: the preview waits for enough of
+        // the list to fill the first screens of cards.
+        if (!headSent && length >= request.headChars) {
+          headSent = true;
+          side.post({ id, kind: "head", text: parts.join("") });
+        }
       }
       parts.push(decoder.decode());
       text = parts.join("");
@@ -111,7 +124,10 @@ interface Pending {
  * fails to start (its file missing from the offline shell, say) answers null to what it held and
  * to every later request, so that the client reads those answers itself.
  */
-export function createCatalogReader(spawn: () => WorkerLike | null): OffThreadRead {
+export function createCatalogReader(
+  spawn: () => WorkerLike | null,
+  { headChars = HEAD_CHARS }: { headChars?: number } = {},
+): OffThreadRead {
   let worker: WorkerLike | null = null;
   let broken = false;
   let nextId = 1;
@@ -211,7 +227,7 @@ export function createCatalogReader(spawn: () => WorkerLike | null): OffThreadRe
         id,
         url: new URL(request.url, globalThis.location?.href).href,
         headers: [...request.headers.entries()],
-        head: request.onBodyStart !== undefined,
+        headChars: request.onBodyStart === undefined ? 0 : headChars,
       });
     });
   };
