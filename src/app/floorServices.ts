@@ -2,7 +2,13 @@
 // after the first frame: the draft ticket, the offline queue and the connectivity state, the
 // printer configuration, the print journal, the transport and dispatcher, and the round submission.
 import { type CatalogCopyStore, createCatalogCopyStore, openCatalogStorage } from "../capture/catalogCopy";
-import { catalogCopiesService, submitRoundService, ticketService } from "../capture/services";
+import { createCatalogReader, spawnCatalogWorker } from "../capture/catalogReader";
+import {
+  catalogCopiesService,
+  catalogReaderService,
+  submitRoundService,
+  ticketService,
+} from "../capture/services";
 import { createRoundSubmission, type SubmitRound } from "../capture/submitRound";
 import { createTicketStore, type TicketStore } from "../capture/ticketStore";
 import { createPlatformNetwork } from "../platform/network";
@@ -102,6 +108,8 @@ export function createFloorServices({
     open: platform.catalogStorage ?? (() => openCatalogStorage()),
     now,
   });
+  // One worker for the run's catalog loads, started by the first of them.
+  const catalogReader = createCatalogReader(platform.catalogWorker ?? spawnCatalogWorker);
   const connectivity = createConnectivityStore();
   const queue = createAppQueue({
     client: apiClient,
@@ -200,7 +208,11 @@ export function createFloorServices({
       const { loadCatalog } = await import("../capture/catalog");
       // What the back office offers changes with its configuration, as the catalog does.
       void capabilities.refresh();
-      const load = await loadCatalog({ client: apiClient, readCopy: () => catalogCopies.read() });
+      const load = await loadCatalog({
+        client: apiClient,
+        readCopy: () => catalogCopies.read(),
+        offThread: catalogReader,
+      });
       // A load that failed has nothing new to keep.
       if (load.loadState === "ready") await catalogCopies.write(load, era);
     },
@@ -208,6 +220,7 @@ export function createFloorServices({
       registry
         .provide(ticketService, ticket)
         .provide(catalogCopiesService, catalogCopies)
+        .provide(catalogReaderService, catalogReader)
         .provide(queueService, queue.store)
         .provide(connectivityService, connectivity)
         .provide(printerConfigService, printerConfig)

@@ -2,6 +2,7 @@
 // (fetched after the first frame) read it too, and must not import the root that fetches them.
 
 import type { CatalogRecord } from "../capture/catalogCopy";
+import type { WorkerLike } from "../capture/catalogReader";
 import type { Clock } from "../platform/clock";
 import type { NetworkStatus } from "../platform/network";
 import type { ReplaceableRecordStorage } from "../platform/recordStorage";
@@ -29,6 +30,8 @@ export interface ServicePlatform {
   claims?: TabClaims;
   /** Where the catalog's local copy is kept; the device's record storage by default. */
   catalogStorage?: () => Promise<ReplaceableRecordStorage<CatalogRecord>>;
+  /** Starts the worker that reads the catalog's long answer; the app's own by default, null for none. */
+  catalogWorker?: () => WorkerLike | null;
   /** The network status of the platform; the device's by default. */
   network?: () => Promise<NetworkStatus>;
   /** The TCP facility the printers are reached through; the platform's by default. */

@@ -3,7 +3,6 @@
 import { yieldToMain } from "../platform/paint";
 import type { ApiClient, OffThreadRead } from "../session/apiClient";
 import { asCatalogList, type CatalogCopy } from "./catalogCopy";
-import { catalogReader } from "./catalogReader";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
 import { basePrice, hasOptions } from "./pricing";
 
@@ -337,7 +336,7 @@ export interface CatalogSources {
    * that a tablet without a local copy can draw its first cards early.
    */
   onFirstProducts?: (products: MenuItem[]) => void | Promise<void>;
-  /** Reads the products' answer off the main thread; the app's worker by default, null for none. */
+  /** Reads the products' answer off the main thread (the catalog's worker); none by default. */
   offThread?: OffThreadRead | null;
 }
 
@@ -363,7 +362,6 @@ function firstProductsOption(onFirstProducts: CatalogSources["onFirstProducts"])
  */
 export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad> {
   const { client } = sources;
-  const reader = sources.offThread === undefined ? catalogReader() : sources.offThread;
   // Both answers are awaited even when one fails early, so the screen leaves "loading" only once
   // neither request is still under way.
   const [categoriesAnswer, productsAnswer] = await Promise.allSettled([
@@ -371,7 +369,7 @@ export async function loadCatalog(sources: CatalogSources): Promise<CatalogLoad>
     client.get<unknown>(PRODUCTS_PATH, {
       ...firstProductsOption(sources.onFirstProducts),
       parse: (text) => parseJsonInSlices(text),
-      ...(reader ? { offThread: reader } : {}),
+      ...(sources.offThread ? { offThread: sources.offThread } : {}),
     }),
   ]);
   if (categoriesAnswer.status === "rejected" || productsAnswer.status === "rejected") {

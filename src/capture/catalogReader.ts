@@ -3,7 +3,7 @@
 // two frames. On a tablet a catalog of tens of thousands of products is megabytes of JSON; read on
 // the page's own thread, the browser's delivery of the body alone holds it for tens of
 // milliseconds at a time. Both ends of the exchange are here: `answerInWorker` runs in the worker
-// (see catalogReader.worker.ts), `createCatalogReader` on the page.
+// (see catalogReader.worker.ts), `createCatalogReader` on the page, made once by the composition root.
 import type { OffThreadAnswer, OffThreadRead, OffThreadRequest } from "../session/apiClient";
 
 /** Products per message: one message is deserialised on the page in a few milliseconds. */
@@ -233,20 +233,11 @@ export function createCatalogReader(
   };
 }
 
-let shared: OffThreadRead | null | undefined;
-
-/** The app's one catalog reader; null where this device has no workers (and in tests). */
-export function catalogReader(): OffThreadRead | null {
-  if (shared !== undefined) return shared;
-  shared =
-    typeof Worker === "undefined"
-      ? null
-      : createCatalogReader(
-          () =>
-            new Worker(new URL("./catalogReader.worker.ts", import.meta.url), {
-              type: "module",
-              name: "catalogo",
-            }) as unknown as WorkerLike,
-        );
-  return shared;
+/** The app's catalog worker; null on a device without workers (and in tests). */
+export function spawnCatalogWorker(): WorkerLike | null {
+  if (typeof Worker === "undefined") return null;
+  return new Worker(new URL("./catalogReader.worker.ts", import.meta.url), {
+    type: "module",
+    name: "catalogo",
+  }) as unknown as WorkerLike;
 }

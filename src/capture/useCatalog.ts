@@ -3,7 +3,7 @@
 // that shows it has been painted.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { afterNextPaint } from "../platform/paint";
-import type { ApiClient } from "../session/apiClient";
+import type { ApiClient, OffThreadRead } from "../session/apiClient";
 import { type CatalogLoad, type CatalogLoadState, loadCatalog } from "./catalog";
 import type { CatalogCopy, CatalogCopyStore } from "./catalogCopy";
 import type { MenuCategory, MenuItem } from "./catalogTypes";
@@ -33,6 +33,7 @@ interface PendingLoad {
 function startLoad(
   client: ApiClient,
   store: CatalogCopyStore,
+  offThread: OffThreadRead | null,
   readCopy: () => Promise<CatalogCopy>,
   onFirstProducts: (load: PendingLoad, products: MenuItem[]) => void | Promise<void>,
   begun: Promise<void> = Promise.resolve(),
@@ -44,6 +45,7 @@ function startLoad(
         client,
         readCopy,
         onFirstProducts: (products) => onFirstProducts(pending, products),
+        offThread,
       }),
     ),
     kept: false,
@@ -71,13 +73,21 @@ export interface CatalogView {
 export interface CatalogOptions {
   client: ApiClient;
   copies: CatalogCopyStore;
+  /** Reads the catalog's long answer off the main thread; none reads it on the page. */
+  offThread?: OffThreadRead | null;
   /** Hears what the screen should say about the local copy (it does not fit on the tablet). */
   onNotice?: (text: string) => void;
   /** Hears each refresh the waiter asks for (not the load the screen starts with). */
   onRefresh?: () => void;
 }
 
-export function useCatalog({ client, copies: store, onNotice, onRefresh }: CatalogOptions): CatalogView {
+export function useCatalog({
+  client,
+  copies: store,
+  offThread = null,
+  onNotice,
+  onRefresh,
+}: CatalogOptions): CatalogView {
   // Read once, when the screen is created: shown until the first answer, and again when a load
   // fails; after a write it is the copy just kept.
   const copyRead = useRef<Promise<CatalogCopy> | null>(null);
@@ -129,7 +139,7 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
   // its way meanwhile. So is the local copy, shown unless an answer comes first.
   const [firstLoad] = useState(() => {
     const begun = soon();
-    const pending = startLoad(client, store, readCopy, onFirstProducts, begun);
+    const pending = startLoad(client, store, offThread, readCopy, onFirstProducts, begun);
     void begun.then(readCopy).then((copy) =>
       whenMounted(() => {
         if (answered.current || shownProducts.current.length > 0) return;
@@ -166,12 +176,12 @@ export function useCatalog({ client, copies: store, onNotice, onRefresh }: Catal
   }, []);
 
   const refresh = useCallback(() => {
-    const pending = startLoad(client, store, readCopy, onFirstProducts);
+    const pending = startLoad(client, store, offThread, readCopy, onFirstProducts);
     newest.current = pending;
     setLoadState("loading");
     refreshTo.current?.();
     void show(pending);
-  }, [client, store, readCopy, show, onFirstProducts]);
+  }, [client, store, offThread, readCopy, show, onFirstProducts]);
 
   useEffect(() => {
     mounted.current = true;

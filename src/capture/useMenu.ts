@@ -11,7 +11,7 @@ import type { MenuItem } from "./catalogTypes";
 import { lineForProduct, lineForWeight, lineFromResult, type NewTicketLine } from "./configuratorView";
 import { DRAFT_NOT_KEPT_TEXT, employeeLabel, hasActiveTable, headerTexts } from "./menuView";
 import type { ConfiguratorResult } from "./pricing";
-import { catalogCopiesService, submitRoundService, ticketService } from "./services";
+import { catalogCopiesService, catalogReaderService, submitRoundService, ticketService } from "./services";
 import type { AcceptedTone } from "./submitRound";
 import { useCatalog } from "./useCatalog";
 
@@ -56,6 +56,7 @@ export function useMenu() {
   const catalog = useCatalog({
     client: useService(apiClientService),
     copies: useService(catalogCopiesService),
+    offThread: services.has(catalogReaderService) ? services.get(catalogReaderService) : null,
     onNotice: showCopyNotice(setMessage),
     onRefresh: refreshOffers,
   });
