@@ -4,6 +4,7 @@
 // the page's own thread, the browser's delivery of the body alone holds it for tens of
 // milliseconds at a time. Both ends of the exchange are here: `answerInWorker` runs in the worker
 // (see catalogReader.worker.ts), `createCatalogReader` on the page, made once by the composition root.
+import { decodedParts } from "../lib/decodedParts";
 import type { OffThreadAnswer, OffThreadRead, OffThreadRequest } from "../session/apiClient";
 
 /** Products per message: one message is deserialised on the page in a few milliseconds. */
@@ -53,16 +54,10 @@ export async function answerInWorker(request: ReadRequest, signal: AbortSignal, 
     if (!answer.ok || !answer.body) {
       text = await answer.text();
     } else {
-      const reader = answer.body.getReader();
-      const decoder = new TextDecoder();
       const parts: string[] = [];
       let length = 0;
       let headSent = request.headChars <= 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const part = decoder.decode(value, { stream: true });
-        if (part === "") continue;
+      for await (const part of decodedParts(answer.body)) {
         parts.push(part);
         length += part.length;
         // The network's first parts can be a few hundred bytes: the preview waits for enough of
@@ -72,7 +67,6 @@ export async function answerInWorker(request: ReadRequest, signal: AbortSignal, 
           side.post({ id, kind: "head", text: parts.join("") });
         }
       }
-      parts.push(decoder.decode());
       text = parts.join("");
     }
     side.post({ id, kind: "read", status: answer.status, retryAfter });

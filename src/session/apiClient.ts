@@ -2,6 +2,7 @@
 // failure reaches the screens in the same shape: `response` filled when the back office answered
 // with an error status, empty when nothing came back, and `code` "ECONNABORTED" on a time-out.
 
+import { decodedParts } from "../lib/decodedParts";
 import { type KeyValueStore, persistentKv } from "../platform/kv";
 import { yieldToMain } from "../platform/paint";
 import { isRegistered, storageKeys } from "./storageKeys";
@@ -189,17 +190,11 @@ async function readInParts(
   answer: Response,
   onStart: ((head: string) => void | Promise<void>) | undefined,
 ): Promise<string> {
-  const reader = answer.body?.getReader();
-  if (!reader) return answer.text();
-  const decoder = new TextDecoder();
+  if (!answer.body) return answer.text();
   const parts: string[] = [];
   let told = onStart === undefined;
   let sliceStarted = performance.now();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const part = decoder.decode(value, { stream: true });
-    if (part === "") continue;
+  for await (const part of decodedParts(answer.body)) {
     parts.push(part);
     if (!told && onStart) {
       told = true;
@@ -215,7 +210,6 @@ async function readInParts(
       sliceStarted = performance.now();
     }
   }
-  parts.push(decoder.decode());
   const text = parts.join("");
   // Joining tens of megabytes is a slice of its own: the parse after it starts in the next one.
   if (parts.length > 1) await yieldToMain();
