@@ -5,6 +5,7 @@
 // transaction, where another tablet's change in between is seen.
 import { randomUUID } from "node:crypto";
 import { stripControlCharacters } from "../src/lib/text";
+import { VOID_NOTE_MAX, type VoidBody } from "../src/tables/orderDetail";
 import type { Auth } from "./auth";
 import type { Context, EmployeeSession } from "./context";
 import { ApiError, badRequest, conflict, unprocessable } from "./errors";
@@ -12,20 +13,8 @@ import type { Orders } from "./orders";
 import type { OrderDetailRecord } from "./records";
 import { checkRevision } from "./revision";
 
-export const VOID_REASONS = ["capture-error", "changed-mind", "too-slow", "other"] as const;
-export type VoidReason = (typeof VOID_REASONS)[number];
-
 /** Roles that cancel by themselves and whose PIN authorises anyone else's cancellation. */
 export const CANCELLING_ROLES = ["Gerente", "Capitán de meseros"] as const;
-export const VOID_NOTE_MAX = 200;
-
-export interface VoidBody {
-  quantity: number;
-  reason: VoidReason;
-  note?: string;
-  authorizerPin?: string;
-  revision: number;
-}
 
 export const TEXT_AUTHORIZATION_REQUIRED =
   "Se necesita el PIN de un gerente o capitán de meseros para cancelar.";

@@ -2,8 +2,9 @@
 // list and registers its own routes; with extensions off neither the list nor any extension route
 // exists, so a tablet sees exactly a back office of the base API (404 as for any unknown route).
 import type { FastifyInstance } from "fastify";
+import { VOID_NOTE_MAX, VOID_REASON_CODES, type VoidBody } from "../src/tables/orderDetail";
 import { type Auth, employeeGuard } from "./auth";
-import { createCancellations, VOID_NOTE_MAX, VOID_REASONS, type VoidBody } from "./cancellations";
+import { createCancellations } from "./cancellations";
 import type { Context } from "./context";
 import type { BackOfficeStartOptions } from "./options";
 import type { Orders } from "./orders";
@@ -55,7 +56,7 @@ export const voidItems: Extension = {
             required: ["quantity", "reason", "revision"],
             properties: {
               quantity: { type: "integer", minimum: 1, maximum: 1_000_000 },
-              reason: { type: "string", enum: [...VOID_REASONS] },
+              reason: { type: "string", enum: [...VOID_REASON_CODES] },
               // Long notes get their own text from the route; this only bounds what is read.
               note: { type: ["string", "null"], maxLength: VOID_NOTE_MAX * 50 },
               authorizerPin: { type: "string", maxLength: 1000 },

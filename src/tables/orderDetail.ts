@@ -70,3 +70,18 @@ export interface OrderDetail {
   table?: { id: string; name: string } | null;
   employee?: { id: string; name: string } | null;
 }
+
+/** The reasons a cancellation of units of a sent line may give. */
+export const VOID_REASON_CODES = ["capture-error", "changed-mind", "too-slow", "other"] as const;
+export type VoidReason = (typeof VOID_REASON_CODES)[number];
+/** The longest words a waiter may give as the reason "other". */
+export const VOID_NOTE_MAX = 200;
+
+/** The body of POST "/api/orders/{orderId}/items/{itemId}/void". */
+export interface VoidBody {
+  quantity: number;
+  reason: VoidReason;
+  note?: string;
+  authorizerPin?: string;
+  revision: number;
+}

@@ -9,19 +9,24 @@ import type { PrintResult } from "../printing/dispatcher";
 import type { KitchenConfig } from "../printing/documents";
 import { apiErrorText, isApiFailure, TIMEOUT_CODE } from "../session/apiClient";
 import { isMissingRoute } from "../session/capabilities";
-import type { OrderDetail, OrderDetailItem, OrderItemCancellation } from "./orderDetail";
+import {
+  type OrderDetail,
+  type OrderDetailItem,
+  type OrderItemCancellation,
+  VOID_NOTE_MAX,
+  type VoidBody,
+  type VoidReason,
+} from "./orderDetail";
 import { printItemsOf } from "./reprint";
 
-export const VOID_REASONS = [
+export const VOID_REASONS: ReadonlyArray<{ value: VoidReason; label: string }> = [
   { value: "capture-error", label: "Error de captura" },
   { value: "changed-mind", label: "El cliente ya no lo quiere" },
   { value: "too-slow", label: "Tardó demasiado" },
   { value: "other", label: "Otro" },
-] as const;
+];
 
-export type VoidReason = (typeof VOID_REASONS)[number]["value"];
-
-export const VOID_NOTE_MAX = 200;
+export type { VoidBody, VoidReason };
 
 export const voidTexts = {
   title: "Cancelar partida",
@@ -108,14 +113,6 @@ export const emptyVoidForm = (): VoidForm => ({
   authorizerPin: "",
   needsPin: false,
 });
-
-export interface VoidBody {
-  quantity: number;
-  reason: VoidReason;
-  note?: string;
-  authorizerPin?: string;
-  revision: number;
-}
 
 /** The request of a filled form, or the text that says what is missing. */
 export function voidBodyOf(
