@@ -703,18 +703,23 @@ describe("send button", () => {
       });
       return { printed, finish: (line: AcceptedLine) => act(async () => finish(line)) };
     };
+    const taco = () => grid().getByRole("button", { name: /Taco al pastor/ });
+    /** One product, sent, and the submission's answer; the kitchen ticket of `printing` still prints. */
+    const sendOne = async (message: string, printing?: ReturnType<typeof later>) => {
+      await user.click(taco());
+      await user.click(screen.getByTestId("send-round"));
+      await held.answer(
+        printing
+          ? { kind: "accepted", message, tone: "info", printed: printing.printed }
+          : { kind: "accepted", message, tone: "success" },
+      );
+    };
     const first = later();
-    await user.click(await grid().findByRole("button", { name: /Taco al pastor/ }));
-    await user.click(screen.getByTestId("send-round"));
-    await held.answer({
-      kind: "accepted",
-      message: "Pedido en cola. Imprimiendo comanda...",
-      tone: "info",
-      printed: first.printed,
-    });
+    await grid().findByRole("button", { name: /Taco al pastor/ });
+    await sendOne("Pedido en cola. Imprimiendo comanda...", first);
     expect(screen.getByRole("status")).toHaveAttribute("data-tone", "info");
     // The next order's first tap takes the "printing" line away; a ticket that failed comes back.
-    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await user.click(taco());
     expect(screen.getByRole("status")).toHaveTextContent("");
     await first.finish({ message: "No se imprimió la comanda: Timeout. Pedido en cola.", tone: "warning" });
     expect(screen.getByRole("status")).toHaveTextContent(
@@ -723,35 +728,15 @@ describe("send button", () => {
     expect(screen.getByRole("status")).toHaveAttribute("data-tone", "warning");
 
     const second = later();
-    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
-    await user.click(screen.getByTestId("send-round"));
-    await held.answer({
-      kind: "accepted",
-      message: "Pedido en cola. Imprimiendo comanda...",
-      tone: "info",
-      printed: second.printed,
-    });
-    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
-    await user.click(screen.getByTestId("send-round"));
-    await held.answer({
-      kind: "accepted",
-      message: "Pedido enviado a cocina. Comanda impresa.",
-      tone: "success",
-    });
+    await sendOne("Pedido en cola. Imprimiendo comanda...", second);
+    await sendOne("Pedido enviado a cocina. Comanda impresa.");
     await second.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
     expect(screen.getByRole("status")).toHaveTextContent("Pedido enviado a cocina. Comanda impresa.");
 
     // A ticket that printed says so only where its own "printing" line still is.
     const third = later();
-    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
-    await user.click(screen.getByTestId("send-round"));
-    await held.answer({
-      kind: "accepted",
-      message: "Pedido en cola. Imprimiendo comanda...",
-      tone: "info",
-      printed: third.printed,
-    });
-    await user.click(grid().getByRole("button", { name: /Taco al pastor/ }));
+    await sendOne("Pedido en cola. Imprimiendo comanda...", third);
+    await user.click(taco());
     await third.finish({ message: "Pedido en cola. Comanda impresa.", tone: "success" });
     expect(screen.getByRole("status")).toHaveTextContent("");
   });
