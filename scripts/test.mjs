@@ -12,6 +12,8 @@ const bin = (name) => path.join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 const failures = [];
+// The names of the failed tests are repeated at the very end, where a log cut to its last lines still shows them.
+const failedNames = [];
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -25,6 +27,27 @@ function check(label, ok) {
     failed += 1;
     failures.push(label);
   }
+}
+
+function failedUnitTests(report) {
+  const names = [];
+  for (const file of report.testResults ?? []) {
+    const relative = path.relative(root, file.name ?? "");
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === "failed") names.push(`${relative} › ${test.fullName ?? test.title}`);
+    }
+    if ((file.assertionResults ?? []).length === 0 && file.status === "failed")
+      names.push(`${relative} (no se pudo cargar)`);
+  }
+  return names;
+}
+
+function failedBrowserTests(suite, file = "", names = []) {
+  for (const spec of suite.specs ?? []) {
+    if (spec.ok === false) names.push(`${spec.file ?? file}:${spec.line} › ${spec.title}`);
+  }
+  for (const child of suite.suites ?? []) failedBrowserTests(child, child.file ?? file, names);
+  return names;
 }
 
 function readJson(file) {
@@ -54,7 +77,10 @@ const unit = readJson(vitestJson);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
-  if ((unit.numFailedTests ?? 0) > 0) failures.push("unit tests");
+  if ((unit.numFailedTests ?? 0) > 0) {
+    failures.push("unit tests");
+    failedNames.push(...failedUnitTests(unit));
+  }
   if (!unitOk && (unit.numFailedTests ?? 0) === 0) check("unit test files", false);
 } else check("unit tests (no report)", false);
 
@@ -76,12 +102,16 @@ if (!chromium) {
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
     failed += e2e.stats.unexpected ?? 0;
-    if ((e2e.stats.unexpected ?? 0) > 0) failures.push("browser tests");
+    if ((e2e.stats.unexpected ?? 0) > 0) {
+      failures.push("browser tests");
+      for (const suite of e2e.suites ?? []) failedBrowserTests(suite, suite.file, failedNames);
+    }
     if (!e2eOk && (e2e.stats.unexpected ?? 0) === 0) check("browser test run", false);
   } else check("browser tests (no report)", false);
 }
 
 console.log("");
+for (const name of failedNames) console.log(`  fallo: ${name}`);
 if (failures.length > 0) console.log(`Con fallos: ${failures.join(", ")}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

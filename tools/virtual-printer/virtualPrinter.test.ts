@@ -21,10 +21,10 @@ async function printerIn(mode: VirtualPrinterOptions["mode"], extra: VirtualPrin
 
 // The waits between attempts are shortened: these tests are about what crosses the wire, the
 // timing rules are covered with fake timers next to the transport.
-function transport(statusMemory = createMemoryStatusMemory()) {
+function transport(statusMemory = createMemoryStatusMemory(), statusTimeoutMs = 200) {
   return createPrinterTransport({
     load: async () => ({ TcpSocket: createNodeSocket() }),
-    timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5, statusTimeoutMs: 200 },
+    timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5, statusTimeoutMs },
     statusMemory,
   });
 }
@@ -91,7 +91,11 @@ describe("virtual printer over TCP", () => {
   it("decodes a document read a few bytes at a time in slow mode", async () => {
     const reference = await printerIn("ok");
     const slow = await printerIn("slow", { slowChunkBytes: 3, slowIntervalMs: 0 });
-    const { sendToPrinter } = transport();
+    // The status asked after the document is answered once the printer has read all of it: the
+    // client waits for that answer, so its hang-up comes after the last byte, however slow the
+    // machine. With a short wait it hangs up first, and the printer's late answer meets a closed
+    // socket, whose reset ends the connection before the printer reads its end.
+    const { sendToPrinter } = transport(createMemoryStatusMemory(), 8_000);
     await sendToPrinter({ ip: "127.0.0.1", port: reference.port }, ticket);
     await sendToPrinter({ ip: "127.0.0.1", port: slow.port }, ticket);
     const [expected] = await reference.waitForJobs(1);
