@@ -208,11 +208,9 @@ export function createFloorServices({
       const { loadCatalog } = await import("../capture/catalog");
       // What the back office offers changes with its configuration, as the catalog does.
       void capabilities.refresh();
-      const load = await loadCatalog({
-        client: apiClient,
-        readCopy: () => catalogCopies.read(),
-        offThread: catalogReader,
-      });
+      // Nothing is shown here, so a load that fails reads no copy: reading a big one is a long task
+      // of the main thread, and the tables are on screen. The menu reads it when it opens.
+      const load = await loadCatalog({ client: apiClient, offThread: catalogReader });
       // A load that failed has nothing new to keep.
       if (load.loadState === "ready") await catalogCopies.write(load, era);
     },
