@@ -141,6 +141,25 @@ describe("catalog copy", () => {
     expect(await start().read()).toEqual({ categories: [], products: [] });
   });
 
+  it("reads one copy whole, the old or the new, at any moment of a write that replaces it", async () => {
+    const { start } = tablet();
+    const old: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD * 3) };
+    await start().write(old);
+    const fresh: CatalogCopy = { categories: [], products: productsOf(PRODUCTS_PER_RECORD * 2 + 7) };
+    // Another start of the app reads the copy at each step of the write: before each record, the
+    // head that switches over last, and the removal of the old records right after it.
+    const reads: Array<Promise<CatalogCopy>> = [];
+    const writing = start(async () => {
+      reads.push(start().read());
+    }).write(fresh);
+    expect(await writing).toEqual({ kept: true, notice: null });
+    reads.push(start().read());
+    const found = await Promise.all(reads);
+    expect(found).toHaveLength(5);
+    for (const copy of found) expect([old, fresh]).toContainEqual(copy);
+    expect(found.at(-1)).toEqual(fresh);
+  });
+
   it("hands the main thread back before each record it writes", async () => {
     const { start } = tablet();
     const idle = vi.fn(() => Promise.resolve());

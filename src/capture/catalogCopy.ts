@@ -129,6 +129,8 @@ const CATALOG_LAYOUT: RecordLayout<CatalogRecord> = {
   localKey: CATALOG_STORAGE_KEY,
   // Records are checked as a whole when the copy is put together.
   read: (records) => records as CatalogRecord[],
+  // A big catalog is some 14 MB: one read of it all is a task of a quarter of a second on a tablet.
+  readOneByOne: true,
 };
 
 export function openCatalogStorage(

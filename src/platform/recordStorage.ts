@@ -44,6 +44,11 @@ export interface RecordLayout<T extends StoredRecord> {
   localKey: string;
   /** Keeps the sound records and fills what an older or hand-edited one may lack. */
   read(records: readonly unknown[]): T[];
+  /**
+   * Records so big that reading them all in one request would hold the main thread for one long
+   * task while the browser turns them back into values: each is read by its own request instead.
+   */
+  readOneByOne?: boolean;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -132,8 +137,12 @@ export function createIndexedDbRecordStorage<T extends StoredRecord>(
     },
     async load() {
       const db = await open();
-      const tx = db.transaction(layout.objectStore, "readonly");
-      const records = await requestResult(tx.objectStore(layout.objectStore).getAll());
+      const store = db.transaction(layout.objectStore, "readonly").objectStore(layout.objectStore);
+      if (!layout.readOneByOne) return layout.read(await requestResult(store.getAll()));
+      // One transaction, so the records are one version of the store whatever is written meanwhile;
+      // each answer is its own task, with the screen's input and frames between them.
+      const keys = await requestResult(store.getAllKeys());
+      const records = await Promise.all(keys.map((key) => requestResult(store.get(key))));
       return layout.read(records);
     },
     put(records) {
