@@ -20,8 +20,9 @@ async function printerIn(mode: VirtualPrinterOptions["mode"], extra: VirtualPrin
 }
 
 // The waits between attempts are shortened: these tests are about what crosses the wire, the
-// timing rules are covered with fake timers next to the transport.
-function transport(statusMemory = createMemoryStatusMemory(), statusTimeoutMs = 200) {
+// timing rules are covered with fake timers next to the transport. The status answer keeps a
+// second: a printer that answers must not pass for a silent one on a loaded machine.
+function transport(statusMemory = createMemoryStatusMemory(), statusTimeoutMs = 1_000) {
   return createPrinterTransport({
     load: async () => ({ TcpSocket: createNodeSocket() }),
     timing: { retryWaitsMs: [5, 5], deliveredPauseMs: 5, statusTimeoutMs },
