@@ -180,30 +180,39 @@ describe("catalog copy", () => {
   });
 
   it.each([
-    ["while the read is under way", false],
-    ["after the read", true],
-  ])("never lets an older build's copy, moved over, replace a copy written %s", async (_when, afterRead) => {
-    const { local, start } = tablet();
-    local.setItem(storageKeys.menuCategories, JSON.stringify(categories));
-    local.setItem(storageKeys.menuProducts, JSON.stringify(productsOf(1)));
-    const store = start();
-    // A big answer, written in several steps, against the one-product copy being moved over.
-    const fresh: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD * 4) };
-    let written: Promise<unknown>;
-    if (afterRead) {
-      expect((await store.read()).products).toHaveLength(1);
-      written = store.write(fresh);
-    } else {
-      const reading = store.read();
-      written = store.write(fresh);
-      await reading;
-    }
-    await written;
-    await expect.poll(() => local.getItem(storageKeys.menuProducts)).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await start().read()).products).toHaveLength(fresh.products.length);
-    expect((await store.read()).products).toHaveLength(fresh.products.length);
-  });
+    ["while the read is under way", "during"],
+    ["after the read", "after"],
+    ["from before the read and still going in", "before"],
+  ] as const)(
+    "never lets an older build's copy, moved over, replace a copy written %s",
+    async (_when, write) => {
+      const { local, start } = tablet();
+      local.setItem(storageKeys.menuCategories, JSON.stringify(categories));
+      local.setItem(storageKeys.menuProducts, JSON.stringify(productsOf(1)));
+      const store = start();
+      // A big answer, written in several steps, against the one-product copy being moved over.
+      const fresh: CatalogCopy = { categories, products: productsOf(PRODUCTS_PER_RECORD * 4) };
+      let written: Promise<unknown>;
+      if (write === "after") {
+        expect((await store.read()).products).toHaveLength(1);
+        written = store.write(fresh);
+      } else if (write === "during") {
+        const reading = store.read();
+        written = store.write(fresh);
+        await reading;
+      } else {
+        // The menu opened again while the answer of the one before is still going into storage.
+        written = store.write(fresh);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect((await store.read()).products).toHaveLength(1);
+      }
+      await written;
+      await expect.poll(() => local.getItem(storageKeys.menuProducts)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect((await start().read()).products).toHaveLength(fresh.products.length);
+      expect((await store.read()).products).toHaveLength(fresh.products.length);
+    },
+  );
 
   it("forgets the copy, and what an older build left, for good", async () => {
     const { local, start } = tablet();

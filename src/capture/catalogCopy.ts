@@ -240,9 +240,10 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
 
   // A big copy is written a few hundred products at a time, so two writes would interleave: they
   // go one after the other, in the order asked, and a copy moved over from an older build never
-  // replaces one the menu asked to keep after it was read.
+  // replaces one the menu asked to keep in this run, before or after it was read.
   let changes: Promise<unknown> = Promise.resolve();
   let changesAsked = 0;
+  let writesAsked = 0;
   const inTurn = <T>(change: () => Promise<T>): Promise<T> => {
     changesAsked += 1;
     const run = changes.then(change, change);
@@ -273,6 +274,7 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
   const write = async (copy: CatalogCopy, since?: number): Promise<CopyWriteOutcome> => {
     const stale = () => since !== undefined && since !== forgetsAsked;
     if (stale()) return { kept: false, notice: null };
+    writesAsked += 1;
     const outcome = await inTurn(async () => (stale() ? "failed" : keepNow(copy)));
     if (outcome !== "full") return { kept: outcome === "kept", notice: null };
     const notice = noticeGiven ? null : CATALOG_TOO_BIG_TEXT;
@@ -298,9 +300,11 @@ export function createCatalogCopyStore(options: CatalogCopyOptions): CatalogCopy
         return stored;
       }
       if (old === null) return stored;
-      // Moved over once; should it not fit, the next load that writes a copy says so.
+      // Moved over once; should it not fit, the next load that writes a copy says so. A write asked
+      // for before this read may still be going in (the storage shows none of it until its last
+      // record): the older build's copy must not follow it.
       void inTurn(async () => {
-        if (changesAsked === asked + 1) await keepNow(old);
+        if (changesAsked === asked + 1 && writesAsked === 0) await keepNow(old);
       });
       return old;
     },
