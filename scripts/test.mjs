@@ -42,11 +42,21 @@ function failedUnitTests(report) {
   return names;
 }
 
-function failedBrowserTests(suite, file = "", names = []) {
-  for (const spec of suite.specs ?? []) {
-    if (spec.ok === false) names.push(`${spec.file ?? file}:${spec.line} › ${spec.title}`);
+// Playwright's report nests its groups; a test is an entry with a title, a line and an `ok` of its own.
+function failedBrowserTests(node, file = "", names = []) {
+  if (Array.isArray(node)) {
+    for (const child of node) failedBrowserTests(child, file, names);
+    return names;
   }
-  for (const child of suite.suites ?? []) failedBrowserTests(child, child.file ?? file, names);
+  if (typeof node !== "object" || node === null) return names;
+  const where = typeof node.file === "string" ? node.file : file;
+  if (node.ok === false && typeof node.title === "string" && typeof node.line === "number") {
+    names.push(`${where}:${node.line} › ${node.title}`);
+    return names;
+  }
+  for (const value of Object.values(node)) {
+    if (typeof value === "object" && value !== null) failedBrowserTests(value, where, names);
+  }
   return names;
 }
 
@@ -104,7 +114,7 @@ if (!chromium) {
     failed += e2e.stats.unexpected ?? 0;
     if ((e2e.stats.unexpected ?? 0) > 0) {
       failures.push("browser tests");
-      for (const suite of e2e.suites ?? []) failedBrowserTests(suite, suite.file, failedNames);
+      failedBrowserTests(e2e.suites ?? [], "", failedNames);
     }
     if (!e2eOk && (e2e.stats.unexpected ?? 0) === 0) check("browser test run", false);
   } else check("browser tests (no report)", false);
